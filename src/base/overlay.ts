@@ -1,0 +1,37 @@
+// The one global overlay: a modal loading indicator (one at a time), toasts, error toasts and a banner.
+import { closeToast, showFailToast, showLoadingToast, showNotify, showToast } from 'vant'
+
+export type ToastPosition = 'middle' | 'top' | 'bottom'
+
+let loadingShown = false
+
+export const overlay = {
+  get isLoading(): boolean {
+    return loadingShown
+  },
+
+  showLoading(message?: string): void {
+    loadingShown = true
+    showLoadingToast({ message, forbidClick: true, duration: 0 })
+  },
+
+  dismiss(): void {
+    if (!loadingShown) return
+    loadingShown = false
+    closeToast()
+  },
+
+  toast(text: string, options: { position?: ToastPosition } = {}): void {
+    loadingShown = false
+    showToast({ message: text, position: options.position ?? 'middle' })
+  },
+
+  error(text: string): void {
+    loadingShown = false
+    showFailToast({ message: text })
+  },
+
+  banner(title: string, message: string): void {
+    showNotify({ type: 'success', message: `${title}\n${message}`, duration: 3000 })
+  },
+}

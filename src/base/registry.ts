@@ -1,0 +1,86 @@
+// Two process-wide registries keyed by class: singletons that live for the whole process,
+// and controllers with an init/close lifecycle that screens put and remove.
+
+// Keyed by the class itself; private constructors (factories such as ObjectStore.create) are fine.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+export type Type<T> = Function & { prototype: T }
+
+export interface Controller {
+  onInit?(): void
+  onClose?(): void
+}
+
+class ServiceLocator {
+  private readonly _entries = new Map<Type<unknown>, unknown>()
+
+  register<T>(type: Type<T>, instance: T): T {
+    this._entries.set(type, instance)
+    return instance
+  }
+
+  get<T>(type: Type<T>): T {
+    if (!this._entries.has(type)) throw new Error(`${type.name} is not registered`)
+    return this._entries.get(type) as T
+  }
+
+  isRegistered(type: Type<unknown>): boolean {
+    return this._entries.has(type)
+  }
+
+  /** Test support: forget every singleton. */
+  reset(): void {
+    this._entries.clear()
+  }
+}
+
+interface ControllerEntry {
+  instance: Controller
+  permanent: boolean
+}
+
+class ControllerContainer {
+  private readonly _entries = new Map<Type<Controller>, ControllerEntry>()
+
+  /** Puts a controller and runs its onInit; a controller of the same type already there is kept. */
+  put<T extends Controller>(instance: T, options: { permanent?: boolean } = {}): T {
+    const type = instance.constructor as Type<T>
+    const existing = this._entries.get(type)
+    if (existing) return existing.instance as T
+    this._entries.set(type, { instance, permanent: options.permanent ?? false })
+    instance.onInit?.()
+    return instance
+  }
+
+  find<T extends Controller>(type: Type<T>): T {
+    const entry = this._entries.get(type)
+    if (!entry) throw new Error(`${type.name} not found`)
+    return entry.instance as T
+  }
+
+  isRegistered(type: Type<Controller>): boolean {
+    return this._entries.has(type)
+  }
+
+  /** Removes a controller and runs its onClose; permanent ones stay unless forced. */
+  delete(type: Type<Controller>, options: { force?: boolean } = {}): boolean {
+    const entry = this._entries.get(type)
+    if (!entry || (entry.permanent && !options.force)) return false
+    this._entries.delete(type)
+    entry.instance.onClose?.()
+    return true
+  }
+
+  /** Removes exactly this instance, so a newer controller of the same type survives. */
+  deleteInstance(instance: Controller): void {
+    const type = instance.constructor as Type<Controller>
+    if (this._entries.get(type)?.instance === instance) this.delete(type)
+  }
+
+  /** Test support: close and forget every controller. */
+  reset(): void {
+    for (const type of [...this._entries.keys()]) this.delete(type, { force: true })
+  }
+}
+
+export const locator = new ServiceLocator()
+export const controllers = new ControllerContainer()

@@ -1,0 +1,45 @@
+import Dexie, { type Table } from 'dexie'
+import { log } from '../base/log'
+import { STORE_NAME } from './objectModel'
+import { createTokenKey } from './tokenCipher'
+import { UserBox, type StoredUser } from './UserBox'
+
+const TOKEN_KEY_ID = 'tokenKey'
+
+class WardenDatabase extends Dexie {
+  UserEntity!: Table<StoredUser, number>
+  keys!: Table<{ name: string; key: CryptoKey }, string>
+
+  constructor() {
+    super(STORE_NAME)
+    // userId is indexed for the equality queries; id is the object id.
+    this.version(1).stores({ UserEntity: '++id, userId', keys: 'name' })
+  }
+}
+
+export class ObjectStore {
+  private constructor(
+    private readonly _store: WardenDatabase,
+    readonly userBox: UserBox,
+  ) {}
+
+  static async create(): Promise<ObjectStore> {
+    const store = new WardenDatabase()
+    await store.open()
+    const key = await ObjectStore._tokenKey(store)
+    log.d('ObjectStore opened', STORE_NAME)
+    return new ObjectStore(store, new UserBox(store.UserEntity, key))
+  }
+
+  close(): void {
+    this._store.close()
+  }
+
+  private static async _tokenKey(store: WardenDatabase): Promise<CryptoKey> {
+    const saved = await store.keys.get(TOKEN_KEY_ID)
+    if (saved) return saved.key
+    const key = await createTokenKey()
+    await store.keys.put({ name: TOKEN_KEY_ID, key })
+    return key
+  }
+}

@@ -1,0 +1,78 @@
+import type { Table } from 'dexie'
+import { log } from '../base/log'
+import { UserEntity, USER_ENTITY_FIELDS } from '../model/UserEntity'
+import { LoginUserPreferencesUtil } from '../util/LoginUserPreferencesUtil'
+import { open, seal, type SealedText } from './tokenCipher'
+
+type TokenField = 'accessToken' | 'refreshToken'
+const TOKEN_FIELDS: readonly TokenField[] = ['accessToken', 'refreshToken']
+
+/** A record as written: tokens sealed, absent values left out. */
+export type StoredUser = Partial<Record<Exclude<keyof UserEntity, TokenField | 'toJson' | 'toString'>, string | number>> &
+  Partial<Record<TokenField, SealedText>> & { id?: number }
+
+export class UserBox {
+  constructor(
+    private readonly _userBox: Table<StoredUser, number>,
+    private readonly _tokenKey: CryptoKey,
+  ) {}
+
+  async saveUser(user: UserEntity): Promise<void> {
+    log.d('UserBox saveUser=', user.toString())
+    const existing = await this._userBox.where('userId').equals(user.userId ?? '').first()
+    if (existing?.id !== undefined) user.id = existing.id
+    const stored = await this._toStored(user)
+    if (user.id === 0) {
+      user.id = await this._userBox.add(stored)
+    } else {
+      await this._userBox.put({ ...stored, id: user.id })
+    }
+  }
+
+  async getLoginUser(): Promise<UserEntity | undefined> {
+    const userId = await LoginUserPreferencesUtil.getUserId()
+    log.d('UserBox getLoginUser, userId=', userId ?? 'null')
+    if (userId === undefined) return undefined
+    return this._firstByUserId(userId)
+  }
+
+  async getLastLoginUser(): Promise<UserEntity | undefined> {
+    log.d('UserBox getLastLoginUser')
+    const last = await this._userBox.orderBy('id').last()
+    return last ? this._fromStored(last) : undefined
+  }
+
+  async removeUserByUserId(userId: string): Promise<void> {
+    const found = await this._userBox.where('userId').equals(userId).first()
+    if (found?.id !== undefined) await this._userBox.delete(found.id)
+  }
+
+  private async _firstByUserId(userId: string): Promise<UserEntity | undefined> {
+    const found = await this._userBox.where('userId').equals(userId).first()
+    return found ? this._fromStored(found) : undefined
+  }
+
+  private async _toStored(user: UserEntity): Promise<StoredUser> {
+    const stored: Record<string, unknown> = {}
+    for (const key of USER_ENTITY_FIELDS) {
+      const value = user[key]
+      if (key === 'id' || value === undefined) continue
+      stored[key] = (TOKEN_FIELDS as readonly string[]).includes(key) ? await seal(this._tokenKey, String(value)) : value
+    }
+    return stored as StoredUser
+  }
+
+  private async _fromStored(stored: StoredUser): Promise<UserEntity> {
+    const user = new UserEntity()
+    for (const key of USER_ENTITY_FIELDS) {
+      const value = (stored as Record<string, unknown>)[key]
+      if (value === undefined || value === null) continue
+      if ((TOKEN_FIELDS as readonly string[]).includes(key)) {
+        user[key as TokenField] = await open(this._tokenKey, value as SealedText)
+      } else {
+        Object.assign(user, { [key]: value })
+      }
+    }
+    return user
+  }
+}

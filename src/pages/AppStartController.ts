@@ -1,0 +1,156 @@
+import { ref } from 'vue'
+import { AppInfoController } from '../base/AppInfoController'
+import { AuthController } from '../base/AuthController'
+import { log } from '../base/log'
+import { navigation } from '../base/navigation'
+import { controllers, locator, type Controller } from '../base/registry'
+import { ObjectStore } from '../db/ObjectStore'
+import { ApiService } from '../http/ApiService'
+import { HttpUtil } from '../http/HttpUtil'
+import { listenAppLinks } from '../platform/appLinks'
+import { crashReporter } from '../platform/crashReporter'
+import { pushService } from '../platform/push'
+
+/** Client id of this device at the push service, once it reported one. */
+export const pushClient = { id: undefined as string | undefined }
+
+const LOGGED_PUSH_EVENTS = [
+  'onNotificationMessageArrived', 'onNotificationMessageClicked', 'onTransmitUserMessageReceive', 'onAliasResult',
+  'onSetTagResult', 'onQueryTagResult', 'onPushModeResult', 'onGrantAuthorization', 'onOpenSettingsForNotification',
+  'onWillPresentNotification', 'onLiveActivityResult', 'onRegisterPushToStartTokenResult',
+] as const
+
+function nonEmptyScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (window.innerWidth > 0 && window.innerHeight > 0 ? resolve() : requestAnimationFrame(check))
+    check()
+  })
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** Runs the start-up in two phases split by the privacy agreement. */
+export class AppStartController implements Controller {
+  readonly isInitialized = ref(false)
+  pendingTask: (() => Promise<void>) | undefined
+
+  onInit(): void {
+    log.d('AppStartController,onInit')
+  }
+
+  /** The steps allowed before the user accepted the agreements: no device data, no network. */
+  async initNoNeedPrivacy(): Promise<void> {
+    await nonEmptyScreen()
+    await this._initWebView()
+    await this._setupLocator()
+  }
+
+  async _setupLocator(): Promise<void> {
+    locator.register(ObjectStore, await ObjectStore.create())
+    const auth = new AuthController(locator.get(ObjectStore))
+    const api = new ApiService()
+    await auth.init()
+    locator.register(AuthController, auth)
+    locator.register(ApiService, api)
+  }
+
+  /** Remote debugging of web contents is a development-build switch only. */
+  async _initWebView(): Promise<void> {
+    log.d('web contents debugging', import.meta.env.DEV ? 'on' : 'off')
+  }
+
+  async initAfterPrivacy(): Promise<void> {
+    await this._initApplicationGet()
+    this._initGetUi()
+    this._initAppLinks()
+    this.isInitialized.value = true
+  }
+
+  async _initApplicationGet(): Promise<void> {
+    controllers.put(new AppInfoController(), { permanent: true })
+    const http = HttpUtil.instance
+    await http.init()
+    locator.register(HttpUtil, http)
+  }
+
+  _initGetUi(): void {
+    pushService.init({
+      onReceiveClientId: (clientId) => {
+        pushClient.id = clientId
+        log.d('onReceiveClientId:', clientId)
+      },
+      onReceiveMessageData: (data) => {
+        log.d('onReceiveMessageData', data)
+        if (!('payload' in data)) return
+        this._decodeAndHandle(data.payload, 'push')
+      },
+    })
+    for (const event of LOGGED_PUSH_EVENTS) log.d(`${event}: listening`)
+  }
+
+  _initAppLinks(): void {
+    listenAppLinks((address) => {
+      try {
+        log.d('deeplink:appLinks:uri=', address.href)
+        log.d('deeplink:appLinks:toString=', address.toString())
+        log.d('deeplink:appLinks:path=', address.pathname)
+        log.d('deeplink:appLinks:query=', address.search.replace(/^\?/, ''))
+        log.d('deeplink:appLinks:data=', address.hash)
+        const parameters = Object.fromEntries(address.searchParams)
+        log.d('deeplink:appLinks:queryParameters=', parameters)
+        if ('payload' in parameters) this._decodeAndHandle(parameters.payload, 'appLink')
+      } catch (error) {
+        log.e('deeplink:appLinks error', error)
+      }
+    })
+  }
+
+  /** A payload that is not a JSON object is logged, reported and dropped. */
+  private _decodeAndHandle(raw: unknown, source: string): void {
+    let payload: unknown
+    try {
+      payload = typeof raw === 'string' ? JSON.parse(raw) : raw
+    } catch (error) {
+      log.e(`${source} payload is not JSON:`, String(raw))
+      crashReporter.report(error, `${source} payload`)
+      return
+    }
+    void this._handlePayload(payload)
+  }
+
+  async _handlePayload(payload: unknown): Promise<void> {
+    log.d('handlePayload', payload)
+    if (!isObject(payload)) {
+      log.e('handlePayload exception:', payload)
+      crashReporter.report(new TypeError('payload is not an object'), 'handlePayload')
+      return
+    }
+    try {
+      const data: Record<string, unknown> = isObject(payload.data) ? { ...payload.data } : {}
+      const relationUrl = payload.relationUrl
+      data.businessType = payload.businessType
+      log.d('handlePayload relationUrl=', relationUrl)
+      log.d('handlePayload data=', data)
+      if (typeof relationUrl !== 'string') throw new TypeError('relationUrl is not a route name')
+      const route = () => this._payloadRoute(relationUrl, data)
+      if (controllers.isRegistered(AppStartController)) await route()
+      else this.pendingTask = route
+    } catch (error) {
+      log.e('handlePayload exception:', payload)
+      crashReporter.report(error, 'handlePayload')
+    }
+  }
+
+  async _payloadRoute(route: string, args: Record<string, unknown>): Promise<void> {
+    if (await locator.get(AuthController).isLogin()) void navigation.toNamed(route, args)
+    else await navigation.offAllNamed('/login')
+  }
+
+  executeAfterInitTask(): void {
+    const task = this.pendingTask
+    this.pendingTask = undefined
+    if (task) void task()
+  }
+}

@@ -1,0 +1,36 @@
+// Push messages. The phone build's vendor SDK is a seam that reports nothing yet; in a browser a
+// client id is made per process and message data arrives as a "velora-push" window event.
+import { log } from '../base/log'
+import { isNative } from './runtime'
+
+export const PUSH_EVENT = 'velora-push'
+
+export interface PushHandlers {
+  onReceiveClientId(clientId: string): void
+  onReceiveMessageData(data: Record<string, unknown>): void
+}
+
+let enabled = true
+
+export const pushService = {
+  init(handlers: PushHandlers): void {
+    if (isNative) {
+      log.d('push: native SDK not bundled, no client id')
+      return
+    }
+    window.addEventListener(PUSH_EVENT, (event) => {
+      if (!enabled) return
+      const detail = (event as CustomEvent<unknown>).detail
+      if (detail !== null && typeof detail === 'object') handlers.onReceiveMessageData(detail as Record<string, unknown>)
+    })
+    handlers.onReceiveClientId(`web-${crypto.randomUUID()}`)
+  },
+
+  async turnOn(): Promise<void> {
+    enabled = true
+  },
+
+  async turnOff(): Promise<void> {
+    enabled = false
+  },
+}
