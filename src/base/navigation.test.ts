@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { navigation } from './navigation'
+
+const screen = (name: string) => defineComponent({ name, render: () => h('div', name) })
+
+function install() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: screen('Splash') },
+      { path: '/list', component: screen('List') },
+      { path: '/form', component: screen('Form') },
+      { path: '/guarded', component: screen('Guarded'), beforeEnter: () => '/list' },
+      { path: '/fixed', component: screen('Fixed'), meta: { args: { type: 1 } } },
+    ],
+  })
+  navigation.install(router)
+  return router
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+beforeEach(async () => {
+  install()
+  await navigation.offAllNamed('/')
+})
+
+afterEach(() => navigation.reset())
+
+describe('navigation', () => {
+  it('resolves toNamed with the result the opened screen passes to back', async () => {
+    await navigation.offAllNamed('/list')
+    const selection = [{ id: 1 }]
+    const result = navigation.toNamed<string>('/form', selection)
+    await settle()
+    expect(navigation.currentRoute()).toBe('/form')
+    expect(navigation.stack[1]?.args).toBe(selection)
+    navigation.back('saved')
+    await expect(result).resolves.toBe('saved')
+    expect(navigation.currentRoute()).toBe('/list')
+  })
+
+  it('resolves with undefined when the screen is removed without a result', async () => {
+    const result = navigation.toNamed('/form')
+    await settle()
+    await navigation.offAllNamed('/list')
+    await expect(result).resolves.toBeUndefined()
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/list'])
+  })
+
+  it('follows a guard redirect and gives fixed route arguments', async () => {
+    void navigation.toNamed('/guarded')
+    await settle()
+    expect(navigation.currentRoute()).toBe('/list')
+    void navigation.toNamed('/fixed', { type: 9 })
+    await settle()
+    expect(navigation.stack.at(-1)?.args).toEqual({ type: 1 })
+  })
+
+  it('tells the covered and the opened screen about push and pop', async () => {
+    const events: string[] = []
+    const bottom = navigation.stack[0]!
+    navigation.observe(bottom, { didPushNext: () => events.push('bottom covered'), didPopNext: () => events.push('bottom uncovered') })
+    void navigation.toNamed('/form')
+    await settle()
+    navigation.observe(navigation.stack[1]!, { didPop: () => events.push('form popped') })
+    navigation.back()
+    expect(events).toEqual(['bottom covered', 'form popped', 'bottom uncovered'])
+  })
+
+  it('does not pop the last screen', async () => {
+    navigation.back('ignored')
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/'])
+  })
+})

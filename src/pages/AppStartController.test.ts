@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import Dexie from 'dexie'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { Preferences } from '@capacitor/preferences'
+import { AuthController } from '../base/AuthController'
+import { everAndInitial } from '../base/checks'
+import { navigation } from '../base/navigation'
+import { controllers, locator } from '../base/registry'
+import { ObjectStore } from '../db/ObjectStore'
+import { STORE_NAME } from '../db/objectModel'
+import { PUSH_EVENT } from '../platform/push'
+import { crashReporter } from '../platform/crashReporter'
+import { AppStartController, pushClient } from './AppStartController'
+
+let store: ObjectStore
+let start: AppStartController
+let auth: AuthController
+
+beforeEach(async () => {
+  await Preferences.clear()
+  store = await ObjectStore.create()
+  auth = new AuthController(store)
+  locator.register(AuthController, auth)
+  start = controllers.put(new AppStartController())
+  const screen = defineComponent({ render: () => h('div') })
+  navigation.install(createRouter({ history: createMemoryHistory(), routes: [
+    { path: '/home', component: screen }, { path: '/login', component: screen }, { path: '/TaskDetailPage', component: screen },
+  ] }))
+  await navigation.offAllNamed('/home')
+})
+
+afterEach(async () => {
+  navigation.reset()
+  controllers.reset()
+  locator.reset()
+  store.close()
+  await Dexie.delete(STORE_NAME)
+})
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10))
+
+describe('payload routing', () => {
+  it('opens the named route with the data and the business type when someone is logged in', async () => {
+    auth.accessToken.value = 'tok'
+    auth.currentUser.value = { userId: 'u1' } as never
+    await start._handlePayload({ relationUrl: '/TaskDetailPage', data: { id: '7' }, businessType: 'task' })
+    await settle()
+    expect(navigation.currentRoute()).toBe('/TaskDetailPage')
+    expect(navigation.stack.at(-1)?.args).toEqual({ id: '7', businessType: 'task' })
+    expect(start.pendingTask).toBeUndefined()
+  })
+
+  it('sends the user to login and drops the route when nobody is logged in', async () => {
+    await start._handlePayload({ relationUrl: '/TaskDetailPage', data: {} })
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/login'])
+  })
+
+  it.each([
+    ['text that is not JSON', '{not json'],
+    ['JSON that is not an object', '[1,2]'],
+  ])('drops a push payload of %s and reports it', async (_case, raw) => {
+    const report = vi.spyOn(crashReporter, 'report')
+    start._initGetUi()
+    window.dispatchEvent(new CustomEvent(PUSH_EVENT, { detail: { payload: raw } }))
+    await settle()
+    expect(report).toHaveBeenCalled()
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/home'])
+    expect(pushClient.id).toMatch(/^web-/)
+  })
+})
+
+describe('everAndInitial', () => {
+  it('calls the listener once for a value that never changes, and again on each change', async () => {
+    const value = ref(1)
+    const seen: number[] = []
+    const stop = everAndInitial(value, (current) => seen.push(current))
+    await nextTick()
+    expect(seen).toEqual([1])
+    value.value = 2
+    await nextTick()
+    stop()
+    value.value = 3
+    await nextTick()
+    expect(seen).toEqual([1, 2])
+  })
+})
