@@ -50,13 +50,16 @@ describe('navigation', () => {
     expect(navigation.stack.map((entry) => entry.name)).toEqual(['/list'])
   })
 
-  it('follows a guard redirect and gives fixed route arguments', async () => {
+  it('follows a guard redirect; the route's own arguments serve when the caller passes none', async () => {
     void navigation.toNamed('/guarded')
     await settle()
     expect(navigation.currentRoute()).toBe('/list')
-    void navigation.toNamed('/fixed', { type: 9 })
+    void navigation.toNamed('/fixed')
     await settle()
     expect(navigation.stack.at(-1)?.args).toEqual({ type: 1 })
+    void navigation.toNamed('/form', { type: 9 })
+    await settle()
+    expect(navigation.stack.at(-1)?.args).toEqual({ type: 9 })
   })
 
   it('tells the covered and the opened screen about push and pop', async () => {

@@ -50,7 +50,7 @@ function makeEntry(r: Router, args: unknown, complete: (result: unknown) => void
   return {
     id: nextId++,
     name: route.path,
-    args: route.meta.args ?? args,
+    args: args ?? route.meta.args,
     component: markRaw(component),
     transition: (route.meta.transition as Transition | undefined) ?? 'size',
     complete,
