@@ -12,6 +12,7 @@ import { AppConfig } from './config/AppConfig'
 import MyApp from './MyApp.vue'
 import StartupErrorPage from './pages/base/StartupErrorPage.vue'
 import { AppStartController } from './pages/AppStartController'
+import { listenBackButton } from './platform/backButton'
 import { crashReporter } from './platform/crashReporter'
 import { isNative } from './platform/runtime'
 import Vant from 'vant'
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
   }
   const router = createRouter({ history: createWebHistory(), routes: AppRoutes.routes })
   navigation.install(router)
+  listenBackButton()
   const app = createApp(MyApp)
   app.config.errorHandler = (error, _instance, info) => {
     if (error instanceof Error && error.stack) crashReporter.report(error, `vue: ${info}`)

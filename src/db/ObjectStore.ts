@@ -1,7 +1,8 @@
 import Dexie, { type Table } from 'dexie'
 import { log } from '../base/log'
 import { STORE_NAME } from './objectModel'
-import { createTokenKey } from './tokenCipher'
+import { isNative } from '../platform/runtime'
+import { createTokenKey, keystoreCipher, webCryptoCipher, type TokenCipher } from './tokenCipher'
 import { UserBox, type StoredUser } from './UserBox'
 
 const TOKEN_KEY_ID = 'tokenKey'
@@ -26,9 +27,9 @@ export class ObjectStore {
   static async create(): Promise<ObjectStore> {
     const store = new WardenDatabase()
     await store.open()
-    const key = await ObjectStore._tokenKey(store)
+    const cipher: TokenCipher = isNative ? keystoreCipher() : webCryptoCipher(await ObjectStore._tokenKey(store))
     log.d('ObjectStore opened', STORE_NAME)
-    return new ObjectStore(store, new UserBox(store.UserEntity, key))
+    return new ObjectStore(store, new UserBox(store.UserEntity, cipher))
   }
 
   close(): void {

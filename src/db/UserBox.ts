@@ -2,19 +2,19 @@ import type { Table } from 'dexie'
 import { log } from '../base/log'
 import { UserEntity, USER_ENTITY_FIELDS } from '../model/UserEntity'
 import { LoginUserPreferencesUtil } from '../util/LoginUserPreferencesUtil'
-import { open, seal, type SealedText } from './tokenCipher'
+import type { Sealed, TokenCipher } from './tokenCipher'
 
 type TokenField = 'accessToken' | 'refreshToken'
 const TOKEN_FIELDS: readonly TokenField[] = ['accessToken', 'refreshToken']
 
 /** A record as written: tokens sealed, absent values left out. */
 export type StoredUser = Partial<Record<Exclude<keyof UserEntity, TokenField | 'toJson' | 'toString'>, string | number>> &
-  Partial<Record<TokenField, SealedText>> & { id?: number }
+  Partial<Record<TokenField, Sealed>> & { id?: number }
 
 export class UserBox {
   constructor(
     private readonly _userBox: Table<StoredUser, number>,
-    private readonly _tokenKey: CryptoKey,
+    private readonly _cipher: TokenCipher,
   ) {}
 
   async saveUser(user: UserEntity): Promise<void> {
@@ -57,7 +57,7 @@ export class UserBox {
     for (const key of USER_ENTITY_FIELDS) {
       const value = user[key]
       if (key === 'id' || value === undefined) continue
-      stored[key] = (TOKEN_FIELDS as readonly string[]).includes(key) ? await seal(this._tokenKey, String(value)) : value
+      stored[key] = (TOKEN_FIELDS as readonly string[]).includes(key) ? await this._cipher.seal(String(value)) : value
     }
     return stored as StoredUser
   }
@@ -68,7 +68,7 @@ export class UserBox {
       const value = (stored as Record<string, unknown>)[key]
       if (value === undefined || value === null) continue
       if ((TOKEN_FIELDS as readonly string[]).includes(key)) {
-        user[key as TokenField] = await open(this._tokenKey, value as SealedText)
+        user[key as TokenField] = await this._cipher.open(value as Sealed)
       } else {
         Object.assign(user, { [key]: value })
       }
