@@ -83,3 +83,16 @@ export async function acceptAgreement(page: Page): Promise<void> {
   await page.goto('/')
   await page.getByRole('button', { name: '同意', exact: true }).click()
 }
+
+/** First start through to the home screen with a demo account. */
+export async function signIn(page: Page, account = { tenant: '000000', name: 'admin', password: 'velora123' }): Promise<void> {
+  await acceptAgreement(page)
+  const login = page.locator('[data-route="/login"]')
+  await login.getByPlaceholder('请输入租户ID').fill(account.tenant)
+  await login.getByPlaceholder('请输入用户名').fill(account.name)
+  await login.getByPlaceholder('请输入密码').fill(account.password)
+  const box = login.getByRole('checkbox')
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  await login.getByRole('button', { name: '登陆' }).click()
+  await expect(page.locator('[data-route="/home"]')).toBeVisible()
+}

@@ -50,7 +50,7 @@ describe('navigation', () => {
     expect(navigation.stack.map((entry) => entry.name)).toEqual(['/list'])
   })
 
-  it('follows a guard redirect; the route's own arguments serve when the caller passes none', async () => {
+  it("follows a guard redirect; the route's own arguments serve when the caller passes none", async () => {
     void navigation.toNamed('/guarded')
     await settle()
     expect(navigation.currentRoute()).toBe('/list')

@@ -1,0 +1,109 @@
+import type { Page } from '@playwright/test'
+import { expect, signIn, test } from './fixtures'
+
+const QUESTION = '上个月院内护理工作完成率是多少？'
+
+async function openChat(page: Page): Promise<void> {
+  await signIn(page)
+  const home = page.locator('[data-route="/home"]')
+  const updateSheet = page.getByTestId('update-sheet')
+  await updateSheet.waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined)
+  if (await updateSheet.isVisible()) {
+    await updateSheet.getByRole('button', { name: '关闭' }).click()
+    await expect(updateSheet).toBeHidden()
+  }
+  const entry = home.getByTestId('ai-card')
+  await expect(entry).toBeVisible()
+  await entry.click()
+  await expect(page.getByTestId('welcome-card')).toBeVisible()
+}
+
+/** Polls the assistant bubbles while an answer streams and returns every text length seen. */
+async function watchAnswerGrow(page: Page): Promise<number[]> {
+  const answers = page.locator('[data-testid="chat-bubble"][data-role="assistant"]')
+  const lengths: number[] = []
+  await expect(async () => {
+    const count = await answers.count()
+    if (count > 0) lengths.push(((await answers.last().textContent()) ?? '').length)
+    await expect(page.locator('.typing')).toHaveCount(0)
+    expect(count).toBe(1)
+  }).toPass({ intervals: [50], timeout: 30_000 })
+  return lengths
+}
+
+test('an example question streams into one bubble that ends with the computed figures', async ({ page }) => {
+  await openChat(page)
+  await expect(page.getByText('一个又酷又有温度的')).toBeVisible()
+  await expect(page.getByText('您可以这样向我提问:')).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('welcome.png') })
+
+  await page.getByRole('button', { name: QUESTION }).click()
+  await expect(page.getByTestId('welcome-card')).toHaveCount(0)
+  await expect(page.locator('[data-testid="chat-bubble"][data-role="user"]')).toHaveText(new RegExp(QUESTION))
+
+  const lengths = await watchAnswerGrow(page)
+  expect(new Set(lengths.filter((length) => length > 0)).size).toBeGreaterThan(1)
+
+  const answer = page.locator('[data-testid="chat-bubble"][data-role="assistant"]')
+  await expect(answer).toHaveCount(1)
+  await expect(answer).toContainText(/完成率为\s*\d+(\.\d+)?%/)
+  await expect(answer.locator('table').first()).toBeVisible()
+  await expect(answer.locator('.katex').first()).toBeVisible()
+  await expect(answer.locator('h3, h2, h1').first()).toBeVisible()
+  await expect(answer.locator('script')).toHaveCount(0)
+  await expect(answer.getByText('复制')).toBeVisible()
+  await expect(answer.getByText('刚刚')).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('answer.png') })
+})
+
+test('a typed question is sent from the text field; blanks are ignored and stay in the field', async ({ page }) => {
+  await openChat(page)
+  await page.getByRole('button', { name: '切换到文字输入' }).click()
+  const field = page.getByTestId('chat-text-field')
+  await field.fill('   ')
+  await page.getByRole('button', { name: '发送' }).click()
+  await expect(field).toHaveValue('   ')
+  await expect(page.getByTestId('welcome-card')).toBeVisible()
+
+  await field.fill('上个月院内护理工逾期率是多少？')
+  await page.getByRole('button', { name: '发送' }).click()
+  await expect(field).toHaveValue('')
+  await expect(page.locator('[data-testid="chat-bubble"][data-role="user"]')).toHaveText(/逾期率/)
+  await watchAnswerGrow(page)
+  await expect(page.locator('[data-testid="chat-bubble"][data-role="assistant"]')).toContainText(/逾期/)
+})
+
+test('holding the voice button shows the overlay and a dictated question is sent on release', async ({ page, context }) => {
+  await context.grantPermissions(['microphone'])
+  await openChat(page)
+  const button = page.getByTestId('voice-button')
+  const box = await button.boundingBox()
+  if (!box) throw new Error('voice button not laid out')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  const overlay = page.getByTestId('recording-overlay')
+  await expect(overlay).toContainText('松手发送，上滑取消')
+  await page.mouse.move(x, box.y - 40)
+  await expect(overlay).toContainText('松手取消')
+  await page.mouse.move(x, y)
+  await expect(overlay).toContainText('松手发送，上滑取消')
+  await page.waitForTimeout(1500)
+  await page.screenshot({ path: test.info().outputPath('recording.png') })
+  await page.mouse.up()
+  await expect(overlay).toHaveCount(0)
+  await expect(page.locator('[data-testid="chat-bubble"][data-role="user"]')).toHaveText(/\S/, { timeout: 15_000 })
+  await watchAnswerGrow(page)
+})
+
+test('a press shorter than one second says so and sends nothing', async ({ page, context }) => {
+  await context.grantPermissions(['microphone'])
+  await openChat(page)
+  const button = page.getByTestId('voice-button')
+  await button.dispatchEvent('pointerdown', { button: 0, pointerId: 1, clientY: 650 })
+  await button.dispatchEvent('pointerup', { button: 0, pointerId: 1, clientY: 650 })
+  await expect(page.getByText('说话时间太短')).toBeVisible()
+  await page.waitForTimeout(2000)
+  await expect(page.locator('[data-testid="chat-bubble"]')).toHaveCount(0)
+})

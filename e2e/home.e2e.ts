@@ -1,0 +1,70 @@
+import { expect, signIn, test } from './fixtures'
+import { noUpdateOnce } from './homeSteps'
+
+// The home screen asks for the notification permission after its first frame; granted here, no dialog.
+test.use({ permissions: ['notifications'] })
+
+const SHOTS = process.env.SHOTS_DIR
+
+test('the grid comes from the back end; entries open screens, explain themselves or say they are unsupported', async ({ page, server }) => {
+  await noUpdateOnce(server)
+  await signIn(page)
+  const home = page.locator('[data-route="/home"]')
+  const grid = home.getByTestId('menu-grid')
+  await expect(grid.getByRole('button', { name: '任务记录' })).toBeVisible()
+  await expect(grid.getByRole('button')).toHaveCount(22)
+  // The two feature switches never show as entries.
+  await expect(grid.getByRole('button', { name: '智能助手' })).toHaveCount(0)
+  await expect(grid.getByRole('button', { name: '版本更新' })).toHaveCount(0)
+  await expect(home.getByTestId('ai-card')).toBeVisible()
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-ai.png` })
+
+  await grid.getByRole('button', { name: '排班管理' }).click()
+  await expect(page.locator('.van-toast').getByText('APP当前版本不支持此功能！')).toBeVisible()
+  await grid.getByRole('button', { name: '费用账单' }).click()
+  await expect(page.locator('.van-toast').getByText('费用账单请在电脑端【财务管理】模块中查看')).toBeVisible()
+
+  await grid.getByRole('button', { name: '任务记录' }).click()
+  await expect(page.locator('[data-route="/TaskListPage"]')).toBeVisible()
+})
+
+test('a message opens the screen its payload names, the AI card opens the chat', async ({ page, server }) => {
+  await noUpdateOnce(server)
+  await signIn(page)
+  const home = page.locator('[data-route="/home"]')
+  await home.getByTestId('message-card').getByText('今日护理任务提醒').click()
+  await expect(page.locator('[data-route="/TaskListPage"]')).toBeVisible()
+  await page.goBack()
+  await expect(home).toBeVisible()
+  await home.getByTestId('ai-card').click()
+  await expect(page.locator('[data-route="/chat"]')).toBeVisible()
+})
+
+test('a tenant without the AI entry gets the short header; an icon that fails shows the default picture', async ({ page, server }) => {
+  await noUpdateOnce(server)
+  await server.fault({ path: '/icons/tile.svg', mode: 'status', status: 404, count: 1 })
+  await signIn(page, { tenant: '100001', name: 'admin', password: 'velora123' })
+  const home = page.locator('[data-route="/home"]')
+  await expect(home.getByTestId('menu-grid').getByRole('button')).toHaveCount(9)
+  await expect(home.getByTestId('menu-icon-default')).toHaveCount(1)
+  const header = home.getByTestId('home-header')
+  await expect.poll(async () => (await header.boundingBox())?.height).toBeCloseTo(248, 0)
+  await expect(home.getByTestId('ai-entry')).toHaveCSS('opacity', '0')
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-no-ai.png` })
+  // Where the card would be, a tap does nothing.
+  await home.getByTestId('ai-card').click({ force: true })
+  await expect(page.locator('[data-route="/chat"]')).toHaveCount(0)
+})
+
+test('the header shrinks to 40 while scrolling and stays pinned', async ({ page, server }) => {
+  await noUpdateOnce(server)
+  await signIn(page)
+  const home = page.locator('[data-route="/home"]')
+  const header = home.getByTestId('home-header')
+  await expect.poll(async () => (await header.boundingBox())?.height).toBeCloseTo(380, 0)
+  await home.getByTestId('home-scroll').evaluate((element) => element.scrollTo(0, 100))
+  await expect.poll(async () => (await header.boundingBox())?.height).toBeCloseTo(280, 0)
+  await home.getByTestId('home-scroll').evaluate((element) => element.scrollTo(0, 5000))
+  await expect.poll(async () => (await header.boundingBox())?.height).toBeCloseTo(40, 0)
+  expect((await header.boundingBox())?.y).toBe(0)
+})
