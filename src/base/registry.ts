@@ -5,10 +5,13 @@
 // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
 export type Type<T> = Function & { prototype: T }
 
+/** Lifecycle hooks a controller may have; any object can be a controller. */
 export interface Controller {
   onInit?(): void
   onClose?(): void
 }
+
+type AnyController = object
 
 class ServiceLocator {
   private readonly _entries = new Map<Type<unknown>, unknown>()
@@ -34,45 +37,47 @@ class ServiceLocator {
 }
 
 interface ControllerEntry {
-  instance: Controller
+  instance: AnyController
   permanent: boolean
 }
 
 class ControllerContainer {
-  private readonly _entries = new Map<Type<Controller>, ControllerEntry>()
+  private readonly _entries = new Map<Type<AnyController>, ControllerEntry>()
 
   /** Puts a controller and runs its onInit; a controller of the same type already there is kept. */
-  put<T extends Controller>(instance: T, options: { permanent?: boolean } = {}): T {
+  put<T extends AnyController>(instance: T, options: { permanent?: boolean } = {}): T {
     const type = instance.constructor as Type<T>
     const existing = this._entries.get(type)
     if (existing) return existing.instance as T
     this._entries.set(type, { instance, permanent: options.permanent ?? false })
-    instance.onInit?.()
+    const hooks: Controller = instance
+    hooks.onInit?.()
     return instance
   }
 
-  find<T extends Controller>(type: Type<T>): T {
+  find<T extends AnyController>(type: Type<T>): T {
     const entry = this._entries.get(type)
     if (!entry) throw new Error(`${type.name} not found`)
     return entry.instance as T
   }
 
-  isRegistered(type: Type<Controller>): boolean {
+  isRegistered(type: Type<AnyController>): boolean {
     return this._entries.has(type)
   }
 
   /** Removes a controller and runs its onClose; permanent ones stay unless forced. */
-  delete(type: Type<Controller>, options: { force?: boolean } = {}): boolean {
+  delete(type: Type<AnyController>, options: { force?: boolean } = {}): boolean {
     const entry = this._entries.get(type)
     if (!entry || (entry.permanent && !options.force)) return false
     this._entries.delete(type)
-    entry.instance.onClose?.()
+    const hooks: Controller = entry.instance
+    hooks.onClose?.()
     return true
   }
 
   /** Removes exactly this instance, so a newer controller of the same type survives. */
-  deleteInstance(instance: Controller): void {
-    const type = instance.constructor as Type<Controller>
+  deleteInstance(instance: AnyController): void {
+    const type = instance.constructor as Type<AnyController>
     if (this._entries.get(type)?.instance === instance) this.delete(type)
   }
 

@@ -1,7 +1,6 @@
 import { ref } from 'vue'
-import type { Controller } from '../../base/registry'
 
 /** Holds the HTML the page shows; nothing in the app fills it yet. */
-export class HtmlPageController implements Controller {
+export class HtmlPageController {
   readonly html = ref('')
 }

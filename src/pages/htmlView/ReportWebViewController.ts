@@ -1,6 +1,5 @@
 import dayjs from 'dayjs'
 import { ref } from 'vue'
-import type { Controller } from '../../base/registry'
 
 export type ReportType = string
 
@@ -51,7 +50,7 @@ function sameDay(a: Date | undefined, b: Date): boolean {
   return a !== undefined && a.getTime() === b.getTime()
 }
 
-export class ReportWebViewController implements Controller {
+export class ReportWebViewController {
   readonly selectedDate = ref<Date | undefined>()
   readonly reportUrl = ref('')
   readonly statusCode = ref(200)
