@@ -47,25 +47,11 @@ function isObject(value: unknown): value is Frame {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** Cuts a text into recognised words the way the service reports them: punctuation alone, else pairs of characters. */
+const WORDS = new Intl.Segmenter('zh-CN', { granularity: 'word' })
+
+/** Cuts a text into recognised words the way the service reports them: words and punctuation marks, no spaces. */
 export function toWords(text: string): string[] {
-  const words: string[] = []
-  let pending = ''
-  for (const char of text) {
-    if (PUNCTUATION.test(char)) {
-      if (pending) words.push(pending)
-      words.push(char)
-      pending = ''
-    } else {
-      pending += char
-      if (pending.length === 2) {
-        words.push(pending)
-        pending = ''
-      }
-    }
-  }
-  if (pending) words.push(pending)
-  return words
+  return Array.from(WORDS.segment(text), (piece) => piece.segment).filter((word) => word.trim() !== '')
 }
 
 /** The provisional first sentence: the first half of the transcript's words, without a trailing punctuation mark. */

@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { createHmac } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
+import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ServerContext } from '../context'
+import type { SentenceResult, ServiceMessage } from './dictationCall'
 import registerDictation, { DEFAULT_TRANSCRIPT } from './index'
 
 const settings = {
@@ -21,6 +23,7 @@ let host: string
 
 beforeAll(async () => {
   app = Fastify()
+  await app.register(websocket)
   await registerDictation(app, { settings } as unknown as ServerContext)
   await app.listen({ port: 0, host: '127.0.0.1' })
   host = `127.0.0.1:${(app.server.address() as AddressInfo).port}`
@@ -53,7 +56,7 @@ const END_FRAME = JSON.stringify({
 })
 
 interface Received {
-  messages: Record<string, any>[]
+  messages: ServiceMessage[]
   closeCode: number
 }
 
@@ -61,7 +64,7 @@ interface Received {
 function converse(address: string, frames: string[]): Promise<Received> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(address)
-    const messages: Record<string, any>[] = []
+    const messages: ServiceMessage[] = []
     socket.on('open', () => frames.forEach((frame) => socket.send(frame)))
     socket.on('message', (data) => messages.push(JSON.parse(data.toString())))
     socket.on('close', (closeCode) => resolve({ messages, closeCode }))
@@ -81,7 +84,7 @@ function upgradeStatus(address: string): Promise<number> {
   })
 }
 
-const textOf = (result: { ws: { cw: { w: string }[] }[] }) => result.ws.map((word) => word.cw[0].w).join('')
+const textOf = (result: SentenceResult | undefined) => (result?.ws ?? []).map((word) => word.cw[0].w).join('')
 
 describe('dictation stand-in', () => {
   it.each([
@@ -108,17 +111,17 @@ describe('dictation stand-in', () => {
     expect(messages).toHaveLength(2)
     const [draft, final] = messages
     expect(draft).toMatchObject({ code: 0, data: { status: 1, result: { sn: 1, pgs: 'apd', ls: false } } })
-    expect(DEFAULT_TRANSCRIPT.startsWith(textOf(draft.data.result))).toBe(true)
-    expect(textOf(draft.data.result).length).toBeLessThan(DEFAULT_TRANSCRIPT.length)
+    expect(DEFAULT_TRANSCRIPT.startsWith(textOf(draft.data?.result))).toBe(true)
+    expect(textOf(draft.data?.result).length).toBeLessThan(DEFAULT_TRANSCRIPT.length)
     expect(final).toMatchObject({ code: 0, sid: draft.sid, data: { status: 2, result: { sn: 2, pgs: 'rpl', rg: [1, 1], ls: true } } })
-    expect(textOf(final.data.result)).toBe(DEFAULT_TRANSCRIPT)
+    expect(textOf(final.data?.result)).toBe(DEFAULT_TRANSCRIPT)
   })
 
   it('answers a short call, too short for a draft, with the transcript as its only sentence', async () => {
     const { messages } = await converse(signedAddress(), [audioFrame(0), audioFrame(1), END_FRAME])
     expect(messages).toHaveLength(1)
     expect(messages[0]).toMatchObject({ code: 0, data: { status: 2, result: { sn: 1, pgs: 'apd' } } })
-    expect(textOf(messages[0].data.result)).toBe(DEFAULT_TRANSCRIPT)
+    expect(textOf(messages[0].data?.result)).toBe(DEFAULT_TRANSCRIPT)
   })
 
   it.each([

@@ -11,35 +11,19 @@ export interface DictationCredentials {
 
 export type AddressCheck = { ok: true } | { ok: false; message: string }
 
+export interface SignedQuery {
+  authorization?: string
+  date?: string
+  host?: string
+}
+
 /** The three lines the client signs: host, date and the request line, joined by single line feeds. */
-export function signatureOrigin(host: string, date: string): string {
+function signatureOrigin(host: string, date: string): string {
   return `host: ${host}\ndate: ${date}\nGET ${DICTATION_PATH} HTTP/1.1`
 }
 
-export function sign(secret: string, host: string, date: string): string {
+function sign(secret: string, host: string, date: string): string {
   return createHmac('sha256', secret).update(signatureOrigin(host, date), 'utf8').digest('base64')
-}
-
-/**
- * Reads the query of the raw request address. The client writes the Base64 authorization without
- * percent-encoding, so a "+" in it is a plus sign, not a space: the form decoding of the usual query
- * parser would corrupt it, hence this reader.
- */
-export function readQuery(rawUrl: string): Map<string, string> {
-  const query = new Map<string, string>()
-  const start = rawUrl.indexOf('?')
-  if (start < 0) return query
-  for (const pair of rawUrl.slice(start + 1).split('&')) {
-    const eq = pair.indexOf('=')
-    const key = eq < 0 ? pair : pair.slice(0, eq)
-    const value = eq < 0 ? '' : pair.slice(eq + 1)
-    try {
-      query.set(decodeURIComponent(key), decodeURIComponent(value))
-    } catch {
-      query.set(key, value)
-    }
-  }
-  return query
 }
 
 /** Splits `name="value", name="value"` into its attributes. */
@@ -61,15 +45,12 @@ function sameText(a: string, b: string): boolean {
  * our API key and the HMAC-SHA256 of the signature origin under our secret.
  */
 export function checkSignedAddress(
-  rawUrl: string,
+  query: SignedQuery,
   requestHost: string | undefined,
   credentials: DictationCredentials,
   now: number,
 ): AddressCheck {
-  const query = readQuery(rawUrl)
-  const authorization = query.get('authorization')
-  const date = query.get('date')
-  const host = query.get('host')
+  const { authorization, date, host } = query
   if (!authorization || !date || !host) return { ok: false, message: 'authorization, date and host are required' }
   if (host !== requestHost) return { ok: false, message: 'host does not match the request host' }
 

@@ -27,8 +27,8 @@ function toText(value: unknown): string {
   }
 }
 
-type Sink = (line: string) => void
-let sink: Sink = (line) => console.debug(line)
+type Sink = (line: string, level: 'debug' | 'error') => void
+let sink: Sink = (line, level) => (level === 'error' ? console.error(line) : console.debug(line))
 
 /** Test support: capture log lines. Returns the previous sink. */
 export function setLogSink(next: Sink): Sink {
@@ -39,9 +39,9 @@ export function setLogSink(next: Sink): Sink {
 
 export const log = {
   d(...parts: unknown[]): void {
-    sink(`${PREFIX} ${maskSecrets(parts.map(toText).join(' '))}`)
+    sink(`${PREFIX} ${maskSecrets(parts.map(toText).join(' '))}`, 'debug')
   },
   e(...parts: unknown[]): void {
-    sink(`${PREFIX} ERROR ${maskSecrets(parts.map(toText).join(' '))}`)
+    sink(`${PREFIX} ERROR ${maskSecrets(parts.map(toText).join(' '))}`, 'error')
   },
 }

@@ -1,4 +1,203 @@
-// The one gateway to the back end (the HTTP client is built in its own change).
+// The one gateway to the back end: fixed time-outs, the interceptor chain, the header set of every request, and the
+// mapping of every outcome to one ApiResponse, so callers only test a code and show a message.
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type AxiosResponseHeaders,
+  type InternalAxiosRequestConfig,
+} from 'axios'
+import axiosRetry from 'axios-retry'
+import type { WatchStopHandle } from 'vue'
+import { AppInfoController } from '../base/AppInfoController'
+import { AuthController } from '../base/AuthController'
+import { everAndInitial } from '../base/checks'
+import { log } from '../base/log'
+import { overlay } from '../base/overlay'
+import { controllers, locator } from '../base/registry'
+import { AppConfig } from '../config/AppConfig'
+import { isJsonObject, JsonConversionError, JsonReader } from '../model/jsonReader'
+import { UploadResult } from '../model/response/UploadResult'
+import { newIdempotencyKey } from '../util/idempotencyKey'
+import { encodeQuery } from '../util/queryString'
+import { ApiResponse, toJsonValue } from './ApiResponse'
+
+// Time-outs. The system asks for 3 s to connect and 20 s to receive. A browser (and the app's web view) offers no
+// hook between "connected" and "waiting for the first byte", so a separate connect limit cannot be enforced there:
+// axios' one `timeout` covers connecting, sending and waiting for the reply, and it is set to the 20 s receive limit.
+// An address that cannot be reached at all usually fails at once (refused, unreachable, no network); a connection
+// attempt that hangs is cut after 20 s and reported as a receive time-out.
+export const RECEIVE_TIMEOUT_MS = 20_000
+export const MAX_RETRIES = 3
+export const RETRY_DELAY_MS = 1_000
+const RETRY_STATUSES = new Set([408, 429, 440, 460, 499, 500, 502, 503, 504, 520, 521, 522, 523, 524, 525, 527, 598, 599])
+
+export const UPLOAD_PATH = '/api/kova-resource/oss/endpoint/put-replace-file-attach-by-name'
+const TOKEN_PATH_MARK = 'kova-auth/oauth/token'
+const LOGOUT_PATH_MARK = 'oauth/logout'
+/** The consultation request is sent without a login; its rejection must not end a session. */
+const CONSULT_PATH_MARK = 'consultrecord/submit'
+const PLATFORM = '20'
+const IDEMPOTENCY_KEY = 'Idempotency-Key'
+const MASK = '******'
+
+const STATUS_MESSAGES = new Map<number, string>([
+  [400, '请求语法错误'],
+  [401, '没有权限'],
+  [403, '服务器拒绝执行'],
+  [404, '无法连接服务器'],
+  [405, '请求方法被禁止'],
+  [500, '服务器内部错误'],
+  [502, '无效的请求'],
+  [503, '服务器挂了'],
+  [505, '不支持HTTP协议请求'],
+])
+const SESSION_EXPIRED = '账号登录已过期，请重新登陆'
+const UNAUTHORIZED_MESSAGES = new Map([
+  ['令牌已失效', SESSION_EXPIRED],
+  ['Authentication failed', SESSION_EXPIRED],
+  ['Invalid username or password', '账号或密码不正确'],
+])
+const NOT_IMPLEMENTED_MESSAGES = new Map([
+  ['The user does not exist, please register!', '该账号不存在'],
+  ['User already exists!', '用户已存在'],
+])
+
+type ErrorKind = 'receiveTimeout' | 'cancel' | 'connectionError' | 'badResponse' | 'unknown'
+
+// Node's codes for transport failures; a browser reports every one of them as ERR_NETWORK.
+const CONNECTION_ERROR_CODES = new Set([
+  AxiosError.ERR_NETWORK, 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE',
+])
+const HOST_UNKNOWN_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN'])
+// Only Node names a failed TLS handshake; a browser reports it as a plain network error ("无法连接服务器").
+const TLS_FAILURE_CODE = /^ERR_SSL_|^ERR_TLS_|CERT|^EPROTO$/
+
+/** A successful reply that claims to be JSON but is not: never retried. */
+class UnreadableReplyError extends AxiosError {}
+
+/** Options for tests: a local server and no real wait between retries. */
+export interface HttpUtilOptions {
+  baseUrl?: string
+  retryDelayMs?: number
+}
+
+/** Address of a request without its query, so no query value can pass for a path. */
+function requestAddress(config: InternalAxiosRequestConfig | undefined): string {
+  const base = config?.baseURL ?? ''
+  const path = config?.url ?? ''
+  return base === '' ? path : `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}
+
+function isJsonContent(headers: AxiosResponseHeaders): boolean {
+  return /[/+]json\b/i.test(String(AxiosHeaders.from(headers).get('content-type') ?? ''))
+}
+
+/** Decodes JSON replies by their content type; other bodies stay text. */
+function decodeReply(this: InternalAxiosRequestConfig, data: unknown, headers: AxiosResponseHeaders, status?: number): unknown {
+  if (typeof data !== 'string' || !isJsonContent(headers)) return data
+  if (data === '') return undefined
+  try {
+    return JSON.parse(data)
+  } catch (error) {
+    // An error reply keeps its text, so its status still decides the message.
+    if (status !== undefined && status >= 200 && status < 300) {
+      throw new UnreadableReplyError(`回复不是有效的 JSON: ${(error as Error).message}`, AxiosError.ERR_BAD_RESPONSE, this)
+    }
+    return data
+  }
+}
+
+function isRetryable(error: AxiosError): boolean {
+  if (error.code === AxiosError.ERR_CANCELED || error instanceof UnreadableReplyError) return false
+  const status = error.response?.status
+  return status === undefined || RETRY_STATUSES.has(status)
+}
+
+function errorKind(error: AxiosError): ErrorKind {
+  if (error.code === AxiosError.ERR_CANCELED) return 'cancel'
+  if (error.code === AxiosError.ETIMEDOUT) return 'receiveTimeout'
+  if (error.response) return 'badResponse'
+  if (error.code !== undefined && CONNECTION_ERROR_CODES.has(error.code)) return 'connectionError'
+  return 'unknown'
+}
+
+function isTlsHandshakeFailure(error: AxiosError): boolean {
+  return error.response === undefined && error.code !== undefined && TLS_FAILURE_CODE.test(error.code)
+}
+
+function isHostUnknown(error: AxiosError): boolean {
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false
+  return offline || (error.code !== undefined && HOST_UNKNOWN_CODES.has(error.code))
+}
+
+function bodyText(body: unknown): string {
+  if (typeof body === 'string') return body
+  return body === undefined ? '' : JSON.stringify(body)
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+function loggedHeaders(headers: AxiosResponse['headers'] | AxiosHeaders): Record<string, unknown> {
+  const plain: Record<string, unknown> = AxiosHeaders.from(headers as AxiosHeaders).toJSON()
+  for (const name of Object.keys(plain)) if (/^(set-)?cookie$/i.test(name)) plain[name] = MASK
+  return plain
+}
+
+function loggedBody(data: unknown): unknown {
+  if (typeof FormData !== 'undefined' && data instanceof FormData) return `multipart: ${[...data.keys()].join(', ')}`
+  return data
+}
+
+function logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  log.d(`*** Request *** ${(config.method ?? 'get').toUpperCase()} ${requestAddress(config)}`)
+  if (config.params !== undefined) log.d('queryParameters:', config.params)
+  log.d('headers:', loggedHeaders(config.headers))
+  if (config.data !== undefined) log.d('data:', loggedBody(config.data))
+  return config
+}
+
+function logResponse(response: AxiosResponse): AxiosResponse {
+  log.d(`*** Response *** ${response.status} ${requestAddress(response.config)}`)
+  log.d('headers:', loggedHeaders(response.headers))
+  log.d('data:', response.data ?? null)
+  return response
+}
+
+function logError(error: unknown): Promise<never> {
+  if (axios.isAxiosError(error)) {
+    log.e(`*** Error *** ${requestAddress(error.config)}: ${String(error)}`)
+    if (error.response) log.e('error response:', error.response.status, error.response.data ?? null)
+  } else {
+    log.e('*** Error ***', error)
+  }
+  return Promise.reject(error)
+}
+
+/** The envelope of a reply the client accepted as successful. */
+function replyEnvelope(response: AxiosResponse): ApiResponse {
+  const body: unknown = response.data
+  if (requestAddress(response.config).includes(TOKEN_PATH_MARK)) {
+    // The token reply has no envelope of its own.
+    return response.status === 200 ? new ApiResponse('请求成功', 200, body) : new ApiResponse('请求失败', response.status, body)
+  }
+  if (response.status !== 200) return new ApiResponse('请求失败', response.status, body)
+  if (isJsonObject(body)) {
+    const reply = new JsonReader(body)
+    const msg = reply.text('msg')
+    if (msg === undefined) throw new JsonConversionError('数据格式错误：回复缺少 "msg"')
+    return new ApiResponse(msg, reply.integer('code'), body.data ?? undefined)
+  }
+  return new ApiResponse(bodyText(body), 200, body)
+}
+
+function envelopeReply(envelope: ApiResponse, config: InternalAxiosRequestConfig, status: number): AxiosResponse<ApiResponse> {
+  return { data: envelope, status, statusText: '', headers: {}, config }
+}
+
 export class HttpUtil {
   private static _instance: HttpUtil | undefined
 
@@ -7,5 +206,261 @@ export class HttpUtil {
     return HttpUtil._instance
   }
 
-  async init(): Promise<void> {}
+  baseUrl: string
+  /** Usable only after init(). */
+  client: AxiosInstance | undefined
+  /** Passed to every request; the app never cancels it. */
+  readonly cancelToken = new AbortController()
+  /** Cached default headers; the last request's token, time stamp and random value are written into it. */
+  defaultHeader: Record<string, string> | undefined
+  private _appInfoController: AppInfoController | undefined
+  private _headerListener: WatchStopHandle | undefined
+  private readonly _retryDelayMs: number
+
+  constructor(options: HttpUtilOptions = {}) {
+    this.baseUrl = options.baseUrl ?? AppConfig.baseUrl
+    this._retryDelayMs = options.retryDelayMs ?? RETRY_DELAY_MS
+  }
+
+  async init(): Promise<void> {
+    const appInfo = controllers.find(AppInfoController)
+    this._appInfoController = appInfo
+    this._headerListener?.()
+    this._headerListener = everAndInitial(
+      () => appInfo.isReady.value,
+      (ready) => {
+        if (ready) this.defaultHeader = this.getDefaultHeader()
+      },
+    )
+    log.d(`baseUrl = ${this.baseUrl}`)
+    this.client = this._createClient()
+  }
+
+  getDefaultHeader(): Record<string, string> {
+    const info = this._appInfoController
+    return {
+      'Content-Type': 'application/json',
+      Authorization: info?.authorization.value ?? '',
+      VersionCode: info?.versionCode.value ?? '',
+      VersionName: info?.versionName.value ?? '',
+      Platform: PLATFORM,
+      DeviceName: info?.deviceName.value ?? '',
+      Product: info?.product.value ?? '',
+      Brand: info?.brand.value ?? '',
+      Model: info?.model.value ?? '',
+      OsVersion: info?.osVersion.value ?? '',
+    }
+  }
+
+  getAuthorizationHeader(): Record<string, string> {
+    const header = this.defaultHeader ?? this.getDefaultHeader()
+    const token = locator.isRegistered(AuthController) ? locator.get(AuthController).accessToken.value : undefined
+    header['Kova-Auth'] = `bearer ${token ?? 'null'}`
+    header.Timestamp = String(Date.now())
+    header.Random = String(Math.floor(Math.random() * 2 ** 32))
+    return header
+  }
+
+  /** Never fails: every outcome ends as an envelope. */
+  async request<T = unknown>(
+    path: string,
+    method: string,
+    fromJsonT?: (raw: unknown) => T,
+    queryParameters?: Record<string, unknown>,
+    data?: unknown,
+  ): Promise<ApiResponse<T>> {
+    try {
+      const headers: Record<string, string | false> = { ...this.getAuthorizationHeader() }
+      // Without a body there is no content to type: false keeps axios from sending any, as browsers already do.
+      if (data === undefined) headers['Content-Type'] = false
+      if (method.toUpperCase() === 'POST') headers[IDEMPOTENCY_KEY] = newIdempotencyKey()
+      const response = await this._requireClient().request<ApiResponse>({
+        url: path,
+        method,
+        headers,
+        params: queryParameters,
+        data: data === undefined ? undefined : toJsonValue(data),
+        signal: this.cancelToken.signal,
+      })
+      return this._converted(response.data, fromJsonT)
+    } catch (error) {
+      return this._failed<T>(error)
+    }
+  }
+
+  get<T = unknown>(path: string, fromJsonT?: (raw: unknown) => T, queryParameters?: Record<string, unknown>): Promise<ApiResponse<T>> {
+    return this.request(path, 'GET', fromJsonT, queryParameters)
+  }
+
+  post<T = unknown>(
+    path: string,
+    data?: unknown,
+    fromJsonT?: (raw: unknown) => T,
+    queryParameters?: Record<string, unknown>,
+  ): Promise<ApiResponse<T>> {
+    return this.request(path, 'POST', fromJsonT, queryParameters, data)
+  }
+
+  /** Sends one picture as the multipart fields "fileName" and "file"; never fails. */
+  async uploadFile(file: Blob, filePath: string): Promise<ApiResponse<UploadResult>> {
+    const fileName = filePath.slice(filePath.lastIndexOf('/') + 1)
+    const form = new FormData()
+    form.append('fileName', fileName)
+    form.append('file', file, fileName)
+    try {
+      const headers = {
+        ...this.getAuthorizationHeader(),
+        'Content-Type': 'multipart/form-data',
+        [IDEMPOTENCY_KEY]: newIdempotencyKey(),
+      }
+      // A retry sends the same FormData again; each send streams it anew.
+      const response = await this._requireClient().post<ApiResponse>(UPLOAD_PATH, form, {
+        headers,
+        signal: this.cancelToken.signal,
+      })
+      return this._converted(response.data, UploadResult.fromJson)
+    } catch (error) {
+      return this._failed<UploadResult>(error)
+    }
+  }
+
+  createErrorEntity(error: AxiosError): ApiResponse {
+    const kind = errorKind(error)
+    log.d(`error.type ${kind}`)
+    const body: unknown = error.response?.data
+    switch (kind) {
+      case 'receiveTimeout':
+        return new ApiResponse('响应超时', -1, body)
+      case 'cancel':
+        return new ApiResponse('请求取消', -1, body)
+      case 'connectionError':
+        return new ApiResponse(isHostUnknown(error) ? '无网络，请检查您的网络设置' : '无法连接服务器', -1, body)
+      default:
+        return this._statusEntity(error)
+    }
+  }
+
+  async onError(envelope: ApiResponse, error: AxiosError): Promise<void> {
+    const { code, msg } = envelope
+    log.d(`错误----代码：${code}, 错误内容：${msg}`)
+    let shown: string | undefined
+    switch (code) {
+      case 401:
+        await this._logout(error)
+        shown = UNAUTHORIZED_MESSAGES.get(msg)
+        break
+      case 403:
+        await this._logout(error)
+        shown = '该账号没有权限登录,请联系管理员'
+        break
+      case 501:
+        await this._logout(error)
+        shown = NOT_IMPLEMENTED_MESSAGES.get(msg)
+        break
+      case 509:
+        log.d('+++++++++++++++++++')
+        shown = '验证码有误，请重新获取'
+        break
+      case 511:
+        shown = '验证码以过期，请重新输入'
+        break
+      default:
+        shown = msg
+    }
+    if (shown) overlay.error(shown)
+  }
+
+  private async _logout(error: AxiosError): Promise<void> {
+    log.d('：_logout')
+    if (requestAddress(error.config).toLowerCase().includes(CONSULT_PATH_MARK)) return
+    try {
+      await locator.get(AuthController).onLogout()
+    } catch (failure) {
+      log.e('_logout failed', failure)
+    }
+  }
+
+  private _statusEntity(error: AxiosError): ApiResponse {
+    const response = error.response
+    log.d('errorResponse:', response ? { status: response.status, data: response.data ?? null } : 'null')
+    const status = response?.status ?? -1
+    const body: unknown = response?.data
+    if (isJsonObject(body) && typeof body.error_description === 'string' && body.error_description !== '') {
+      const description = body.error_description
+      return new ApiResponse(description.includes('Bad credentials') ? '用户名或密码错误' : description, status)
+    }
+    const msg = STATUS_MESSAGES.get(status) ?? (response?.statusText || '未知异常')
+    return new ApiResponse(msg, status, body)
+  }
+
+  private _createClient(): AxiosInstance {
+    const client = axios.create({
+      baseURL: this.baseUrl,
+      timeout: RECEIVE_TIMEOUT_MS,
+      headers: {},
+      responseType: 'text',
+      transformResponse: [decodeReply],
+      paramsSerializer: { serialize: encodeQuery },
+      transitional: { clarifyTimeoutError: true },
+    })
+    // 1. Cookies: in the browser and the app's web view the platform's own cookie jar already stores and sends them
+    //    for the back end's origin, so no cookie interceptor is added; nothing here writes cookies to disk.
+    // 2. Logger (axios runs request interceptors last-added first, so it sees each attempt as it goes out).
+    client.interceptors.request.use(logRequest)
+    client.interceptors.response.use(logResponse, logError)
+    // 3. Retry: every method, time-outs included; each attempt gets the whole time-out again.
+    axiosRetry(client, {
+      retries: MAX_RETRIES,
+      retryCondition: isRetryable,
+      retryDelay: () => this._retryDelayMs,
+      shouldResetTimeout: true,
+      onRetry: (attempt, error, config) => {
+        log.d(
+          `[${config.url ?? ''}] An error occurred during request, trying again (attempt: ${attempt}/${MAX_RETRIES}, ` +
+            `wait ${this._retryDelayMs} ms, error: ${String(error)})`,
+        )
+      },
+    })
+    // 4. Envelope.
+    client.interceptors.response.use(
+      (response) => this._onReply(response),
+      (error: unknown) => this._onFailure(error),
+    )
+    return client
+  }
+
+  private _onReply(response: AxiosResponse): AxiosResponse {
+    // A retried request comes back through this chain already mapped by its own pass.
+    if (response.data instanceof ApiResponse) return response
+    response.data = replyEnvelope(response)
+    return response
+  }
+
+  private async _onFailure(error: unknown): Promise<AxiosResponse<ApiResponse>> {
+    overlay.dismiss()
+    if (!axios.isAxiosError(error) || !error.config) throw error
+    if (requestAddress(error.config).toLowerCase().includes(LOGOUT_PATH_MARK)) {
+      // Signing out succeeds locally even when the back end refuses it.
+      return envelopeReply(new ApiResponse('已登出', 200), error.config, 200)
+    }
+    const envelope = isTlsHandshakeFailure(error) ? new ApiResponse('HTTPS证书错误', -1000) : this.createErrorEntity(error)
+    await this.onError(envelope, error)
+    return envelopeReply(envelope, error.config, error.response?.status ?? 0)
+  }
+
+  private _converted<T>(envelope: ApiResponse, fromJsonT?: (raw: unknown) => T): ApiResponse<T> {
+    log.d('post response : fromJson=', envelope.toJson())
+    return fromJsonT ? ApiResponse.fromJson(envelope.toJson(), fromJsonT) : (envelope as ApiResponse<T>)
+  }
+
+  private _failed<T>(error: unknown): ApiResponse<T> {
+    log.e('request failed:', error, error instanceof Error ? (error.stack ?? '') : '')
+    overlay.dismiss()
+    return new ApiResponse<T>(`请求失败: ${errorText(error)}`, -1)
+  }
+
+  private _requireClient(): AxiosInstance {
+    if (!this.client) throw new Error('HttpUtil.init() has not run')
+    return this.client
+  }
 }

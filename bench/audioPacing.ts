@@ -1,0 +1,127 @@
+// Audio pacing in Chromium: records 10 s from the fake microphone on the audio test page of the built app and
+// prints the number of audio frames sent (target 250, within 2 %) and the p99 lateness of the 40 ms ticks.
+// Run: npx vite build && npx tsx bench/audioPacing.ts
+import { chromium } from '@playwright/test'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+
+const RECORDING_MS = 10_000
+const FRAME_INTERVAL_MS = 40
+const EXPECTED_FRAMES = RECORDING_MS / FRAME_INTERVAL_MS
+const FRAME_TOLERANCE = 0.02
+const P99_LATENESS_LIMIT_MS = 20
+const SERVER_START_TIMEOUT_MS = 30_000
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+async function waitForServer(baseUrl: string): Promise<void> {
+  const deadline = Date.now() + SERVER_START_TIMEOUT_MS
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(baseUrl)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error('development back end did not start')
+}
+
+/** Runs in the page before the app: notes every 40 ms tick and every audio frame handed to a socket. */
+function instrument(interval: number): void {
+  const probe = { ticks: [] as { due: number; at: number }[], frames: [] as number[] }
+  ;(window as unknown as { __pacing: typeof probe }).__pacing = probe
+  const originalSetInterval = window.setInterval.bind(window)
+  window.setInterval = ((handler: () => void, ms?: number, ...rest: unknown[]) => {
+    if (ms !== interval) return originalSetInterval(handler, ms, ...rest)
+    const start = performance.now()
+    let count = 0
+    return originalSetInterval(() => {
+      count += 1
+      probe.ticks.push({ due: start + count * interval, at: performance.now() })
+      handler()
+    }, ms)
+  }) as typeof window.setInterval
+  const originalSend = WebSocket.prototype.send
+  WebSocket.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
+    if (typeof data === 'string' && data.includes('"audio"')) probe.frames.push(performance.now())
+    return originalSend.call(this, data)
+  }
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? 0
+}
+
+async function main(): Promise<void> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-bench-'))
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+    stdio: 'ignore',
+  })
+  const baseUrl = `http://127.0.0.1:${port}`
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  })
+  try {
+    await waitForServer(baseUrl)
+    const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 360, height: 690 }, locale: 'zh-CN' })
+    await context.grantPermissions(['microphone', 'notifications'])
+    const page = await context.newPage()
+    await page.addInitScript(instrument, FRAME_INTERVAL_MS)
+    await page.goto('/')
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    const login = page.locator('[data-route="/login"]')
+    await login.getByPlaceholder('请输入租户ID').fill('000000')
+    await login.getByPlaceholder('请输入用户名').fill('admin')
+    await login.getByPlaceholder('请输入密码').fill('velora123')
+    const agree = login.getByRole('checkbox')
+    if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
+    await login.getByRole('button', { name: '登陆' }).click()
+    const home = page.locator('[data-route="/home"]')
+    await home.waitFor()
+    const updateSheet = page.getByTestId('update-sheet')
+    await updateSheet.waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined)
+    if (await updateSheet.isVisible()) await updateSheet.getByRole('button', { name: '关闭' }).click()
+    await home.getByRole('button', { name: '语音测试' }).click()
+    const screen = page.locator('[data-route="/audioTestPage"]')
+    await screen.getByRole('button', { name: '开始录音（5s）' }).click()
+    await screen.getByText('录音状态: 录音中...').waitFor()
+    await page.waitForTimeout(RECORDING_MS)
+    await screen.getByRole('button', { name: '停止录音' }).click()
+    await screen.getByText('录音状态: 未录音').waitFor()
+    await page.waitForTimeout(1000)
+    const probe = await page.evaluate(() => (window as unknown as { __pacing: { ticks: { due: number; at: number }[]; frames: number[] } }).__pacing)
+    const lateness = probe.ticks.map((tick) => Math.max(0, tick.at - tick.due))
+    const frames = probe.frames.length
+    const frameDeviation = Math.abs(frames - EXPECTED_FRAMES) / EXPECTED_FRAMES
+    const p99 = percentile(lateness, 0.99)
+    console.log(`frames sent over ${RECORDING_MS / 1000} s: ${frames} (target ${EXPECTED_FRAMES}, deviation ${(frameDeviation * 100).toFixed(2)} %, limit ${FRAME_TOLERANCE * 100} %)`)
+    console.log(`tick lateness over ${lateness.length} ticks: p50 ${percentile(lateness, 0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (limit ${P99_LATENESS_LIMIT_MS} ms), max ${Math.max(0, ...lateness).toFixed(2)} ms`)
+    const withinBounds = frameDeviation <= FRAME_TOLERANCE && p99 <= P99_LATENESS_LIMIT_MS
+    console.log(withinBounds ? 'within bounds' : 'OUT OF BOUNDS')
+    process.exitCode = withinBounds ? 0 : 1
+  } finally {
+    await browser.close()
+    server.kill('SIGTERM')
+    await new Promise((resolve) => (server.exitCode !== null ? resolve(null) : server.once('exit', resolve)))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await main()

@@ -1,0 +1,85 @@
+// The list selector at 10,000 rows, in Chromium: opening against 100 rows, and the cost of each keystroke.
+import { chromium } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { createServer } from 'vite'
+
+const LARGE = 10_000
+const SMALL = 100
+const OPENINGS = 9
+const OPEN_RATIO_LIMIT = 1.5
+const KEYSTROKE_P95_LIMIT_MS = 16
+/** Typing and deleting names, as a care worker looks for an elder. */
+const QUERIES = ['王', '王秀', '王秀英', '王秀', '王', '', '李', '李建', '李建国', '李建国1', '李建国', '李建', '李', '', 'l', 'li', 'LI', 'li', 'l', '',
+  '张', '张德', '张德明', '张德', '张', '', '黄翠', '黄翠花', '黄翠', '', '周', '周长', '周长林', '周长', '周', '', '1', '12', '1', '']
+
+interface SelectorBench {
+  open(count: number): Promise<number>
+  keystrokes(count: number, queries: string[]): Promise<number[]>
+}
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+function percentile95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)]
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const server = await createServer({ root, logLevel: 'error', server: { host: '127.0.0.1', port: 0 } })
+await server.listen()
+const address = server.httpServer?.address()
+const port = typeof address === 'object' && address ? address.port : 0
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
+try {
+  const page = await browser.newPage({ viewport: { width: 360, height: 690 }, deviceScaleFactor: 2 })
+  await page.goto(`http://127.0.0.1:${port}/bench/listSelectorPage/index.html`)
+  await page.waitForFunction(() => 'selectorBench' in window)
+  const run = <T>(fn: (bench: SelectorBench) => Promise<T>) =>
+    page.evaluate(`(${fn.toString()})(window.selectorBench)`) as Promise<T>
+
+  // Warm-up: first compilation and style work belong to neither figure.
+  await run((bench) => bench.open(100))
+  await run((bench) => bench.open(10_000))
+  const small: number[] = []
+  const large: number[] = []
+  for (let i = 0; i < OPENINGS; i++) {
+    small.push(await run((bench) => bench.open(100)))
+    large.push(await run((bench) => bench.open(10_000)))
+  }
+  const openSmall = median(small)
+  const openLarge = median(large)
+  const ratio = openLarge / openSmall
+  const strokes = await page.evaluate(
+    ([count, queries]) => (window as unknown as { selectorBench: SelectorBench }).selectorBench.keystrokes(count, queries),
+    [LARGE, QUERIES] as const,
+  )
+  const p95 = percentile95(strokes)
+  console.log(
+    `ListSelector open until first rows painted: ${LARGE} rows ${openLarge.toFixed(1)} ms, ${SMALL} rows ${openSmall.toFixed(1)} ms, ` +
+      `ratio ${ratio.toFixed(2)} (limit ${OPEN_RATIO_LIMIT})`,
+  )
+  console.log(
+    `ListSelector keystroke at ${LARGE} rows (filter, re-render, layout): p95 ${p95.toFixed(1)} ms over ${strokes.length} keystrokes ` +
+      `(limit ${KEYSTROKE_P95_LIMIT_MS} ms), median ${median(strokes).toFixed(1)} ms`,
+  )
+  if (ratio > OPEN_RATIO_LIMIT || p95 >= KEYSTROKE_P95_LIMIT_MS) process.exitCode = 1
+} finally {
+  await browser.close()
+  await server.close()
+}

@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { dayOffset, formatDay, parseDay } from '../db/time'
+import { ok } from './envelope'
+import { integerOf, page, pagingOf } from './input'
+import { requestOrigin } from './origin'
+import { sessionOf } from './session'
+import { TASK_RECORD_SELECT, taskRecord, type TaskRow } from './taskRecords'
+
+const DEFAULT_PAGE_SIZE = 20
+const MAX_PAGE_SIZE = 200
+
+interface TaskQuery {
+  current?: string
+  size?: string
+  taskStatus?: string
+  nursingDateBegin?: string
+  nursingDateEnd?: string
+  projectName?: string
+  execUserId?: string
+  elderId?: string
+}
+
+/** A filter value, or null for a bare key or an empty one (the client's "all"). */
+const given = (value: string | undefined): string | null => (value && value.trim() !== '' ? value.trim() : null)
+
+/**
+ * WHERE clause of the task list. The service date is filtered on begin_time, which starts with it, so that the
+ * (tenant, status, begin_time) index serves the range and the order together.
+ */
+function taskFilter(tenantId: string, query: TaskQuery): { where: string; params: unknown[] } {
+  const clauses = ['t.tenant_id = ?']
+  const params: unknown[] = [tenantId]
+  const status = integerOf(query.taskStatus)
+  if (status !== null) {
+    clauses.push('t.task_status = ?')
+    params.push(status)
+  }
+  const begin = parseDay(given(query.nursingDateBegin) ?? '')
+  if (begin) {
+    clauses.push('t.begin_time >= ?')
+    params.push(formatDay(begin))
+  }
+  const end = parseDay(given(query.nursingDateEnd) ?? '')
+  if (end) {
+    clauses.push('t.begin_time < ?')
+    params.push(formatDay(dayOffset(end, 1)))
+  }
+  const projectName = given(query.projectName)
+  if (projectName) {
+    clauses.push('t.project_id IN (SELECT id FROM projects WHERE tenant_id = ? AND name = ?)')
+    params.push(tenantId, projectName)
+  }
+  for (const [column, value] of [['t.exec_user_id', query.execUserId], ['t.elder_id', query.elderId]] as const) {
+    const id = given(value)
+    if (id) {
+      clauses.push(`${column} = ?`)
+      params.push(id)
+    }
+  }
+  return { where: `WHERE ${clauses.join(' AND ')}`, params }
+}
+
+export default async function registerNursing(app: FastifyInstance, { db }: ServerContext): Promise<void> {
+  app.get<{ Querystring: TaskQuery }>('/api/kova-nursing/nursingTask/pcList', async (request) => {
+    const { tenantId } = sessionOf(request)
+    const paging = pagingOf(request.query, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
+    const { where, params } = taskFilter(tenantId, request.query)
+    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM nursing_tasks t ${where}`).get(...params) as { total: number }
+    const rows = db.prepare(`${TASK_RECORD_SELECT} ${where} ORDER BY t.begin_time DESC, t.id DESC LIMIT ? OFFSET ?`)
+      .all(...params, paging.size, paging.offset) as TaskRow[]
+    const origin = requestOrigin(request)
+    return ok({ ...page(rows.map((row) => taskRecord(row, origin)), total, paging), maxLimit: null, countId: null })
+  })
+}

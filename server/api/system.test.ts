@@ -1,0 +1,135 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../testServer'
+
+let server: TestServer
+const tokens: Record<string, string> = {}
+
+beforeAll(async () => {
+  server = await startTestServer()
+  for (const tenant of ['000000', '100001', '200002']) tokens[tenant] = await server.login(tenant, 'admin')
+})
+afterAll(() => server.close())
+
+const APP_ROUTES = [
+  '/', '/home', '/login', '/chat', '/htmlPage', '/audioTestPage', '/dailyReportWebViewPage', '/monthlyReportWebViewPage',
+  '/webView', '/dataDashboardWebViewPage', '/apkUpdatePage', '/TaskListPage', '/TaskDetailPage', '/ConsultPage',
+  '/StockInInventoryItemListPage', '/stockOutInventoryItemListPage', '/SubmitStockInPage', '/SubmitStockOutPage',
+]
+const FLAGS = ['/assistant', '/appUpdatePage']
+
+interface MenuEntry { name: string; path: string; source: string; action: number; remark: string | null }
+
+async function menuOf(tenant: string): Promise<MenuEntry[]> {
+  const reply = await server.call('GET', '/api/kova-system/menu/cockpitRoutes', tokens[tenant])
+  return reply.json().data
+}
+
+describe('cockpit', () => {
+  it('gives the assistant home every route, the two flag entries, a foreign path and an explaining entry', async () => {
+    const menu = await menuOf('000000')
+    const paths = menu.map((entry) => entry.path)
+    expect(paths).toEqual(expect.arrayContaining([...APP_ROUTES, ...FLAGS]))
+    expect(menu.filter((entry) => entry.action === 0 && ![...APP_ROUTES, ...FLAGS].includes(entry.path))).toHaveLength(1)
+    const explaining = menu.filter((entry) => entry.action === 1)
+    expect(explaining).toHaveLength(1)
+    expect(explaining[0].remark).toMatch(/电脑端/)
+    for (const entry of menu) expect(entry.source).toMatch(/^http:\/\/localhost(:\d+)?\/icons\/tile\.svg\?/)
+  })
+
+  it('writes arguments of menu entries as JSON with addresses of this server', async () => {
+    const menu = await menuOf('000000')
+    const byPath = (path: string) => menu.find((entry) => entry.path === path)!
+    expect(JSON.parse(byPath('/stockOutInventoryItemListPage').remark!)).toEqual({ type: 1 })
+    expect(JSON.parse(byPath('/webView').remark!)).toEqual({ title: '用户服务协议', url: 'http://localhost:80/h5/#/serviceAgree', needAuth: false })
+    expect(JSON.parse(byPath('/TaskDetailPage').remark!).record).toMatchObject({ taskStatus: 1, elderName: expect.any(String) })
+  })
+
+  it('keeps the flags and the assistant out of the other homes', async () => {
+    for (const tenant of ['100001', '200002']) {
+      const paths = (await menuOf(tenant)).map((entry) => entry.path)
+      expect(paths).toContain('/TaskListPage')
+      expect(paths).not.toContain('/assistant')
+      expect(paths).not.toContain('/appUpdatePage')
+      expect(paths).not.toContain('/chat')
+    }
+  })
+
+  it.each([['000000', false], ['100001', true], ['200002', true]])('answers the AI flag of %s', async (tenant, notShown) => {
+    const reply = await server.call('GET', '/api/kova-system/aiDataRefresh/notShow', tokens[tenant])
+    expect(reply.json().data).toBe(notShown)
+  })
+
+  it('lists the latest messages with route payloads in "extras"', async () => {
+    const records = (await server.call('GET', '/api/kova-message/message/cockpitPage', tokens['000000'])).json().data.records
+    expect(records.length).toBeGreaterThan(3)
+    const times = records.map((record: { createTime: string }) => record.createTime)
+    expect([...times].sort().reverse()).toEqual(times)
+    const payloads = records.filter((record: { extras: string | null }) => record.extras).map((record: { extras: string }) => JSON.parse(record.extras))
+    expect(payloads.map((payload: { relationUrl: string }) => payload.relationUrl)).toEqual(expect.arrayContaining(['/TaskListPage', '/dailyReportWebViewPage']))
+    for (const payload of payloads) {
+      expect(APP_ROUTES).toContain(payload.relationUrl)
+      expect(typeof payload.data).toBe('object')
+    }
+  })
+})
+
+describe('version check', () => {
+  it.each([
+    ['an older build', '000000', '1', true],
+    ['no build number', '000000', undefined, true],
+    ['the published build', '000000', '2', false],
+    ['a home without a published version', '200002', '1', false],
+  ])('for %s', async (_case, tenant, versionCode, expectsRecord) => {
+    const reply = await server.call('GET', '/api/kova-system/appVersion/lastVersionInfo', tokens[tenant], { headers: versionCode ? { versioncode: versionCode } : {} })
+    const data = reply.json().data
+    if (!expectsRecord) return expect(data).toBeNull()
+    expect(data).toMatchObject({ versionName: '1.1.0', versionCode: 2, isForceUpgrade: 0, packageFileUrl: 'http://localhost:80/update/velora-1.1.0.apk' })
+    expect(data.versionContent).toMatch(/\n/)
+  })
+})
+
+describe('people and devices', () => {
+  it('lists the staff of the own home with their departments', async () => {
+    const staff = (await server.call('GET', '/api/kova-system/user/userListAndDeptName?userName', tokens['000000'])).json().data
+    expect(staff).toHaveLength(31)
+    expect(staff.filter((member: { deptName: string | null }) => member.deptName?.startsWith('护理'))).toHaveLength(21)
+    const ownIds = new Set(staff.map((member: { id: string }) => member.id))
+    const other = (await server.call('GET', '/api/kova-system/user/userListAndDeptName', tokens['100001'])).json().data
+    expect(other).toHaveLength(31)
+    expect(other.filter((member: { id: string }) => ownIds.has(member.id))).toEqual([])
+  })
+
+  it('stores the push binding of the signed-in user', async () => {
+    const body = { platform: 1, pushId: 'cid-7f3a', pushChannel: 1 }
+    for (let i = 0; i < 2; i++) {
+      const reply = await server.call('POST', '/api/kova-system/userPushDevice/bindPushDevice', tokens['100001'], { body })
+      expect(reply.json()).toMatchObject({ code: 200 })
+    }
+    const rows = server.db.prepare(`SELECT d.push_id, d.platform, d.push_channel FROM push_devices d
+      JOIN users u ON u.id = d.user_id WHERE u.tenant_id = '100001' AND u.account = 'admin'`).all()
+    expect(rows).toEqual([{ push_id: 'cid-7f3a', platform: 1, push_channel: 1 }])
+  })
+})
+
+describe('consultation', () => {
+  it('stores a request without any session', async () => {
+    const reply = await server.call('POST', '/api/kova-system/consultRecord/submit', null, { body: { sourceChannel: 1, clientName: ' 赵女士 ', contactPhone: '13912345678' } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 200, success: true, data: null, msg: '提交成功' })
+    expect(server.db.prepare('SELECT client_name, contact_phone, source_channel FROM consult_records').all())
+      .toEqual([{ client_name: '赵女士', contact_phone: '13912345678', source_channel: 1 }])
+  })
+
+  it.each([
+    [{ clientName: '', contactPhone: '13912345678' }, '请输入您的姓名'],
+    [{ clientName: '赵女士', contactPhone: '1391234567' }, '请输入正确的手机号码'],
+    [{ clientName: '赵女士', contactPhone: '12912345678' }, '请输入正确的手机号码'],
+    [{ clientName: '赵女士' }, '请输入正确的手机号码'],
+  ])('refuses %o with a message', async (body, msg) => {
+    const before = server.db.prepare('SELECT COUNT(*) AS n FROM consult_records').get()
+    const reply = await server.call('POST', '/api/kova-system/consultRecord/submit', null, { body: { sourceChannel: 1, ...body } })
+    expect(reply.json()).toEqual({ code: 400, success: false, data: null, msg })
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM consult_records').get()).toEqual(before)
+  })
+})

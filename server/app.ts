@@ -1,0 +1,107 @@
+import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import registerAi from './ai/index'
+import registerAuth from './api/auth'
+import registerBasicData from './api/basicData'
+import registerElder from './api/elder'
+import { BusinessError, refusal } from './api/envelope'
+import registerIcons from './api/icons'
+import registerInventory from './api/inventory'
+import registerMessage from './api/message'
+import registerNursing from './api/nursing'
+import registerResource from './api/resource'
+import { authenticate, sessionCheck } from './api/session'
+import registerSystem from './api/system'
+import type { ServerContext } from './context'
+import { registerCors } from './cors'
+import { openDatabase } from './db/open'
+import { registerFaults } from './faults'
+import registerH5 from './h5/index'
+import registerIat from './iat/index'
+import { registerIdempotency } from './idempotency'
+import { collapseSlashes, requestPath } from './paths'
+import { DEFAULT_PUBLIC_DIR, loadSettings } from './settings'
+import { registerClient } from './static'
+import registerUpdate from './update/index'
+
+export interface BuildOptions {
+  dataDir: string
+  publicDir?: string
+  logger?: boolean
+}
+
+type Plugin = (app: FastifyInstance, ctx: ServerContext) => Promise<void>
+
+/** One module per back-end service; all of them behind the session check. */
+const API_MODULES: Plugin[] = [registerAuth, registerSystem, registerMessage, registerElder, registerNursing, registerBasicData, registerInventory, registerResource]
+/** H5 pages, answer stream, dictation stand-in and update package: each in a scope of its own. */
+const FEATURE_PLUGINS: Plugin[] = [registerH5, registerAi, registerIat, registerUpdate]
+
+const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
+
+/** Request lines in the log carry the path only: queries hold passwords (token request) and tokens (H5 pages). */
+const LOGGER: FastifyServerOptions['logger'] = {
+  level: 'info',
+  serializers: {
+    req: (request: { method: string; url: string }) => ({ method: request.method, path: requestPath(request.url) }),
+  },
+}
+
+const CLIENT_ERROR_MESSAGES: Record<number, string> = {
+  400: '请求内容格式错误',
+  413: '上传的文件过大',
+  415: '不支持的请求内容类型',
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const settings = loadSettings(process.env, options.publicDir ?? DEFAULT_PUBLIC_DIR)
+  const db = openDatabase(options.dataDir, settings.demoPassword)
+  const ctx: ServerContext = { db, dataDir: options.dataDir, settings, authenticate: (request) => authenticate(db, request) }
+
+  const app = Fastify({ logger: options.logger ? LOGGER : false, rewriteUrl: (request) => collapseSlashes(request.url ?? '/') })
+  app.addHook('onClose', async () => db.close())
+  app.decorateRequest('sessionUser', null)
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof BusinessError) return reply.code(200).send(refusal(error.code, error.message))
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error(error)
+      return reply.code(500).send(refusal(500, '服务器内部错误'))
+    }
+    return reply.code(status).send(refusal(status, CLIENT_ERROR_MESSAGES[status] ?? error.message))
+  })
+
+  // Bodies without content (the token request, account deletion) come with the JSON type too.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text, (key, value) => (key === '__proto__' || key === 'constructor' ? undefined : value)))
+    } catch {
+      done(Object.assign(new Error('invalid JSON body'), { statusCode: 400 }), undefined)
+    }
+  })
+
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+  await app.register(websocket)
+
+  registerCors(app)
+  // Before the fault switch: an answer that a "delay" fault holds back is already stored for a repeat.
+  registerIdempotency(app, ctx)
+  registerFaults(app)
+
+  await app.register(async (api) => {
+    api.addHook('onRoute', (route) => {
+      if (route.method === 'POST' && route.config?.idempotent === undefined) route.config = { ...route.config, idempotent: true }
+    })
+    api.addHook('preHandler', sessionCheck(db))
+    for (const register of API_MODULES) await register(api, ctx)
+  })
+  await app.register(registerIcons)
+  for (const register of FEATURE_PLUGINS) await app.register(async (scope) => register(scope, ctx))
+  await registerClient(app, settings.publicDir)
+  return app
+}

@@ -1,0 +1,91 @@
+// @vitest-environment node
+import { randomUUID } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { parseIdempotencyKey } from './idempotency'
+import { startTestServer, type TestServer } from './testServer'
+
+describe('parseIdempotencyKey', () => {
+  it.each([
+    ['"8e03978e-40d5-43e8-bc93-6894a57f9324"', '8e03978e-40d5-43e8-bc93-6894a57f9324'],
+    ['  "a\\"b\\\\c"  ', 'a"b\\c'],
+    ['8e03978e-40d5-43e8-bc93-6894a57f9324', '8e03978e-40d5-43e8-bc93-6894a57f9324'],
+    ['""', null],
+    ['"unterminated', null],
+    ['"a"b"', null],
+    ['"ключ"', null],
+    [`"${'k'.repeat(256)}"`, null],
+  ])('reads %s', (header, key) => {
+    expect(parseIdempotencyKey(header)).toBe(key)
+  })
+})
+
+describe('repeated POST', () => {
+  let server: TestServer
+  let token: string
+  let body: Record<string, unknown>
+  let stockId: string
+
+  beforeAll(async () => {
+    server = await startTestServer()
+    token = await server.login('000000', 'admin')
+    const warehouse = (await server.call('GET', '/api/kova-system/warehouse/list', token)).json().data[0]
+    const item = (await server.call('GET', `/api/kova-system/stock/listAll?categoryId&warehouseId=${warehouse.id}`, token)).json().data[0]
+    stockId = item.stockId
+    body = { list: [{ ...item, addCount: '5.00', count: '5.00', price: 3, totalPrice: 15, remark: '' }], inTime: '2026-03-02 08:00:00', voucher: null, remark: '', fileIds: null, warehouseId: warehouse.id, warehouseName: warehouse.name }
+  })
+  afterAll(() => server.close())
+
+  const stock = () => (server.db.prepare('SELECT quantity_centi FROM stocks WHERE id = ?').get(stockId) as { quantity_centi: number }).quantity_centi
+  const movements = () => (server.db.prepare('SELECT COUNT(*) AS n FROM stock_movements').get() as { n: number }).n
+  const stockIn = (key: string | null, payload = body, as = token) =>
+    server.call('POST', '/api/kova-system/stock/addStock', as, { body: payload, headers: key ? { 'idempotency-key': key } : {} })
+
+  it('books once and answers the repeat with the first answer', async () => {
+    const [before, movementsBefore] = [stock(), movements()]
+    const key = `"${randomUUID()}"`
+    const first = await stockIn(key)
+    const second = await stockIn(key)
+    expect(first.json()).toMatchObject({ code: 200 })
+    expect(second.statusCode).toBe(first.statusCode)
+    expect(second.body).toBe(first.body)
+    expect(stock()).toBe(before + 500)
+    expect(movements()).toBe(movementsBefore + 1)
+  })
+
+  it('books every request without a key, and requests with different keys', async () => {
+    const before = stock()
+    await stockIn(null)
+    await stockIn(null)
+    await stockIn(`"${randomUUID()}"`)
+    expect(stock()).toBe(before + 1500)
+  })
+
+  it('keeps keys apart per user', async () => {
+    const before = stock()
+    const key = `"${randomUUID()}"`
+    await stockIn(key)
+    await stockIn(key, body, await server.login('000000', 'nurse'))
+    expect(stock()).toBe(before + 1000)
+  })
+
+  it('refuses a key used again for another body, and a malformed key', async () => {
+    const key = `"${randomUUID()}"`
+    await stockIn(key)
+    const before = stock()
+    const other = await stockIn(key, { ...body, remark: '另一张单据' })
+    expect(other.json()).toMatchObject({ code: 422, success: false })
+    const malformed = await stockIn('"no end')
+    expect(malformed.statusCode).toBe(400)
+    expect(stock()).toBe(before)
+  })
+
+  it('runs the retry of an attempt that failed before it ran', async () => {
+    const before = stock()
+    const key = `"${randomUUID()}"`
+    await server.app.inject({ method: 'POST', url: '/__dev/faults', payload: { path: '/api/kova-system/stock/addStock', mode: 'status', status: 503 } })
+    expect((await stockIn(key)).statusCode).toBe(503)
+    expect(stock()).toBe(before)
+    expect((await stockIn(key)).json()).toMatchObject({ code: 200 })
+    expect(stock()).toBe(before + 500)
+  })
+})

@@ -1,0 +1,102 @@
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { refusal } from './api/envelope'
+import type { ServerContext } from './context'
+import { requestPath } from './paths'
+
+/**
+ * "Idempotency-Key" on POST: the first request with a key runs and its answer is stored; a repeat of the key
+ * (by the same user, on the same path) gets that stored answer instead of running again. Answers of 500 and
+ * above are not kept, so a failed attempt can be retried. A repeat that arrives while the first still runs
+ * waits for its answer; the key stays claimed even when the first caller hangs up, because the work it asked
+ * for may still complete.
+ */
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** POST routes whose repeats are answered from the stored first answer. */
+    idempotent?: boolean
+  }
+  interface FastifyRequest {
+    idempotencySlot: { scope: string; key: string } | null
+  }
+}
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key'
+const KEY_MAX = 255
+/** Printable ASCII, as an sf-string may hold. */
+const KEY_CHARACTERS = /^[\x20-\x7e]+$/
+const KEEP_MS = 24 * 3600 * 1000
+const WAIT_POLL_MS = 100
+const WAIT_LIMIT_MS = 30_000
+const RUNNING = 0
+const DONE = 1
+
+/** The key of an "Idempotency-Key" header: an sf-string ("…", with \" and \\ escapes) or, leniently, a bare token. */
+export function parseIdempotencyKey(header: string): string | null {
+  const value = header.trim()
+  let key = value
+  if (value.startsWith('"')) {
+    const match = /^"((?:[^"\\]|\\["\\])*)"$/.exec(value)
+    if (!match) return null
+    key = match[1].replace(/\\(["\\])/g, '$1')
+  }
+  return key.length > 0 && key.length <= KEY_MAX && KEY_CHARACTERS.test(key) ? key : null
+}
+
+interface StoredRow { fingerprint: string; state: number; status_code: number | null; content_type: string | null; body: string | null }
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+export function registerIdempotency(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const find = db.prepare('SELECT fingerprint, state, status_code, content_type, body FROM idempotency_keys WHERE scope = ? AND key = ?')
+  const claim = db.prepare(`INSERT INTO idempotency_keys (scope, key, fingerprint, state, created_at) VALUES (?, ?, ?, ${RUNNING}, ?)
+    ON CONFLICT (scope, key) DO NOTHING`)
+  const purge = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ? AND state = ?')
+  const store = db.prepare(`UPDATE idempotency_keys SET state = ${DONE}, status_code = ?, content_type = ?, body = ? WHERE scope = ? AND key = ?`)
+  const release = db.prepare('DELETE FROM idempotency_keys WHERE scope = ? AND key = ?')
+
+  app.decorateRequest('idempotencySlot', null)
+
+  const replay = (reply: FastifyReply, row: StoredRow) =>
+    reply.code(row.status_code ?? 200).type(row.content_type ?? 'application/json; charset=utf-8').send(row.body ?? '')
+
+  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    const header = request.headers[IDEMPOTENCY_HEADER]
+    if (request.method !== 'POST' || !request.routeOptions.config.idempotent || typeof header !== 'string') return
+    const key = parseIdempotencyKey(header)
+    if (key === null) return reply.code(400).send(refusal(400, 'Idempotency-Key 格式错误'))
+    const user = ctx.authenticate(request)
+    // Without a session the session check turns the request down; nothing is claimed for it.
+    if (!user && !request.routeOptions.config.public) return
+    const scope = `${user ? `${user.tenantId}/${user.userId}` : 'public'} ${requestPath(request.url)}`
+    const fingerprint = createHash('sha256').update(JSON.stringify(request.body ?? null)).digest('hex')
+    const started = Date.now()
+    for (;;) {
+      purge.run(Date.now() - KEEP_MS, DONE)
+      if (claim.run(scope, key, fingerprint, Date.now()).changes === 1) {
+        request.idempotencySlot = { scope, key }
+        return
+      }
+      const row = find.get(scope, key) as StoredRow | undefined
+      if (!row) continue
+      if (row.fingerprint !== fingerprint) return reply.send(refusal(422, '该请求标识已用于另一次提交'))
+      if (row.state === DONE) return replay(reply, row)
+      if (Date.now() - started >= WAIT_LIMIT_MS) return reply.send(refusal(409, '相同的请求正在处理中，请稍后重试'))
+      await wait(WAIT_POLL_MS)
+    }
+  })
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const slot = request.idempotencySlot
+    if (!slot) return payload
+    request.idempotencySlot = null
+    if (reply.statusCode < 500 && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+      const contentType = reply.getHeader('content-type')
+      store.run(reply.statusCode, typeof contentType === 'string' ? contentType : null, payload.toString(), slot.scope, slot.key)
+    } else {
+      release.run(slot.scope, slot.key)
+    }
+    return payload
+  })
+}

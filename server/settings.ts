@@ -1,0 +1,25 @@
+import { fileURLToPath } from 'node:url'
+import type { ServerSettings } from './context'
+
+/** The built client, beside the server folder. */
+export const DEFAULT_PUBLIC_DIR = fileURLToPath(new URL('../dist', import.meta.url))
+
+/**
+ * Settings shared with the client's build (same variable names and defaults as .env.example), so that a
+ * checkout works without a .env file.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, publicDir = DEFAULT_PUBLIC_DIR): ServerSettings {
+  const read = (name: string, fallback: string): string => {
+    const value = env[name]
+    return value === undefined || value === '' ? fallback : value
+  }
+  return {
+    oauthClientId: read('VITE_OAUTH_CLIENT_ID', 'velora_app1'),
+    oauthClientSecret: read('VITE_OAUTH_CLIENT_SECRET', 'V3l0raClientSecret20'),
+    iatApiKey: read('VITE_IAT_API_KEY', '0c7e4b9a2d1f6e3c8b5a4d7e2f1c9b6a'),
+    iatApiSecret: read('VITE_IAT_API_SECRET', 'Dev0nlyIatSecretKeyForVeloraTest'),
+    iatAppId: read('VITE_IAT_APP_ID', '5f8a2c1e'),
+    demoPassword: read('DEMO_PASSWORD', 'velora123'),
+    publicDir,
+  }
+}

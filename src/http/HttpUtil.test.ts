@@ -1,0 +1,391 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import axios from 'axios'
+import Dexie from 'dexie'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Preferences } from '@capacitor/preferences'
+import { nextTick } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { AppInfoController } from '../base/AppInfoController'
+import { AuthController } from '../base/AuthController'
+import { setLogSink } from '../base/log'
+import { navigation } from '../base/navigation'
+import { overlay } from '../base/overlay'
+import { controllers, locator } from '../base/registry'
+import { STORE_NAME } from '../db/objectModel'
+import { ObjectStore } from '../db/ObjectStore'
+import { warehouseDataListFromJson } from '../model/response/WarehouseData'
+import { HttpUtil } from './HttpUtil'
+import { inTurn, send, startRecordingServer, type RecordingServer } from './recordingServer'
+
+let server: RecordingServer
+let http: HttpUtil
+let auth: AuthController
+let store: ObjectStore
+let lines: string[]
+let restoreSink: ReturnType<typeof setLogSink>
+let shownErrors: MockInstance<(text: string) => void>
+let toasts: MockInstance<typeof overlay.toast>
+let dismissals: MockInstance<() => void>
+
+const Blank = { render: () => null }
+const defaultAdapter = axios.defaults.adapter
+
+async function closedPort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const address = probe.address()
+  await new Promise((resolve) => probe.close(resolve))
+  return typeof address === 'object' && address ? address.port : 0
+}
+
+async function clientFor(address: string): Promise<HttpUtil> {
+  const client = new HttpUtil({ baseUrl: address, retryDelayMs: 0 })
+  await client.init()
+  return client
+}
+
+const retryLines = () => lines.filter((line) => line.includes('An error occurred during request, trying again'))
+
+beforeAll(async () => {
+  // Node's own HTTP client: happy-dom's XMLHttpRequest would apply a browser's cross-origin rules to the fixture.
+  axios.defaults.adapter = 'http'
+  server = await startRecordingServer()
+})
+
+afterAll(async () => {
+  axios.defaults.adapter = defaultAdapter
+  await server.close()
+})
+
+beforeEach(async () => {
+  server.seen.length = 0
+  server.answer = send(200, { code: 200, msg: '操作成功', data: null })
+  locator.reset()
+  controllers.reset()
+  navigation.reset()
+  await Preferences.clear()
+  store = await ObjectStore.create()
+  auth = locator.register(AuthController, new AuthController(store))
+  navigation.install(
+    createRouter({
+      history: createMemoryHistory(),
+      routes: ['/', '/login', '/home', '/ConsultPage'].map((path) => ({ path, component: Blank })),
+    }),
+  )
+  await navigation.offAllNamed('/home')
+  const appInfo = controllers.put(new AppInfoController(), { permanent: true })
+  await vi.waitFor(() => expect(appInfo.isReady.value).toBe(true))
+  lines = []
+  restoreSink = setLogSink((line) => lines.push(line))
+  shownErrors = vi.spyOn(overlay, 'error').mockImplementation(() => undefined)
+  toasts = vi.spyOn(overlay, 'toast').mockImplementation(() => undefined)
+  dismissals = vi.spyOn(overlay, 'dismiss')
+  http = await clientFor(server.baseUrl)
+})
+
+afterEach(async () => {
+  setLogSink(restoreSink)
+  controllers.reset()
+  store.close()
+  await Dexie.delete(STORE_NAME)
+})
+
+describe('reply mapping', () => {
+  it.each([
+    ['an envelope', '/api/x', send(200, { code: 200, msg: 'ok', data: { a: 1 } }), 200, 'ok', { a: 1 }],
+    ['an envelope with a business failure', '/api/x', send(200, { code: 500, msg: 'x', data: null }), 500, 'x', undefined],
+    ['a JSON list', '/api/x', send(200, [1, 2]), 200, '[1,2]', [1, 2]],
+    ['plain text', '/api/x', send(200, 'hello', 'text/plain'), 200, 'hello', 'hello'],
+    ['another success status', '/api/x', send(201, { code: 200, msg: 'ok' }), 201, '请求失败', { code: 200, msg: 'ok' }],
+    ['the bare token record', '/api/kova-auth/oauth/token', send(200, { access_token: 't' }), 200, '请求成功', { access_token: 't' }],
+    ['the token record with 201', '/api/kova-auth/oauth/token', send(201, { a: 1 }), 201, '请求失败', { a: 1 }],
+  ])('%s', async (_name, path, reply, code, msg, data) => {
+    server.answer = reply
+    const response = await http.get(path)
+    expect([response.code, response.msg, response.data]).toEqual([code, msg, data])
+    expect(shownErrors).not.toHaveBeenCalled()
+  })
+
+  it('an object without "msg" cannot be an envelope: code −1, not retried', async () => {
+    server.answer = send(200, { code: 200, data: [] })
+    const response = await http.get('/api/x')
+    expect([response.code, response.msg]).toEqual([-1, '请求失败: 数据格式错误：回复缺少 "msg"'])
+    expect(server.seen).toHaveLength(1)
+  })
+
+  it('malformed JSON is a failure, never a success, and is not retried', async () => {
+    server.answer = send(200, '{"code": 200, "msg": "ok", ')
+    const response = await http.post('/api/kova-system/stock/addStock', { list: [] })
+    expect([response.code, response.msg]).toEqual([-1, '未知异常'])
+    expect(server.seen).toHaveLength(1)
+    expect(shownErrors).toHaveBeenCalledWith('未知异常')
+  })
+})
+
+describe('error mapping', () => {
+  it.each([
+    [400, {}, '请求语法错误', 1],
+    [403, {}, '服务器拒绝执行', 1],
+    [404, {}, '无法连接服务器', 1],
+    [405, {}, '请求方法被禁止', 1],
+    [505, {}, '不支持HTTP协议请求', 1],
+    [402, {}, 'Payment Required', 1],
+    [501, {}, 'Not Implemented', 1],
+    [500, { code: 500, msg: '内部' }, '服务器内部错误', 4],
+    [502, {}, '无效的请求', 4],
+    [503, {}, '服务器挂了', 4],
+    [504, {}, 'Gateway Timeout', 4],
+    [429, {}, 'Too Many Requests', 4],
+  ])('status %s with %j gives "%s" after %s attempt(s)', async (status, body, msg, attempts) => {
+    server.answer = send(status, body)
+    const response = await http.get('/api/kova-system/warehouse/list')
+    expect([response.code, response.msg, response.data]).toEqual([status, msg, body])
+    expect(server.seen).toHaveLength(attempts)
+    expect(retryLines()).toHaveLength(attempts - 1)
+    expect(dismissals).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['Bad credentials', '用户名或密码错误'],
+    ['租户已停用', '租户已停用'],
+  ])('an "error_description" of %s gives "%s" with the status and no data', async (description, msg) => {
+    server.answer = send(400, { error: 'invalid_grant', error_description: description })
+    const response = await http.post('/api/kova-auth/oauth/token')
+    expect([response.code, response.msg, response.data]).toEqual([400, msg, undefined])
+    expect(shownErrors).toHaveBeenCalledWith(msg)
+  })
+
+  it('a list call answered 500 with an object shows the error, then yields −1 because the body is no list', async () => {
+    server.answer = send(500, { code: 500, msg: 'boom' })
+    const response = await http.get('/api/kova-system/warehouse/list', warehouseDataListFromJson)
+    expect(shownErrors).toHaveBeenCalledWith('服务器内部错误')
+    expect(response.code).toBe(-1)
+    expect(response.msg).toMatch(/^请求失败: /)
+  })
+
+  it('a record of the wrong shape yields −1 with the reason', async () => {
+    server.answer = send(200, { code: 200, msg: 'ok', data: [{ id: 7 }] })
+    const response = await http.get('/api/kova-system/warehouse/list', warehouseDataListFromJson)
+    expect([response.code, response.msg]).toEqual([-1, '请求失败: 数据格式错误："id" 应为文本，实际为数字'])
+  })
+
+  it.each([
+    [509, '验证码有误，请重新获取'],
+    [511, '验证码以过期，请重新输入'],
+  ])('status %s shows "%s"', async (status, shown) => {
+    server.answer = send(status, {})
+    await http.get('/api/x')
+    expect(shownErrors).toHaveBeenCalledWith(shown)
+  })
+
+  it('a connection the server closes without reply: "无法连接服务器" after 3 retries', async () => {
+    server.answer = (request, reply) => {
+      reply.hijack()
+      request.raw.socket.destroy()
+    }
+    const response = await http.post('/api/kova-system/stock/addStock', { list: [] })
+    expect([response.code, response.msg]).toEqual([-1, '无法连接服务器'])
+    expect(server.seen).toHaveLength(4)
+  })
+
+  it('a refused connection: "无法连接服务器" after 3 retries', async () => {
+    const refused = await clientFor(`http://127.0.0.1:${await closedPort()}/`)
+    const response = await refused.get('/api/x')
+    expect([response.code, response.msg]).toEqual([-1, '无法连接服务器'])
+    expect(retryLines()).toHaveLength(3)
+  })
+
+  it('a host name that cannot be resolved: "无网络，请检查您的网络设置"', async () => {
+    const nowhere = await clientFor('http://velora-backend.invalid/')
+    const response = await nowhere.get('/api/x')
+    expect([response.code, response.msg]).toEqual([-1, '无网络，请检查您的网络设置'])
+  })
+
+  it('a reply that does not come in time: "响应超时", also for a POST, after 3 retries', async () => {
+    server.answer = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      return { code: 200, msg: 'late' }
+    }
+    http.client!.defaults.timeout = 40
+    const response = await http.post('/api/kova-system/outboundRecord/appRegistration', { list: [] })
+    expect([response.code, response.msg]).toEqual([-1, '响应超时'])
+    expect(server.seen).toHaveLength(4)
+    expect(new Set(server.seen.map((request) => request.headers['idempotency-key'])).size).toBe(1)
+  })
+
+  it('a cancelled request: "请求取消", never sent, not retried', async () => {
+    http.cancelToken.abort()
+    const response = await http.get('/api/x')
+    expect([response.code, response.msg]).toEqual([-1, '请求取消'])
+    expect(server.seen).toHaveLength(0)
+    expect(retryLines()).toHaveLength(0)
+  })
+
+  describe('over TLS', () => {
+    let tlsServer: FastifyInstance
+    let tlsUrl: string
+
+    beforeAll(async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'velora-tls-'))
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+        '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' })
+      tlsServer = Fastify({ https: { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) } })
+      rmSync(dir, { recursive: true, force: true })
+      tlsServer.get('/*', async () => ({ code: 200, msg: 'ok' }))
+      tlsUrl = `${await tlsServer.listen({ port: 0, host: '127.0.0.1' })}/`
+    })
+
+    afterAll(() => tlsServer.close())
+
+    it('a certificate the client does not trust: −1000 "HTTPS证书错误"', async () => {
+      const response = await (await clientFor(tlsUrl)).get('/api/x')
+      expect([response.code, response.msg]).toEqual([-1000, 'HTTPS证书错误'])
+      expect(shownErrors).toHaveBeenCalledWith('HTTPS证书错误')
+    })
+  })
+})
+
+describe('retries', () => {
+  it('sends a POST again after a 500, with the same idempotency key, and logs each retry', async () => {
+    server.answer = inTurn(send(500, {}), send(500, {}), send(200, { code: 200, msg: '出库成功', data: null }))
+    const response = await http.post('/api/kova-system/outboundRecord/appRegistration', { list: [] })
+    expect([response.code, response.msg]).toEqual([200, '出库成功'])
+    expect(server.seen.map((request) => request.method)).toEqual(['POST', 'POST', 'POST'])
+    expect(server.seen.map((request) => request.body)).toEqual([{ list: [] }, { list: [] }, { list: [] }])
+    expect(new Set(server.seen.map((request) => request.headers['idempotency-key'])).size).toBe(1)
+    expect(retryLines().map((line) => line.replace(/^\S+ /, ''))).toEqual([1, 2].map((attempt) =>
+      `[/api/kova-system/outboundRecord/appRegistration] An error occurred during request, trying again (attempt: ${attempt}/3, ` +
+        'wait 0 ms, error: AxiosError: Request failed with status code 500)'))
+    expect(shownErrors).not.toHaveBeenCalled()
+  })
+
+  it('waits the retry delay before each attempt', async () => {
+    const spaced = new HttpUtil({ baseUrl: server.baseUrl, retryDelayMs: 60 })
+    await spaced.init()
+    server.answer = inTurn(send(503, {}), send(200, { code: 200, msg: 'ok' }))
+    await spaced.get('/api/x')
+    expect(server.seen[1].at - server.seen[0].at).toBeGreaterThanOrEqual(55)
+    expect(retryLines()[0]).toContain('wait 60 ms')
+  })
+})
+
+describe('headers', () => {
+  it('every request carries the default set, the token and fresh time stamp and random values', async () => {
+    const info = controllers.find(AppInfoController)
+    const before = Date.now()
+    await http.get('/api/a')
+    auth.accessToken.value = 'tok-1'
+    await http.post('/api/b', { a: 1 })
+    const [first, second] = server.seen.map((request) => request.headers)
+    for (const headers of [first, second]) {
+      expect(headers).toMatchObject({
+        authorization: info.authorization.value,
+        versioncode: info.versionCode.value,
+        versionname: info.versionName.value,
+        platform: '20',
+        devicename: info.deviceName.value,
+        product: info.product.value,
+        brand: info.brand.value,
+        model: info.model.value,
+        osversion: info.osVersion.value,
+      })
+      expect(Number(headers.timestamp)).toBeGreaterThanOrEqual(before)
+      expect(Number(headers.random)).toBeLessThanOrEqual(4294967295)
+      expect(headers.random).toMatch(/^\d+$/)
+    }
+    expect(info.authorization.value).toMatch(/^Basic [A-Za-z0-9+/]+=*$/)
+    expect([first['kova-auth'], second['kova-auth']]).toEqual(['bearer null', 'bearer tok-1'])
+    expect(Number(second.timestamp)).toBeGreaterThanOrEqual(Number(first.timestamp))
+    expect(second.random).not.toBe(first.random)
+    expect(http.defaultHeader?.Random).toBe(second.random)
+    expect([first['content-type'], second['content-type']]).toEqual([undefined, 'application/json'])
+    expect(first['idempotency-key']).toBeUndefined()
+    expect(second['idempotency-key']).toMatch(/^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/)
+  })
+
+  it('gives every POST call a key of its own', async () => {
+    await http.post('/api/b')
+    await http.post('/api/b')
+    expect(server.seen[0].headers['idempotency-key']).not.toBe(server.seen[1].headers['idempotency-key'])
+  })
+
+  it('rebuilds the cached set when the device values report ready again', async () => {
+    const info = controllers.find(AppInfoController)
+    info.versionName.value = '9.9.9'
+    info.isReady.value = false
+    await nextTick()
+    info.isReady.value = true
+    await vi.waitFor(() => expect(http.defaultHeader?.VersionName).toBe('9.9.9'))
+    await http.get('/api/a')
+    expect(server.seen[0].headers.versionname).toBe('9.9.9')
+  })
+})
+
+describe('log', () => {
+  it('masks credentials, tokens and the password digest', async () => {
+    const digest = 'd2a57dc1d883fd21fb9951699df71cc7'
+    auth.accessToken.value = 'session-token-123'
+    server.answer = send(200, { access_token: 'access-abc', refresh_token: 'refresh-def', token_type: 'bearer' })
+    const response = await http.post('/api/kova-auth/oauth/token', undefined, undefined, { username: 'admin', password: digest })
+    expect(response.code).toBe(200)
+    const text = lines.join('\n')
+    const basic = controllers.find(AppInfoController).authorization.value.replace('Basic ', '')
+    for (const secret of ['session-token-123', 'access-abc', 'refresh-def', digest, basic]) expect(text).not.toContain(secret)
+    expect(text).toContain('post response : fromJson=')
+    expect(text).toContain('admin')
+    expect(text).toContain('******')
+  })
+})
+
+describe('session end', () => {
+  it.each([
+    [401, { error_description: '令牌已失效' }, '账号登录已过期，请重新登陆'],
+    [401, { code: 401, msg: '令牌已失效' }, undefined],
+    [403, {}, '该账号没有权限登录,请联系管理员'],
+    [501, { error_description: 'The user does not exist, please register!' }, '该账号不存在'],
+  ])('status %s with %j ends the session and shows %s', async (status, body, shown) => {
+    auth.accessToken.value = 'tok'
+    server.answer = send(status, body)
+    const response = await http.get('/api/kova-system/menu/cockpitRoutes')
+    expect(response.code).toBe(status)
+    expect(auth.accessToken.value).toBeUndefined()
+    expect(navigation.currentRoute()).toBe('/login')
+    expect(toasts).toHaveBeenCalledWith('已退出登陆', { position: 'top' })
+    expect(shownErrors.mock.calls).toEqual(shown === undefined ? [] : [[shown]])
+  })
+
+  it.each(['/api/kova-system/consultRecord/submit', '/api/kova-system/CONSULTRECORD/Submit'])(
+    'a consultation rejected with 401 (%s) ends nothing and shows nothing',
+    async (path) => {
+      await navigation.offAllNamed('/ConsultPage')
+      auth.accessToken.value = 'tok'
+      server.answer = send(401, {})
+      const response = await http.post(path, { clientName: '张三', contactPhone: '13800000000', sourceChannel: 1 })
+      expect([response.code, response.msg]).toEqual([401, '没有权限'])
+      expect(auth.accessToken.value).toBe('tok')
+      expect(navigation.currentRoute()).toBe('/ConsultPage')
+      expect(shownErrors).not.toHaveBeenCalled()
+      expect(toasts).not.toHaveBeenCalled()
+    },
+  )
+
+  it('a refused logout still signs out locally: code 200 "已登出", nothing shown', async () => {
+    auth.accessToken.value = 'expired'
+    server.answer = send(401, { error_description: '令牌已失效' })
+    const response = await http.get('/api/kova-system/cockpit/oauth/logout')
+    expect([response.code, response.msg, response.data]).toEqual([200, '已登出', undefined])
+    expect(shownErrors).not.toHaveBeenCalled()
+    expect(auth.accessToken.value).toBe('expired')
+    expect(dismissals).toHaveBeenCalled()
+  })
+})
+
+it('without init every call yields −1 instead of failing', async () => {
+  const response = await new HttpUtil({ baseUrl: server.baseUrl }).get('/api/x')
+  expect([response.code, response.msg]).toEqual([-1, '请求失败: HttpUtil.init() has not run'])
+})

@@ -1,0 +1,47 @@
+import { markRaw, ref, shallowRef } from 'vue'
+import type { JsonObject } from '../jsonReader'
+import type { InventoryItem } from '../response/InventoryItem'
+import type { UploadResult } from '../response/UploadResult'
+
+/** The body of a stock-in, filled by the stock-in form. */
+export class StockInRequestData {
+  /** The list screen's own selection list once the form sets it, so emptying it empties that selection. */
+  readonly list = shallowRef<InventoryItem[]>()
+  /** "yyyy-MM-dd HH:mm:ss" */
+  readonly inTime = ref<string>()
+  readonly voucher = shallowRef<UploadResult>()
+  readonly fileIds = shallowRef<UploadResult>()
+  warehouseId?: string
+  warehouseName?: string
+  readonly remark = ref('')
+
+  constructor() {
+    markRaw(this)
+  }
+
+  toJson(): JsonObject {
+    const list = this.list.value
+    return {
+      ...(list === undefined ? {} : { list: list.map((item) => item.toJson()) }),
+      inTime: this.inTime.value ?? null,
+      voucher: this.voucher.value?.attachId ?? null,
+      remark: this.remark.value,
+      fileIds: this.fileIds.value?.attachId ?? null,
+      warehouseId: this.warehouseId ?? null,
+      warehouseName: this.warehouseName ?? null,
+    }
+  }
+
+  /** After a successful stock-in: books every entry, empties the selection and the form; the warehouse stays. */
+  reset(): void {
+    const list = this.list.value
+    if (list !== undefined) {
+      for (const item of list) item.reset(0)
+      list.splice(0, list.length)
+    }
+    this.inTime.value = undefined
+    this.voucher.value = undefined
+    this.fileIds.value = undefined
+    this.remark.value = ''
+  }
+}
