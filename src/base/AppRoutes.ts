@@ -6,7 +6,7 @@ import type { Transition } from './navigation'
 export const ROUTE_TRANSITION_MS = 200
 
 function route(path: string, transition: Transition, component: RouteRecordRaw['component'], extra: Partial<RouteRecordRaw> = {}): RouteRecordRaw {
-  return { path, component, meta: { transition, ...(extra.meta ?? {}) }, ...extra } as RouteRecordRaw
+  return { path, component, ...extra, meta: { transition, ...(extra.meta ?? {}) } } as RouteRecordRaw
 }
 
 const homeGuard = (to: { path: string }) => AuthMiddleware.redirect(to.path) ?? true

@@ -1,15 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Dexie from 'dexie'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { Preferences } from '@capacitor/preferences'
 import { ObjectStore } from '../db/ObjectStore'
+import { ApiResponse } from '../http/ApiResponse'
+import { ApiService } from '../http/ApiService'
 import { STORE_NAME } from '../db/objectModel'
 import { UserEntity } from '../model/UserEntity'
+import { pushClient } from '../pages/AppStartController'
+import { RecordingApiService } from '../pages/base/RecordingApiService'
 import { LoginUserPreferencesUtil } from '../util/LoginUserPreferencesUtil'
 import { PRIVACY_AGREED, SharedPreferencesUtil } from '../util/SharedPreferencesUtil'
 import { AuthController } from './AuthController'
 import { navigation } from './navigation'
+import { overlay } from './overlay'
+import { locator } from './registry'
 
 let store: ObjectStore
 let auth: AuthController
@@ -80,5 +87,119 @@ describe('AuthController', () => {
     expect((await store.userBox.getLastLoginUser())?.userId).toBe('u1')
     await auth.onLogout()
     expect(navigation.stack.map((entry) => entry.name)).toEqual(['/login'])
+  })
+})
+
+describe('AuthController sign-in operations', () => {
+  let api: RecordingApiService
+
+  beforeEach(() => {
+    api = new RecordingApiService()
+    locator.register(ApiService, api)
+  })
+
+  afterEach(() => {
+    locator.reset()
+    pushClient.id = undefined
+  })
+
+  const user = (fields: Partial<UserEntity> = {}) =>
+    new UserEntity({ userId: 'u1', accessToken: 'tok', tenantId: '000000', account: 'admin', ...fields })
+
+  it.each([
+    ['no token', { accessToken: undefined }],
+    ['an empty token', { accessToken: '' }],
+    ['no user id', { userId: undefined }],
+    ['an empty user id', { userId: '' }],
+  ])('login with %s changes nothing', async (_case, fields) => {
+    pushClient.id = 'cid-1'
+    await auth.login(user(fields))
+    expect(auth.accessToken.value).toBeUndefined()
+    expect(auth.currentUser.value).toBeUndefined()
+    expect(await store.userBox.getLastLoginUser()).toBeUndefined()
+    expect(await LoginUserPreferencesUtil.getUserId()).toBeUndefined()
+    expect(api.calls).toEqual([])
+    expect(navigation.currentRoute()).toBe('/home')
+  })
+
+  it('login starts the session, stores the user and leaves "/home" as the only screen', async () => {
+    await navigation.offAllNamed('/login')
+    const record = user()
+    await auth.login(record)
+    expect(auth.accessToken.value).toBe('tok')
+    expect(auth.tenantId.value).toBe('000000')
+    expect(auth.currentUser.value).toBe(record)
+    expect(await LoginUserPreferencesUtil.getUserId()).toBe('u1')
+    expect((await store.userBox.getLoginUser())?.accessToken).toBe('tok')
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/home'])
+  })
+
+  it('login twice keeps one record and binds the known push id each time', async () => {
+    pushClient.id = 'cid-1'
+    await auth.login(user({ accessToken: 'first' }))
+    await auth.login(user({ accessToken: 'second' }))
+    expect(api.argsOf('bindPushDevice')).toEqual([['cid-1'], ['cid-1']])
+    expect((await store.userBox.getLastLoginUser())?.id).toBe(1)
+    expect((await store.userBox.getLoginUser())?.accessToken).toBe('second')
+  })
+
+  it('login before the push service reported a client id binds nothing, also not later', async () => {
+    await auth.login(user())
+    pushClient.id = 'cid-late'
+    await flushPromises()
+    expect(api.argsOf('bindPushDevice')).toEqual([])
+  })
+
+  it('logout tells the back end, then ends the session and withdraws the agreement', async () => {
+    await auth.setIsAgreePrivacy(true)
+    await auth.login(user())
+    const loading = vi.spyOn(overlay, 'showLoading')
+    const toast = vi.spyOn(overlay, 'toast')
+    await auth.logout()
+    expect(api.argsOf('logout')).toEqual([[]])
+    expect(loading).toHaveBeenCalledOnce()
+    expect(overlay.isLoading).toBe(false)
+    expect(auth.accessToken.value).toBeUndefined()
+    expect(auth.currentUser.value).toBeUndefined()
+    expect(await SharedPreferencesUtil.getBool(PRIVACY_AGREED)).toBe(false)
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/login'])
+    expect(toast).toHaveBeenCalledWith('已退出登陆', { position: 'top' })
+    expect((await store.userBox.getLastLoginUser())?.userId).toBe('u1')
+  })
+
+  it('logoff on 200 forgets the user but keeps the agreement', async () => {
+    await auth.setIsAgreePrivacy(true)
+    await auth.login(user())
+    const toast = vi.spyOn(overlay, 'toast')
+    await auth.logoff()
+    expect(api.argsOf('logoff')).toEqual([[]])
+    expect(await store.userBox.getLastLoginUser()).toBeUndefined()
+    expect(auth.accessToken.value).toBeUndefined()
+    expect(auth.currentUser.value).toBeUndefined()
+    expect(auth.tenantId.value).toBeUndefined()
+    await vi.waitFor(async () => expect(await LoginUserPreferencesUtil.getUserId()).toBeUndefined())
+    expect(await SharedPreferencesUtil.getBool(PRIVACY_AGREED)).toBe(true)
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/login'])
+    expect(toast).toHaveBeenCalledWith('账号已注销！')
+    expect(overlay.isLoading).toBe(false)
+  })
+
+  it('logoff leaves the next login form to another stored user', async () => {
+    await store.userBox.saveUser(user({ userId: 'other', account: 'nurse' }))
+    await auth.login(user())
+    await auth.logoff()
+    expect((await store.userBox.getLastLoginUser())?.account).toBe('nurse')
+  })
+
+  it('logoff on any other code keeps the session and says so', async () => {
+    api.answer('logoff', new ApiResponse('服务器内部错误', 500))
+    await auth.login(user())
+    const error = vi.spyOn(overlay, 'error')
+    await auth.logoff()
+    expect(error).toHaveBeenCalledWith('注销账号失败')
+    expect(overlay.isLoading).toBe(false)
+    expect(auth.accessToken.value).toBe('tok')
+    expect(await store.userBox.getLoginUser()).toBeDefined()
+    expect(navigation.currentRoute()).toBe('/home')
   })
 })

@@ -1,13 +1,17 @@
 import { ref, shallowRef } from 'vue'
 import type { ObjectStore } from '../db/ObjectStore'
 import type { UserBox } from '../db/UserBox'
+import { ApiService } from '../http/ApiService'
 import type { UserEntity } from '../model/UserEntity'
+import { pushClient } from '../pages/AppStartController'
 import { pushService } from '../platform/push'
 import { LoginUserPreferencesUtil } from '../util/LoginUserPreferencesUtil'
 import { OPEN_PUSH, PRIVACY_AGREED, SharedPreferencesUtil } from '../util/SharedPreferencesUtil'
+import { StringCheck } from './checks'
 import { log } from './log'
 import { navigation } from './navigation'
 import { overlay } from './overlay'
+import { locator } from './registry'
 
 /** The session: token, tenant and user of the current login, and the two stored flags. */
 export class AuthController {
@@ -47,6 +51,53 @@ export class AuthController {
     log.d('AuthController onLogout: user logged out, access token cleared, route=', route ?? 'null')
     if (route !== '/login') await navigation.offAllNamed('/login')
     overlay.toast('已退出登陆', { position: 'top' })
+  }
+
+  /** Starts a session from a token reply's user record and opens the home screen. */
+  async login(user: UserEntity): Promise<void> {
+    if (!StringCheck.isNotNullOrEmpty(user.accessToken) || !StringCheck.isNotNullOrEmpty(user.userId)) return
+    this.accessToken.value = user.accessToken
+    this.tenantId.value = user.tenantId
+    await this.userBox.saveUser(user)
+    await LoginUserPreferencesUtil.setUserId(user.userId)
+    const pushId = pushClient.id
+    // The binding runs alongside the navigation; its outcome does not matter to the session.
+    if (StringCheck.isNotNullOrEmpty(pushId)) void locator.get(ApiService).bindPushDevice(pushId)
+    this.currentUser.value = user
+    await navigation.offAllNamed('/home')
+  }
+
+  /** Ends the session with the back end's knowledge; a failed request still ends it here. */
+  async logout(): Promise<void> {
+    overlay.showLoading()
+    try {
+      await locator.get(ApiService).logout()
+    } finally {
+      overlay.dismiss()
+    }
+    await this.onLogout()
+  }
+
+  /** Deletes the account at the back end and forgets its stored record; the agreement stays. */
+  async logoff(): Promise<void> {
+    overlay.showLoading()
+    try {
+      const reply = await locator.get(ApiService).logoff()
+      if (reply.code !== 200) {
+        overlay.error('注销账号失败')
+        return
+      }
+      const userId = this.currentUser.value?.userId
+      if (StringCheck.isNotNullOrEmpty(userId)) await this.userBox.removeUserByUserId(userId)
+      this.accessToken.value = undefined
+      this.currentUser.value = undefined
+      this.tenantId.value = undefined
+      void LoginUserPreferencesUtil.removeUserId()
+      if (navigation.currentRoute() !== '/login') await navigation.offAllNamed('/login')
+      overlay.toast('账号已注销！')
+    } finally {
+      overlay.dismiss()
+    }
   }
 
   async setIsAgreePrivacy(value: boolean): Promise<void> {

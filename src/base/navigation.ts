@@ -174,8 +174,12 @@ export function useRouteArgs<T>(): T | undefined {
   return useRouteEntry().args as T | undefined
 }
 
-/** Route-observer subscription of a screen for its own route, dropped with the screen. */
+/**
+ * Route-observer subscription of a screen for its own route, dropped with the screen. A screen is set up after
+ * its route was pushed, so, as a route observer does on subscription, it hears didPush at once.
+ */
 export function useRouteAware(observer: RouteAware): void {
   const unsubscribe = navigation.observe(useRouteEntry(), observer)
   onUnmounted(unsubscribe)
+  observer.didPush?.()
 }
