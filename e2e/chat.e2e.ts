@@ -2,8 +2,12 @@ import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
 
 const QUESTION = '上个月院内护理工作完成率是多少？'
+// The development back end's dictation stand-in answers every call with this transcript.
+const DEMO_TRANSCRIPT = '今天上午的护理任务完成了多少？'
 
 async function openChat(page: Page): Promise<void> {
+  // Granted up front, so the home screen asks nothing before the AI entry can be tapped.
+  await page.context().grantPermissions(['notifications', 'microphone'])
   await signIn(page)
   const home = page.locator('[data-route="/home"]')
   const updateSheet = page.getByTestId('update-sheet')
@@ -33,8 +37,9 @@ async function watchAnswerGrow(page: Page): Promise<number[]> {
 
 test('an example question streams into one bubble that ends with the computed figures', async ({ page }) => {
   await openChat(page)
-  await expect(page.getByText('一个又酷又有温度的')).toBeVisible()
-  await expect(page.getByText('您可以这样向我提问:')).toBeVisible()
+  const welcome = page.getByTestId('welcome-card')
+  await expect(welcome).toContainText('一个又酷又有温度的')
+  await expect(welcome).toContainText('您可以这样向我提问:')
   await page.screenshot({ path: test.info().outputPath('welcome.png') })
 
   await page.getByRole('button', { name: QUESTION }).click()
@@ -73,10 +78,11 @@ test('a typed question is sent from the text field; blanks are ignored and stay 
   await expect(page.locator('[data-testid="chat-bubble"][data-role="assistant"]')).toContainText(/逾期/)
 })
 
-test('holding the voice button shows the overlay and a dictated question is sent on release', async ({ page, context }) => {
-  await context.grantPermissions(['microphone'])
+test('holding the voice button shows the overlay and a dictated question is sent on release', async ({ page }) => {
   await openChat(page)
   const button = page.getByTestId('voice-button')
+  // Waits until the opening transition has settled, so the measured box is where the button stays.
+  await button.click({ trial: true })
   const box = await button.boundingBox()
   if (!box) throw new Error('voice button not laid out')
   const x = box.x + box.width / 2
@@ -93,12 +99,11 @@ test('holding the voice button shows the overlay and a dictated question is sent
   await page.screenshot({ path: test.info().outputPath('recording.png') })
   await page.mouse.up()
   await expect(overlay).toHaveCount(0)
-  await expect(page.locator('[data-testid="chat-bubble"][data-role="user"]')).toHaveText(/\S/, { timeout: 15_000 })
+  await expect(page.locator('[data-testid="chat-bubble"][data-role="user"]')).toHaveText(new RegExp(DEMO_TRANSCRIPT), { timeout: 15_000 })
   await watchAnswerGrow(page)
 })
 
-test('a press shorter than one second says so and sends nothing', async ({ page, context }) => {
-  await context.grantPermissions(['microphone'])
+test('a press shorter than one second says so and sends nothing', async ({ page }) => {
   await openChat(page)
   const button = page.getByTestId('voice-button')
   await button.dispatchEvent('pointerdown', { button: 0, pointerId: 1, clientY: 650 })

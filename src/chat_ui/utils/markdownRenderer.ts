@@ -1,0 +1,149 @@
+// Answers are untrusted text: markdown without raw HTML, formulas by KaTeX without trust, and DOMPurify last.
+import DOMPurify from 'dompurify'
+import katex from 'katex'
+import MarkdownIt, { type MarkdownIt as MarkdownItInstance, type StateBlock, type StateInline } from 'markdown-it'
+import { isTabular, preprocessFormula, tabularToMarkdown } from './formula'
+
+const KATEX_MAX_EXPAND = 500
+const KATEX_MAX_SIZE_EM = 10
+const SAFE_ADDRESS = /^https?:\/\//i
+
+const INLINE_DELIMITERS: [open: string, close: string, display: boolean][] = [
+  ['$$', '$$', true],
+  ['\\[', '\\]', true],
+  ['\\(', '\\)', false],
+  ['$', '$', false],
+]
+
+const BLOCK_DELIMITERS: [open: string, close: string][] = [
+  ['$$', '$$'],
+  ['\\[', '\\]'],
+]
+
+function renderFormula(formula: string, displayMode: boolean): string {
+  if (isTabular(formula)) return md.render(tabularToMarkdown(formula))
+  return katex.renderToString(preprocessFormula(formula), {
+    displayMode,
+    throwOnError: false,
+    trust: false,
+    strict: 'ignore',
+    maxExpand: KATEX_MAX_EXPAND,
+    maxSize: KATEX_MAX_SIZE_EM,
+    output: 'htmlAndMathml',
+  })
+}
+
+function mathInline(state: StateInline, silent: boolean): boolean {
+  const source = state.src
+  for (const [open, close, display] of INLINE_DELIMITERS) {
+    if (!source.startsWith(open, state.pos)) continue
+    const start = state.pos + open.length
+    const end = source.indexOf(close, start)
+    if (end < 0 || end === start) continue
+    // "$5 and $6" is money, not a formula: a single-dollar formula does not begin or end with a space.
+    if (open === '$' && (/\s/.test(source[start]) || /\s/.test(source[end - 1]))) continue
+    if (!silent) {
+      const token = state.push(display ? 'math_display_inline' : 'math_inline', 'math', 0)
+      token.content = source.slice(start, end)
+    }
+    state.pos = end + close.length
+    return true
+  }
+  return false
+}
+
+function mathBlock(state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean {
+  const first = state.src.slice(state.bMarks[startLine] + state.tShift[startLine], state.eMarks[startLine])
+  const delimiter = BLOCK_DELIMITERS.find(([open]) => first.startsWith(open))
+  if (!delimiter) return false
+  const [open, close] = delimiter
+  let content = first.slice(open.length)
+  let line = startLine
+  let closed = content.trimEnd().endsWith(close) && content.trim().length >= close.length
+  if (closed) content = content.trimEnd().slice(0, -close.length)
+  while (!closed && line + 1 < endLine) {
+    line += 1
+    const text = state.src.slice(state.bMarks[line] + state.tShift[line], state.eMarks[line])
+    if (text.trimEnd().endsWith(close)) {
+      content += '\n' + text.trimEnd().slice(0, -close.length)
+      closed = true
+    } else {
+      content += '\n' + text
+    }
+  }
+  if (!closed) return false
+  if (silent) return true
+  const token = state.push('math_block', 'math', 0)
+  token.content = content
+  token.map = [startLine, line + 1]
+  token.block = true
+  state.line = line + 1
+  return true
+}
+
+/** "[n]" (or "【…[n]】") cites source n and shows as a badge holding n + 1. */
+function sourceTag(state: StateInline, silent: boolean): boolean {
+  const match = /^\[(\d{1,3})\](?!\()/.exec(state.src.slice(state.pos))
+  if (!match) return false
+  if (!silent) {
+    const token = state.push('source_tag', 'span', 0)
+    token.content = String(Number(match[1]) + 1)
+  }
+  state.pos += match[0].length
+  return true
+}
+
+const escapeHtml = (text: string) => md.utils.escapeHtml(text)
+
+const md: MarkdownItInstance = new MarkdownIt({ html: false, linkify: false, breaks: true, typographer: false })
+md.validateLink = (address) => SAFE_ADDRESS.test(address.trim())
+md.inline.ruler.before('escape', 'math_inline', mathInline)
+md.inline.ruler.before('link', 'source_tag', sourceTag)
+md.block.ruler.before('fence', 'math_block', mathBlock, { alt: ['paragraph', 'reference', 'blockquote', 'list'] })
+md.renderer.rules.math_inline = (tokens, index) => renderFormula(tokens[index].content, false)
+md.renderer.rules.math_display_inline = (tokens, index) => renderFormula(tokens[index].content, true)
+md.renderer.rules.math_block = (tokens, index) => `<div class="md-formula">${renderFormula(tokens[index].content, true)}</div>`
+md.renderer.rules.source_tag = (tokens, index) => `<span class="md-source">${escapeHtml(tokens[index].content)}</span>`
+md.renderer.rules.code_inline = (tokens, index) => `<code class="md-highlight">${escapeHtml(tokens[index].content)}</code>`
+md.renderer.rules.image = (tokens, index) => {
+  const token = tokens[index]
+  const source = String(token.attrGet('src') ?? '')
+  return `<img class="md-image" src="${escapeHtml(source)}" alt="${escapeHtml(token.content)}" width="100" height="100">`
+}
+md.renderer.rules.table_open = () => '<div class="md-table"><table>'
+md.renderer.rules.table_close = () => '</table></div>'
+
+const PURIFY_CONFIG = {
+  USE_PROFILES: { html: true, mathMl: true, svg: true },
+  ALLOWED_URI_REGEXP: SAFE_ADDRESS,
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe', 'object', 'embed'],
+}
+
+let hooksInstalled = false
+
+function installPurifyHooks(): void {
+  if (hooksInstalled) return
+  hooksInstalled = true
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A') {
+      const address = node.getAttribute('href') ?? ''
+      if (!SAFE_ADDRESS.test(address)) node.removeAttribute('href')
+      node.removeAttribute('target')
+    }
+    if (node.tagName === 'IMG') {
+      const source = node.getAttribute('src') ?? ''
+      if (!SAFE_ADDRESS.test(source)) node.removeAttribute('src')
+      node.setAttribute('width', '100')
+      node.setAttribute('height', '100')
+      node.setAttribute('class', 'md-image')
+      node.setAttribute('loading', 'lazy')
+      node.setAttribute('referrerpolicy', 'no-referrer')
+    }
+  })
+}
+
+/** The answer as safe HTML; sanitising runs last, after every hook has produced its markup. */
+export function renderMarkdown(text: string): string {
+  installPurifyHooks()
+  return DOMPurify.sanitize(md.render(text), PURIFY_CONFIG)
+}
