@@ -1,5 +1,5 @@
 import { expect, signIn, test } from './fixtures'
-import { noUpdateOnce } from './homeSteps'
+import { noUpdateOnce, pullDown } from './homeSteps'
 
 // The home screen asks for the notification permission after its first frame; granted here, no dialog.
 test.use({ permissions: ['notifications'] })
@@ -8,14 +8,15 @@ const SHOTS = process.env.SHOTS_DIR
 
 test('the grid comes from the back end; entries open screens, explain themselves or say they are unsupported', async ({ page, server }) => {
   await noUpdateOnce(server)
+  const menuReply = page.waitForResponse((response) => response.url().includes('/menu/cockpitRoutes'))
   await signIn(page)
+  const entries = ((await (await menuReply).json()) as { data: { name: string; path: string }[] }).data
+  expect(entries.map((entry) => entry.path)).toEqual(expect.arrayContaining(['/assistant', '/appUpdatePage']))
   const home = page.locator('[data-route="/home"]')
   const grid = home.getByTestId('menu-grid')
-  await expect(grid.getByRole('button', { name: '任务记录' })).toBeVisible()
-  await expect(grid.getByRole('button')).toHaveCount(22)
-  // The two feature switches never show as entries.
-  await expect(grid.getByRole('button', { name: '智能助手' })).toHaveCount(0)
-  await expect(grid.getByRole('button', { name: '版本更新' })).toHaveCount(0)
+  // Every entry in reply order, without the two feature switches.
+  const shown = entries.filter((entry) => entry.path !== '/assistant' && entry.path !== '/appUpdatePage').map((entry) => entry.name)
+  await expect(grid.getByRole('button')).toHaveText(shown)
   await expect(home.getByTestId('ai-card')).toBeVisible()
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-ai.png` })
 
@@ -67,4 +68,23 @@ test('the header shrinks to 40 while scrolling and stays pinned', async ({ page,
   await home.getByTestId('home-scroll').evaluate((element) => element.scrollTo(0, 5000))
   await expect.poll(async () => (await header.boundingBox())?.height).toBeCloseTo(40, 0)
   expect((await header.boundingBox())?.y).toBe(0)
+})
+
+test('pulling down reloads messages, menu and AI flag one after the other, without a version check', async ({ page, server }) => {
+  await noUpdateOnce(server)
+  const homeCheck = page.waitForResponse((response) => response.url().includes('/appVersion/lastVersionInfo'))
+  await signIn(page)
+  await homeCheck
+  const calls: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path.includes('/api/')) calls.push(path.replace(/^\/+/, '/'))
+  })
+  await pullDown(page, 180, 250, 550)
+  await expect.poll(() => calls).toEqual([
+    '/api/kova-message/message/cockpitPage',
+    '/api/kova-system/menu/cockpitRoutes',
+    '/api/kova-system/aiDataRefresh/notShow',
+  ])
+  await expect(page.locator('.van-pull-refresh__head')).toHaveText('')
 })

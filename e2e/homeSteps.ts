@@ -24,3 +24,16 @@ export function storedUserIds(page: Page): Promise<string[]> {
     }
   }))
 }
+
+/** Drags a finger down the screen from (x, fromY) to (x, toY) in small steps, as a pull to refresh. */
+export async function pullDown(page: Page, x: number, fromY: number, toY: number): Promise<void> {
+  const touch = await page.context().newCDPSession(page)
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
+  const steps = 12
+  for (let step = 1; step <= steps; step++) {
+    const y = fromY + ((toY - fromY) * step) / steps
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touch.detach()
+}

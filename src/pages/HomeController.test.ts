@@ -1,0 +1,275 @@
+import Dexie from 'dexie'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AuthController } from '../base/AuthController'
+import { navigation } from '../base/navigation'
+import { overlay } from '../base/overlay'
+import { controllers, locator } from '../base/registry'
+import { ObjectStore } from '../db/ObjectStore'
+import { STORE_NAME } from '../db/objectModel'
+import { ApiResponse } from '../http/ApiResponse'
+import { AppUpdateData } from '../model/response/AppUpdateData'
+import { HomeMenuConfig } from '../model/response/HomeMenuConfig'
+import { MessageListResponse, Records } from '../model/response/MessageListResponse'
+import { FakeHomeApi } from './home/fakeHomeApi'
+import {
+  AI_FLAG_TO_MESSAGES_MS, HomeController, MENU_TO_AI_FLAG_MS, MESSAGES_TO_VERSION_CHECK_MS, NO_ASSISTANT_TEXT, UNSUPPORTED_FEATURE_TEXT,
+} from './HomeController'
+
+let store: ObjectStore
+let auth: AuthController
+let api: FakeHomeApi
+
+beforeEach(async () => {
+  store = await ObjectStore.create()
+  auth = locator.register(AuthController, new AuthController(store))
+  api = new FakeHomeApi().install()
+  vi.spyOn(overlay, 'toast').mockImplementation(() => undefined)
+  vi.spyOn(navigation, 'toNamed').mockResolvedValue(undefined)
+})
+
+afterEach(async () => {
+  vi.useRealTimers()
+  controllers.reset()
+  locator.reset()
+  store.close()
+  await Dexie.delete(STORE_NAME)
+})
+
+function start(token?: string): HomeController {
+  auth.accessToken.value = token
+  return controllers.put(new HomeController())
+}
+
+const menu = (path: string, fields: Partial<HomeMenuConfig> = {}) => new HomeMenuConfig({ name: path, path, action: 0, ...fields })
+
+describe('loads after a token', () => {
+  it('starts menu, AI flag, messages and the version check 500, 500 and 1000 ms apart', async () => {
+    vi.useFakeTimers({ now: 0 })
+    start('token-1')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(api.homeCalls).toEqual([
+      { name: 'loadMainMenuData', at: 0 },
+      { name: 'loadAiShowConfig', at: MENU_TO_AI_FLAG_MS },
+      { name: 'getMessage', at: MENU_TO_AI_FLAG_MS + AI_FLAG_TO_MESSAGES_MS },
+      { name: 'checkAppUpdate', at: MENU_TO_AI_FLAG_MS + AI_FLAG_TO_MESSAGES_MS + MESSAGES_TO_VERSION_CHECK_MS },
+    ])
+    expect([MENU_TO_AI_FLAG_MS, AI_FLAG_TO_MESSAGES_MS, MESSAGES_TO_VERSION_CHECK_MS]).toEqual([500, 500, 1000])
+  })
+
+  it('loads nothing without a token, and reloads everything when one arrives', async () => {
+    vi.useFakeTimers({ now: 0 })
+    start()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(api.homeCalls).toEqual([])
+    auth.accessToken.value = 'token-2'
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(api.names()).toEqual(['loadMainMenuData', 'loadAiShowConfig', 'getMessage', 'checkAppUpdate'])
+  })
+
+  it('signing out empties the grid and the messages at once and stops the pending loads', async () => {
+    vi.useFakeTimers({ now: 0 })
+    api.menu = new ApiResponse('操作成功', 200, [menu('/TaskListPage')])
+    api.messages = new ApiResponse('操作成功', 200, new MessageListResponse({ records: [new Records({ title: 'a' })] }))
+    const home = start('token-1')
+    await vi.advanceTimersByTimeAsync(MENU_TO_AI_FLAG_MS + AI_FLAG_TO_MESSAGES_MS)
+    expect(home.menuList.value).toHaveLength(1)
+    expect(home.messageList.value).toHaveLength(1)
+
+    auth.accessToken.value = undefined
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.menuList.value).toEqual([])
+    expect(home.messageList.value).toEqual([])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(api.names()).not.toContain('checkAppUpdate')
+  })
+
+  it('a closed controller starts no further loads', async () => {
+    vi.useFakeTimers({ now: 0 })
+    start('token-1')
+    controllers.delete(HomeController)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(api.names()).toEqual(['loadMainMenuData'])
+  })
+})
+
+describe('menu', () => {
+  it('takes the two flag entries out of the grid and sets their flags', async () => {
+    api.menu = new ApiResponse('操作成功', 200, [menu('/TaskListPage'), menu('/assistant'), menu('/chat'), menu('/appUpdatePage')])
+    const home = start()
+    await home.loadMainMenuData()
+    expect(home.menuList.value.map((entry) => entry.path)).toEqual(['/TaskListPage', '/chat'])
+    expect(home.hasAssistantMenu.value).toBe(true)
+    expect(home.hasAppUpdateMenu.value).toBe(true)
+
+    api.menu = new ApiResponse('操作成功', 200, [menu('/TaskListPage')])
+    await home.loadMainMenuData()
+    expect([home.hasAssistantMenu.value, home.hasAppUpdateMenu.value]).toEqual([false, false])
+  })
+
+  it.each([
+    ['a failed reply', new ApiResponse<HomeMenuConfig[]>('服务器内部错误', 500)],
+    ['a reply of the wrong shape', new ApiResponse<HomeMenuConfig[]>('请求失败: 数据格式错误', -1)],
+  ])('%s keeps the previous grid and flags', async (_case, failure) => {
+    api.menu = new ApiResponse('操作成功', 200, [menu('/TaskListPage'), menu('/assistant')])
+    const home = start()
+    await home.loadMainMenuData()
+    api.menu = failure
+    await home.loadMainMenuData()
+    expect(home.menuList.value.map((entry) => entry.path)).toEqual(['/TaskListPage'])
+    expect(home.hasAssistantMenu.value).toBe(true)
+  })
+
+  it('a successful reply without data empties the grid', async () => {
+    api.menu = new ApiResponse('操作成功', 200, [menu('/TaskListPage')])
+    const home = start()
+    await home.loadMainMenuData()
+    api.menu = new ApiResponse<HomeMenuConfig[]>('操作成功', 200)
+    await home.loadMainMenuData()
+    expect(home.menuList.value).toEqual([])
+  })
+})
+
+describe('AI visibility', () => {
+  it.each([
+    [false, true],
+    [true, false],
+    [undefined, false],
+  ])('the not-shown flag %s gives showAi %s', async (notShown, shown) => {
+    api.aiNotShown = new ApiResponse('操作成功', 200, notShown)
+    const home = start()
+    home.showAi.value = !shown
+    await home.loadAiShowConfig()
+    expect(home.showAi.value).toBe(shown)
+  })
+
+  it('a failed reply leaves showAi as it was', async () => {
+    const home = start()
+    home.showAi.value = true
+    api.aiNotShown = new ApiResponse('网络连接超时', -1)
+    await home.loadAiShowConfig()
+    expect(home.showAi.value).toBe(true)
+  })
+})
+
+describe('messages', () => {
+  it.each([
+    ['a failed reply', new ApiResponse<MessageListResponse>('服务器内部错误', 500)],
+    ['a page without records', new ApiResponse('操作成功', 200, new MessageListResponse())],
+  ])('%s empties the card', async (_case, reply) => {
+    api.messages = new ApiResponse('操作成功', 200, new MessageListResponse({ records: [new Records({ title: 'x' })] }))
+    const home = start()
+    await home.getMessage()
+    expect(home.messageList.value).toHaveLength(1)
+    api.messages = reply
+    await home.getMessage()
+    expect(home.messageList.value).toEqual([])
+  })
+})
+
+describe('version check and prompt', () => {
+  const record = (code: number) => new AppUpdateData({ versionName: '1.0.1', versionCode: code, isForceUpgrade: 0 })
+
+  it('opens the prompt once per successful check', async () => {
+    const home = start()
+    const opened: (AppUpdateData | undefined)[] = []
+    const open = (data: AppUpdateData) => opened.push(data)
+
+    api.update = new ApiResponse('操作成功', 200, record(2))
+    expect(await home.checkAppUpdate()).toBeUndefined()
+    home.checkAndShowUpdate(open)
+    home.checkAndShowUpdate(open)
+    expect(opened.map((data) => data?.versionCode)).toEqual([2])
+
+    api.update = new ApiResponse('操作成功', 200, record(3))
+    await home.checkAppUpdate()
+    home.checkAndShowUpdate(open)
+    home.checkAndShowUpdate(open)
+    expect(opened.map((data) => data?.versionCode)).toEqual([2, 3])
+  })
+
+  it('a failed check yields its message and changes nothing', async () => {
+    const home = start()
+    api.update = new ApiResponse('操作成功', 200, record(2))
+    await home.checkAppUpdate()
+    home.checkAndShowUpdate(() => undefined)
+    api.update = new ApiResponse('服务器开小差了', 500)
+    expect(await home.checkAppUpdate()).toBe('服务器开小差了')
+    expect(home.appUpdateData.value?.versionCode).toBe(2)
+    expect(home.isUpdateSheetShown).toBe(true)
+  })
+
+  it('no record, no prompt', async () => {
+    const home = start()
+    await home.checkAppUpdate()
+    const open = vi.fn()
+    home.checkAndShowUpdate(open)
+    expect(open).not.toHaveBeenCalled()
+    expect(home.isUpdateSheetShown).toBe(false)
+  })
+})
+
+describe('refresh', () => {
+  it('awaits messages, menu and AI flag one after the other, without a version check', async () => {
+    const home = start()
+    await home.refresh()
+    expect(api.names()).toEqual(['getMessage', 'loadMainMenuData', 'loadAiShowConfig'])
+  })
+})
+
+interface Expected { toast?: string; route?: [string, unknown] }
+
+describe('taps', () => {
+  it.each<[string, HomeMenuConfig, Expected]>([
+    ['an unsupported path', menu('/nowhere'), { toast: UNSUPPORTED_FEATURE_TEXT }],
+    ['a route without remark', menu('/TaskListPage'), { route: ['/TaskListPage', undefined] }],
+    ['a route with an empty remark', menu('/TaskListPage', { remark: '' }), { route: ['/TaskListPage', undefined] }],
+    ['a route with JSON arguments', menu('/webView', { remark: '{"title":"数据大屏","url":"https://a/b"}' }),
+      { route: ['/webView', { title: '数据大屏', url: 'https://a/b' }] }],
+    ['a route whose remark is no JSON', menu('/TaskListPage', { remark: '护理任务' }), { route: ['/TaskListPage', undefined] }],
+    ['action 1', menu('/TaskListPage', { action: 1, remark: '功能建设中，敬请期待' }), { toast: '功能建设中，敬请期待' }],
+    ['action 1 without remark', menu('/TaskListPage', { action: 1 }), { toast: '' }],
+    ['another action', menu('/TaskListPage', { action: 2 }), {}],
+    ['no action', menu('/TaskListPage', { action: undefined }), {}],
+  ])('menu entry with %s', (_case, entry, expected) => {
+    const home = start()
+    home.openMenu(entry)
+    if (expected.toast !== undefined) expect(overlay.toast).toHaveBeenCalledWith(expected.toast)
+    else expect(overlay.toast).not.toHaveBeenCalled()
+    if (expected.route) expect(navigation.toNamed).toHaveBeenCalledWith(...expected.route)
+    else expect(navigation.toNamed).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, unknown, Expected]>([
+    ['no extras', undefined, {}],
+    ['extras that are no text', { relationUrl: '/TaskListPage' }, {}],
+    ['extras that are no JSON', '{relationUrl:', {}],
+    ['a payload without a route name', '{"data":{"id":1}}', {}],
+    ['a payload naming an unknown screen', '{"relationUrl":"/nowhere"}', { toast: UNSUPPORTED_FEATURE_TEXT }],
+    ['a payload with data and business type', '{"relationUrl":"/dailyReportWebViewPage","data":{"date":"2024-05-01"},"businessType":"daily"}',
+      { route: ['/dailyReportWebViewPage', { date: '2024-05-01', businessType: 'daily' }] }],
+    ['a payload without data', '{"relationUrl":"/TaskListPage"}', { route: ['/TaskListPage', { businessType: undefined }] }],
+  ])('message with %s', (_case, extras, expected) => {
+    const home = start()
+    home.openMessage(new Records({ title: 'm', extras }))
+    if (expected.toast !== undefined) expect(overlay.toast).toHaveBeenCalledWith(expected.toast)
+    else expect(overlay.toast).not.toHaveBeenCalled()
+    if (expected.route) expect(navigation.toNamed).toHaveBeenCalledWith(...expected.route)
+    else expect(navigation.toNamed).not.toHaveBeenCalled()
+  })
+
+  it.each<[boolean, boolean, { toast?: string; route?: string }]>([
+    [true, true, { route: '/chat' }],
+    [false, true, { toast: NO_ASSISTANT_TEXT }],
+    [true, false, {}],
+    [false, false, {}],
+  ])('AI entry with assistant menu %s and showAi %s', (hasAssistant, showAi, expected) => {
+    const home = start()
+    home.hasAssistantMenu.value = hasAssistant
+    home.showAi.value = showAi
+    home.openAi()
+    if (expected.toast) expect(overlay.toast).toHaveBeenCalledWith(expected.toast)
+    else expect(overlay.toast).not.toHaveBeenCalled()
+    if (expected.route) expect(navigation.toNamed).toHaveBeenCalledWith(expected.route)
+    else expect(navigation.toNamed).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,212 @@
+import { ref, shallowRef, type WatchStopHandle } from 'vue'
+import { AppRoutes } from '../base/AppRoutes'
+import { AuthController } from '../base/AuthController'
+import { everAndInitial } from '../base/checks'
+import { log } from '../base/log'
+import { navigation } from '../base/navigation'
+import { overlay } from '../base/overlay'
+import { locator, type Controller } from '../base/registry'
+import { ApiService } from '../http/ApiService'
+import type { AppUpdateData } from '../model/response/AppUpdateData'
+import type { HomeMenuConfig } from '../model/response/HomeMenuConfig'
+import type { Records } from '../model/response/MessageListResponse'
+
+/** Start-up loads after a new token: menu, then the AI flag, messages and the version check, spaced like this. */
+export const MENU_TO_AI_FLAG_MS = 500
+export const AI_FLAG_TO_MESSAGES_MS = 500
+export const MESSAGES_TO_VERSION_CHECK_MS = 1000
+
+/** Menu entries that only switch features on and never show in the grid. */
+export const ASSISTANT_MENU_PATH = '/assistant'
+export const APP_UPDATE_MENU_PATH = '/appUpdatePage'
+
+export const UNSUPPORTED_FEATURE_TEXT = 'APP当前版本不支持此功能！'
+export const NO_ASSISTANT_TEXT = '该租户暂未开通智能助手服务'
+
+const MENU_ACTION_ROUTE = 0
+const MENU_ACTION_REMARK = 1
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+function isRegisteredRoute(name: string): boolean {
+  return AppRoutes.routes.some((route) => route.path === name)
+}
+
+/** Data of the home screen: menu, messages, AI entry and the latest version. Reloads whenever the token changes. */
+export class HomeController implements Controller {
+  readonly selectPageIndex = ref(0)
+  isUpdateSheetShown = false
+  readonly messageList = shallowRef<readonly Records[]>([])
+  readonly menuList = shallowRef<readonly HomeMenuConfig[]>([])
+  readonly hasAssistantMenu = ref(false)
+  readonly hasAppUpdateMenu = ref(false)
+  readonly showAi = ref(false)
+  readonly appUpdateData = shallowRef<AppUpdateData | undefined>()
+
+  private _apiService!: ApiService
+  private _authController!: AuthController
+  private _stopTokenWatch: WatchStopHandle | undefined
+  /** Bumped by every token change and on close, so a spaced sequence of an old token stops starting loads. */
+  private _generation = 0
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>()
+
+  onInit(): void {
+    this._authController = locator.get(AuthController)
+    this._apiService = locator.get(ApiService)
+    this._stopTokenWatch = everAndInitial(this._authController.accessToken, (token) => this._onToken(token))
+  }
+
+  onClose(): void {
+    this._stopTokenWatch?.()
+    this._generation++
+    for (const timer of this._timers) clearTimeout(timer)
+    this._timers.clear()
+  }
+
+  private _onToken(token: string | undefined): void {
+    const generation = ++this._generation
+    if (token === undefined) {
+      this.messageList.value = []
+      this.menuList.value = []
+      return
+    }
+    void this._spacedLoads(generation)
+  }
+
+  private async _spacedLoads(generation: number): Promise<void> {
+    const steps: [() => Promise<unknown>, number][] = [
+      [() => this.loadMainMenuData(), MENU_TO_AI_FLAG_MS],
+      [() => this.loadAiShowConfig(), AI_FLAG_TO_MESSAGES_MS],
+      [() => this.getMessage(), MESSAGES_TO_VERSION_CHECK_MS],
+      [() => this.checkAppUpdate(), 0],
+    ]
+    for (const [load, pause] of steps) {
+      if (generation !== this._generation) return
+      void load()
+      if (pause > 0) await this._wait(pause)
+    }
+  }
+
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._timers.delete(timer)
+        resolve()
+      }, ms)
+      this._timers.add(timer)
+    })
+  }
+
+  async loadMainMenuData(): Promise<void> {
+    const response = await this._apiService.loadMainMenuData()
+    log.d('loadMainMenuData:response:', response.toJson())
+    if (response.code !== 200) return
+    const entries = response.data ?? []
+    log.d('loadMainMenuData:data:', entries.map((entry) => entry.toJson()))
+    this.hasAssistantMenu.value = entries.some((entry) => entry.path === ASSISTANT_MENU_PATH)
+    this.hasAppUpdateMenu.value = entries.some((entry) => entry.path === APP_UPDATE_MENU_PATH)
+    this.menuList.value = entries.filter((entry) => entry.path !== ASSISTANT_MENU_PATH && entry.path !== APP_UPDATE_MENU_PATH)
+  }
+
+  async loadAiShowConfig(): Promise<void> {
+    const response = await this._apiService.loadAiShowConfig()
+    log.d('loadAiShowConfig:response:', response.toJson())
+    if (response.code !== 200) return
+    log.d('loadAiShowConfig:data:', response.data ?? null)
+    // The back end answers "not shown"; only an explicit false shows the entry.
+    this.showAi.value = !(response.data ?? true)
+  }
+
+  async getMessage(): Promise<void> {
+    const response = await this._apiService.getMessage()
+    log.d('HomeController,getMessage,response=', response.toJson())
+    this.messageList.value = response.data?.records ?? []
+  }
+
+  /** The back end's message when the check failed, otherwise nothing. */
+  async checkAppUpdate(): Promise<string | undefined> {
+    const response = await this._apiService.checkAppUpdate()
+    log.d('checkAppUpdate:response:', response.toJson())
+    if (response.code !== 200) return response.msg
+    log.d('checkAppUpdate:data:', response.data?.toJson() ?? null)
+    this.isUpdateSheetShown = false
+    this.appUpdateData.value = response.data
+    return undefined
+  }
+
+  /** Opens the update prompt once per successful check. */
+  checkAndShowUpdate(openPrompt: (record: AppUpdateData) => void): void {
+    const record = this.appUpdateData.value
+    if (!record || this.isUpdateSheetShown) return
+    this.isUpdateSheetShown = true
+    openPrompt(record)
+  }
+
+  setSelectPageIndex(index: number): void {
+    this.selectPageIndex.value = index
+  }
+
+  /** Pull to refresh: the three loads one after the other; the version check is not repeated. */
+  async refresh(): Promise<void> {
+    await this.getMessage()
+    await this.loadMainMenuData()
+    await this.loadAiShowConfig()
+  }
+
+  openMenu(entry: HomeMenuConfig): void {
+    if (entry.action === MENU_ACTION_REMARK) {
+      overlay.toast(entry.remark ?? '')
+      return
+    }
+    if (entry.action !== MENU_ACTION_ROUTE) return
+    const path = entry.path
+    if (path === undefined || !isRegisteredRoute(path)) {
+      overlay.toast(UNSUPPORTED_FEATURE_TEXT)
+      return
+    }
+    void navigation.toNamed(path, this._menuArguments(entry))
+  }
+
+  private _menuArguments(entry: HomeMenuConfig): unknown {
+    if (entry.remark === undefined || entry.remark === '') return undefined
+    try {
+      return JSON.parse(entry.remark) as unknown
+    } catch (error) {
+      // A remark that is no JSON still opens the screen, without arguments.
+      log.e('HomeController menu remark is not JSON:', entry.path, entry.remark, error)
+      return undefined
+    }
+  }
+
+  openMessage(message: Records): void {
+    const extras = message.extras
+    if (typeof extras !== 'string') return
+    let payload: unknown
+    try {
+      payload = JSON.parse(extras)
+    } catch (error) {
+      log.e('HomeController message extras is not JSON:', extras, error)
+      return
+    }
+    if (!isObject(payload)) return
+    const data: Record<string, unknown> = isObject(payload.data) ? { ...payload.data } : {}
+    data.businessType = payload.businessType
+    const relationUrl = payload.relationUrl
+    log.d('HomeController message pagePath=', relationUrl ?? null)
+    log.d('HomeController message arguments=', data)
+    if (typeof relationUrl !== 'string') return
+    if (!isRegisteredRoute(relationUrl)) {
+      overlay.toast(UNSUPPORTED_FEATURE_TEXT)
+      return
+    }
+    void navigation.toNamed(relationUrl, data)
+  }
+
+  openAi(): void {
+    if (!this.showAi.value) return
+    if (this.hasAssistantMenu.value) void navigation.toNamed('/chat')
+    else overlay.toast(NO_ASSISTANT_TEXT)
+  }
+}
