@@ -1,14 +1,18 @@
 // The list selector at 10,000 rows, in Chromium: opening against 100 rows, and the cost of each keystroke.
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createServer } from 'vite'
+import { build, preview } from 'vite'
 
 const LARGE = 10_000
 const SMALL = 100
 const OPENINGS = 9
 const OPEN_RATIO_LIMIT = 1.5
 const KEYSTROKE_P95_LIMIT_MS = 16
+const PAGE = 'bench/listSelectorPage/index.html'
 /** Typing and deleting names, as a care worker looks for an elder. */
 const QUERIES = ['王', '王秀', '王秀英', '王秀', '王', '', '李', '李建', '李建国', '李建国1', '李建国', '李建', '李', '', 'l', 'li', 'LI', 'li', 'l', '',
   '张', '张德', '张德明', '张德', '张', '', '黄翠', '黄翠花', '黄翠', '', '周', '周长', '周长林', '周长', '周', '', '1', '12', '1', '']
@@ -41,34 +45,33 @@ function percentile95(values: number[]): number {
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const server = await createServer({ root, logLevel: 'error', server: { host: '127.0.0.1', port: 0 } })
-await server.listen()
-const address = server.httpServer?.address()
+// A production build, as users get it: development Vue's checks would dominate the figures.
+const outDir = mkdtempSync(join(tmpdir(), 'velora-bench-'))
+await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, PAGE) } } })
+const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
+const address = server.httpServer.address()
 const port = typeof address === 'object' && address ? address.port : 0
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
 try {
   const page = await browser.newPage({ viewport: { width: 360, height: 690 }, deviceScaleFactor: 2 })
-  await page.goto(`http://127.0.0.1:${port}/bench/listSelectorPage/index.html`)
+  await page.goto(`http://127.0.0.1:${port}/${PAGE}`)
   await page.waitForFunction(() => 'selectorBench' in window)
-  const run = <T>(fn: (bench: SelectorBench) => Promise<T>) =>
-    page.evaluate(`(${fn.toString()})(window.selectorBench)`) as Promise<T>
+  const bench = () => (window as unknown as { selectorBench: SelectorBench }).selectorBench
+  const open = (count: number) => page.evaluate(`(${bench.toString()})().open(${count})`) as Promise<number>
 
   // Warm-up: first compilation and style work belong to neither figure.
-  await run((bench) => bench.open(100))
-  await run((bench) => bench.open(10_000))
+  await open(SMALL)
+  await open(LARGE)
   const small: number[] = []
   const large: number[] = []
   for (let i = 0; i < OPENINGS; i++) {
-    small.push(await run((bench) => bench.open(100)))
-    large.push(await run((bench) => bench.open(10_000)))
+    small.push(await open(SMALL))
+    large.push(await open(LARGE))
   }
   const openSmall = median(small)
   const openLarge = median(large)
   const ratio = openLarge / openSmall
-  const strokes = await page.evaluate(
-    ([count, queries]) => (window as unknown as { selectorBench: SelectorBench }).selectorBench.keystrokes(count, queries),
-    [LARGE, QUERIES] as const,
-  )
+  const strokes = (await page.evaluate(`(${bench.toString()})().keystrokes(${LARGE}, ${JSON.stringify(QUERIES)})`)) as number[]
   const p95 = percentile95(strokes)
   console.log(
     `ListSelector open until first rows painted: ${LARGE} rows ${openLarge.toFixed(1)} ms, ${SMALL} rows ${openSmall.toFixed(1)} ms, ` +
@@ -82,4 +85,5 @@ try {
 } finally {
   await browser.close()
   await server.close()
+  rmSync(outDir, { recursive: true, force: true })
 }

@@ -3,8 +3,10 @@ import { randomUUID } from 'node:crypto'
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ASK_PATH } from './ai/index'
 import { FAULTS_PATH, isLoopback } from './faults'
 import { startTestServer, type TestServer } from './testServer'
+import { PACKAGE_PATH, standInPackage } from './update/index'
 
 let server: TestServer
 let token: string
@@ -68,6 +70,8 @@ describe('fault switch', () => {
   it('refuses bad switch requests and every caller that is not on loopback', async () => {
     expect((await arm({ path: 'no-slash', mode: 'status' })).statusCode).toBe(400)
     expect((await arm({ path: AI_FLAG, mode: 'explode' })).statusCode).toBe(400)
+    expect((await arm({ path: AI_FLAG, mode: 'status', afterBytes: 10 })).statusCode).toBe(400)
+    expect((await arm({ path: AI_FLAG, mode: 'close', afterBytes: 0 })).statusCode).toBe(400)
     const remote = await server.app.inject({ method: 'POST', url: FAULTS_PATH, payload: { path: AI_FLAG, mode: 'status' }, remoteAddress: '192.0.2.7' })
     expect(remote.statusCode).toBe(404)
     expect((await flag()).statusCode).toBe(200)
@@ -134,6 +138,55 @@ describe('fault switch on the wire', () => {
     expect(await get('/api/kova-system/warehouse/list')).toEqual({ error: 'ECONNRESET' })
     expect(await get('/api/kova-system/warehouse/list')).toEqual({ status: 401 })
   })
+
+  interface Received {
+    status?: number
+    body: Buffer
+    /** whether the whole reply arrived before the connection closed */
+    complete: boolean
+  }
+
+  /** A call on loopback: what arrived of the reply before the connection closed. */
+  function receive(method: 'GET' | 'POST', path: string, options: { token?: string; body?: unknown } = {}): Promise<Received> {
+    return new Promise((resolve, reject) => {
+      const payload = options.body === undefined ? undefined : JSON.stringify(options.body)
+      const headers = {
+        'kova-auth': `bearer ${options.token ?? 'null'}`,
+        ...(payload === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }),
+      }
+      const call = httpRequest({ host: '127.0.0.1', port, path, method, headers, agent: false }, (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('error', () => undefined)
+        response.on('close', () => resolve({ status: response.statusCode, body: Buffer.concat(chunks), complete: response.complete }))
+      })
+      call.on('error', reject)
+      call.end(payload)
+    })
+  }
+
+  it('lets the answer stream run and breaks the connection after "afterBytes" bytes of it', async () => {
+    const token = await live.login('000000', 'admin')
+    await live.app.inject({ method: 'POST', url: FAULTS_PATH, payload: { path: ASK_PATH, mode: 'close', afterBytes: 700 } })
+    const received = await receive('POST', ASK_PATH, { token, body: { query: '上个月院内护理工作完成率是多少？', history: [] } })
+    expect(received).toMatchObject({ status: 200, complete: false })
+    expect(received.body.length).toBe(700)
+    const records = received.body.toString('utf8').split('\n\n')
+    const whole = records.slice(0, -1)
+    expect(whole.length).toBeGreaterThan(1)
+    expect(whole.every((record) => record.startsWith('data:data:{'))).toBe(true)
+    expect(received.body.toString('utf8')).not.toContain('[DONE]')
+  }, 30_000)
+
+  it.each([
+    ['breaks a package download with a length mid-way', 100_000, { status: 200, complete: false }, standInPackage().subarray(0, 100_000)],
+    ['lets a reply shorter than "afterBytes" out whole', standInPackage().length + 1, { status: 200, complete: true }, standInPackage()],
+  ])('%s', async (_case, afterBytes, ending, body) => {
+    await live.app.inject({ method: 'POST', url: FAULTS_PATH, payload: { path: PACKAGE_PATH, mode: 'close', afterBytes } })
+    const received = await receive('GET', PACKAGE_PATH)
+    expect(received).toMatchObject(ending)
+    expect(received.body.equals(body)).toBe(true)
+  }, 30_000)
 
   it('never answers for "stall" until the server stops', async () => {
     await live.app.inject({ method: 'POST', url: FAULTS_PATH, payload: { path: '/api/kova-system/warehouse/list', mode: 'stall' } })

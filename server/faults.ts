@@ -12,11 +12,14 @@
  *   "body"       answers "body" with "status" (default 200); a text body is sent as it is
  *   "malformed"  answers 200 with a truncated JSON text
  *   "stall"      never answers; the connection stays open until the client gives up or the server stops
- *   "close"      destroys the connection without an answer
+ *   "close"      destroys the connection without an answer; with "afterBytes": N the call runs and the connection
+ *                is destroyed once N bytes of the reply body have gone out (also in the middle of a streamed reply,
+ *                such as the answer stream or a package download); a shorter reply goes out whole
  *   "delay"      runs the call normally and holds its answer back for "delayMs" (default 30000), so that a
  *                client's receive time-out fires after the work has been done
  * "contentType" (default "application/json; charset=utf-8") sets the type of "status" and "body" answers.
  */
+import type { ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refusal } from './api/envelope'
@@ -31,6 +34,7 @@ const DEFAULT_FAULT_STATUS = 500
 const DEFAULT_DELAY_MS = 30_000
 const MAX_DELAY_MS = 600_000
 const MAX_COUNT = 10_000
+const MAX_AFTER_BYTES = 1 << 30
 const JSON_TYPE = 'application/json; charset=utf-8'
 const MALFORMED_JSON = '{"code":200,"msg":"操作成功","data":{"records":['
 
@@ -41,6 +45,7 @@ interface Fault {
   body?: unknown
   contentType?: string
   delayMs: number
+  afterBytes?: number
   remaining: number
 }
 
@@ -72,10 +77,13 @@ function faultOf(body: unknown): Fault | string {
   const count = input.count === undefined ? 1 : integerIn(input.count, 1, MAX_COUNT)
   const status = input.status === undefined ? undefined : integerIn(input.status, 100, 599)
   const delayMs = input.delayMs === undefined ? DEFAULT_DELAY_MS : integerIn(input.delayMs, 0, MAX_DELAY_MS)
+  const afterBytes = input.afterBytes === undefined ? undefined : integerIn(input.afterBytes, 1, MAX_AFTER_BYTES)
   if (count === undefined) return `"count" must be an integer from 1 to ${MAX_COUNT}`
   if (input.status !== undefined && status === undefined) return '"status" must be an HTTP status'
   if (delayMs === undefined) return `"delayMs" must be an integer from 0 to ${MAX_DELAY_MS}`
   if (input.contentType !== undefined && typeof input.contentType !== 'string') return '"contentType" must be a text'
+  if (input.afterBytes !== undefined && input.mode !== 'close') return '"afterBytes" applies to mode "close" only'
+  if (input.afterBytes !== undefined && afterBytes === undefined) return `"afterBytes" must be an integer from 1 to ${MAX_AFTER_BYTES}`
   return {
     path: requestPath(input.path),
     mode: input.mode as Mode,
@@ -83,8 +91,44 @@ function faultOf(body: unknown): Fault | string {
     body: input.body,
     contentType: input.contentType as string | undefined,
     delayMs,
+    afterBytes,
     remaining: count,
   }
+}
+
+/** The bytes of a body chunk as a response's write and end take it. */
+function chunkBytes(chunk: unknown, encoding: unknown): Buffer {
+  if (chunk === null || chunk === undefined) return Buffer.alloc(0)
+  if (typeof chunk === 'string') return Buffer.from(chunk, typeof encoding === 'string' ? (encoding as BufferEncoding) : 'utf8')
+  return Buffer.from(chunk as Uint8Array)
+}
+
+/**
+ * Lets the first `limit` bytes of the response's body out and destroys the connection as soon as they are
+ * flushed; whatever the call writes after that is dropped.
+ */
+function cutBodyAfter(response: ServerResponse, limit: number): void {
+  const write = response.write.bind(response) as (chunk: Buffer, callback?: () => void) => boolean
+  const end = response.end.bind(response) as () => ServerResponse
+  let left = limit
+  /** Sends what fits of the chunk; whether the writer may go on without waiting for "drain". */
+  const pass = (chunk: unknown, encoding: unknown): boolean => {
+    const bytes = chunkBytes(chunk, encoding)
+    if (left === 0 || bytes.length === 0) return true
+    if (bytes.length < left) {
+      left -= bytes.length
+      return write(bytes)
+    }
+    write(bytes.subarray(0, left), () => response.socket?.destroy())
+    left = 0
+    return true
+  }
+  response.write = ((chunk: unknown, encoding?: unknown) => pass(chunk, encoding)) as ServerResponse['write']
+  response.end = ((chunk?: unknown, encoding?: unknown) => {
+    pass(chunk, encoding)
+    if (left > 0) end()
+    return response
+  }) as ServerResponse['end']
 }
 
 export function registerFaults(app: FastifyInstance): void {
@@ -134,6 +178,10 @@ export function registerFaults(app: FastifyInstance): void {
         return
       }
       case 'close':
+        if (fault.afterBytes !== undefined) {
+          cutBodyAfter(reply.raw, fault.afterBytes)
+          return
+        }
         reply.hijack()
         request.raw.socket.destroy()
         return

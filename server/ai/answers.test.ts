@@ -18,6 +18,24 @@ describe('answers computed from the tenant\'s data', () => {
     expect(answer).toContain(figures)
   })
 
+  it.each([
+    ['2024年4月院内账单收入（登记的费用）有多少？', [
+      '2024年4月共登记费用 **5** 笔，涉及长者 2 位，合计 **8,600.00** 元',
+      '| 护理等级费用 | 2 | 4,300.00 | 1,800.00 |\n| 床位等级费用 | 1 | 2,200.00 | 2,200.00 |\n| 餐饮等级费用 | 2 | 2,100.00 | 900.00 |',
+      '$$\\text{费用收入} = 4300.00 + 2200.00 + 2100.00 = 8600.00$$',
+      '与上一周期（4,900.00 元）相比增加了 3,700.00 元。',
+    ]],
+    ['2024年4月护理等级、床位等级和餐饮等级费用收入有多少？', [
+      '| 护理等级费用 | 一级护理 | 1 | 2,500.00 |\n| 护理等级费用 | 二级护理 | 1 | 1,800.00 |\n| 床位等级费用 | 双人间 | 1 | 2,200.00 |',
+    ]],
+    ['2024年3月的费用收入', ['合计 **4,900.00** 元', '上一周期没有登记的费用，暂无对比。']],
+    ['2024年5月的费用收入', ['2024年5月共登记费用 **1** 笔，涉及长者 1 位，合计 **1,800.00** 元']],
+    ['2023年1月的账单收入', ['2023年1月没有登记的费用。']],
+  ])('answers the fees of "%s" from the registered fees of the tenant', (question, expected) => {
+    const answer = answerQuestion(db, 't1', question, [], NOW)
+    for (const text of expected) expect(answer).toContain(text)
+  })
+
   it('says so when a period has no tasks instead of dividing by zero', () => {
     expect(answerQuestion(db, 't1', '2023年1月的逾期率', [], NOW)).toContain('2023年1月没有护理任务记录，无法计算逾期率。')
   })

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import {
   consultationFigures,
+  feeFigures,
   percent,
   stockFigures,
   taskFigures,
@@ -17,6 +18,7 @@ const KNOWN_TOPICS = [
   '护理任务逾期率（如“上个月院内护理工逾期率是多少？”）',
   '物资入库、出库情况（如“本月出库了多少物资？”）',
   '咨询登记情况（如“上个月有多少咨询登记？”）',
+  '账单与费用收入（如“上个月院内护理等级、床位等级和餐饮等级费用收入有多少？”）',
 ]
 
 const yuan = (amount: number) => amount.toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
@@ -113,11 +115,25 @@ function consultationSection(db: Database.Database, period: Period): string {
   ].join('\n\n')
 }
 
-const BILLING_UNKNOWN =
-  '系统中还没有登记账单和费用（护理等级、床位等级、餐饮等级等收费项目），所以我无法回答收入相关的问题，也不会编造数字。'
-
-function billingSection(): string {
-  return `### 账单与费用收入\n\n${BILLING_UNKNOWN}`
+function billingSection(db: Database.Database, tenantId: string, period: Period): string {
+  const fees = feeFigures(db, tenantId, period)
+  if (fees.count === 0) return `### 账单与费用收入\n\n${period.label}没有登记的费用。`
+  const previous = feeFigures(db, tenantId, period.previous)
+  const previousAmount = (category: string) => previous.byCategory.find((row) => row.category === category)?.amount ?? 0
+  const change = Math.round((fees.amount - previous.amount) * 100) / 100
+  return [
+    '### 账单与费用收入',
+    `${period.label}共登记费用 **${fees.count}** 笔，涉及长者 ${fees.elders} 位，合计 **${yuan(fees.amount)}** 元（按登记的费用统计，不区分是否已缴）。`,
+    '| 费用类别 | 笔数 | 金额（元） | 上一周期金额（元） |\n| --- | --- | --- | --- |\n' +
+      fees.byCategory.map((row) => `| ${row.category} | ${row.count} | ${yuan(row.amount)} | ${yuan(previousAmount(row.category))} |`).join('\n') +
+      `\n| **合计** | **${fees.count}** | **${yuan(fees.amount)}** | **${yuan(previous.amount)}** |`,
+    `$$\\text{费用收入} = ${fees.byCategory.map((row) => row.amount.toFixed(2)).join(' + ')} = ${fees.amount.toFixed(2)}$$`,
+    '按收费等级：\n\n| 费用类别 | 等级 | 笔数 | 金额（元） |\n| --- | --- | --- | --- |\n' +
+      fees.byLevel.map((row) => `| ${row.category} | ${row.level} | ${row.count} | ${yuan(row.amount)} |`).join('\n'),
+    previous.count === 0
+      ? '上一周期没有登记的费用，暂无对比。'
+      : `与上一周期（${yuan(previous.amount)} 元）相比${change === 0 ? '持平' : `${change > 0 ? '增加' : '减少'}了 ${yuan(Math.abs(change))} 元`}。`,
+  ].join('\n\n')
 }
 
 function outsideAnswer(heading: string, reason: string): string {
@@ -134,15 +150,12 @@ function outsideAnswer(heading: string, reason: string): string {
 export function answerQuestion(db: Database.Database, tenantId: string, text: string, earlierQuestions: string[], now: Date): string {
   const { topics, period } = readQuestion(text, earlierQuestions, now)
   if (topics.length === 0) return outsideAnswer('抱歉，这个问题我暂时回答不了', '这个问题不在我掌握的数据范围内。')
-  if (topics.every((topic) => topic === 'billing')) {
-    return outsideAnswer('暂时无法统计账单与费用收入', BILLING_UNKNOWN)
-  }
   const section: Record<Topic, () => string> = {
     completion: () => completionSection(db, tenantId, period),
     overdue: () => overdueSection(db, tenantId, period),
     stock: () => stockSection(db, tenantId, period),
     consultation: () => consultationSection(db, period),
-    billing: billingSection,
+    billing: () => billingSection(db, tenantId, period),
   }
   const heading = `## ${period.label}数据统计\n\n统计范围：${rangeText(period)}，仅含本机构的数据。`
   return [heading, ...topics.map((topic) => section[topic]())].join('\n\n')

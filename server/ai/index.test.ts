@@ -69,7 +69,7 @@ describe('answer stream', () => {
     ['the overdue rate', '2024年4月护理工逾期率是多少？', ['逾期 **2** 项，逾期率为 **22.2%**', '| **合计** | **9** | **2** | **22.2%** |']],
     ['the stock movements', '2024年4月物资出入库情况', ['| 入库 | 1 | 14.5 | 409.00 |', '| 出库 | 1 | 3.5 | 157.50 |']],
     ['the consultations', '2024年4月有多少咨询登记？', ['共收到咨询登记 **2** 条', '\\frac{2 - 1}{1} \\times 100\\% \\approx 100\\%']],
-    ['billing, which it has no data for', '上个月院内账单收入（登记的费用）有多少？', ['## 暂时无法统计账单与费用收入', '不会编造数字']],
+    ['the registered fees', '2024年4月院内账单收入（登记的费用）有多少？', ['共登记费用 **5** 笔，涉及长者 2 位，合计 **8,600.00** 元', '| **合计** | **5** | **8,600.00** | **4,900.00** |']],
     ['something outside its data', '明天会下雨吗？', ['## 抱歉，这个问题我暂时回答不了', '护理任务完成率']],
   ])('answers a question about %s', async (_case, query, expected) => {
     const { answer } = await streamed(await ask({ query, history: [] }))

@@ -87,6 +87,7 @@ describe('stock movements', () => {
   it('adds on stock-in and subtracts on stock-out, with the photos recorded', async () => {
     const [item] = await items(null)
     const before = Number(await stockOf(item.stockId))
+    const { seeded } = server.db.prepare('SELECT COALESCE(MAX(id), 0) AS seeded FROM stock_movements').get() as { seeded: number }
     const voucher = await upload()
     const stockIn = await server.call('POST', STOCK_IN, token, {
       body: { list: [line(item, '2.50')], inTime: '2026-03-01 09:00:00', voucher, remark: '月度补货', fileIds: null, warehouseId: warehouse.id, warehouseName: warehouse.name },
@@ -101,7 +102,7 @@ describe('stock movements', () => {
     expect(Number(await stockOf(item.stockId))).toBe(before - 0.5)
 
     const movements = server.db.prepare(`SELECT m.kind, l.quantity_centi, m.receive_user_id, a.role FROM stock_movements m
-      JOIN stock_movement_lines l ON l.movement_id = m.id LEFT JOIN stock_movement_attachments a ON a.movement_id = m.id ORDER BY m.id`).all()
+      JOIN stock_movement_lines l ON l.movement_id = m.id LEFT JOIN stock_movement_attachments a ON a.movement_id = m.id WHERE m.id > ? ORDER BY m.id`).all(seeded)
     expect(movements).toEqual([
       { kind: 1, quantity_centi: 250, receive_user_id: null, role: 'voucher' },
       { kind: 2, quantity_centi: 300, receive_user_id: who.staffId, role: 'certificate' },

@@ -114,10 +114,11 @@ describe('people and devices', () => {
 
 describe('consultation', () => {
   it('stores a request without any session', async () => {
+    const { seeded } = server.db.prepare('SELECT COALESCE(MAX(id), 0) AS seeded FROM consult_records').get() as { seeded: number }
     const reply = await server.call('POST', '/api/kova-system/consultRecord/submit', null, { body: { sourceChannel: 1, clientName: ' 赵女士 ', contactPhone: '13912345678' } })
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: 200, success: true, data: null, msg: '提交成功' })
-    expect(server.db.prepare('SELECT client_name, contact_phone, source_channel FROM consult_records').all())
+    expect(server.db.prepare('SELECT client_name, contact_phone, source_channel FROM consult_records WHERE id > ?').all(seeded))
       .toEqual([{ client_name: '赵女士', contact_phone: '13912345678', source_channel: 1 }])
   })
 

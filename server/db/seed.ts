@@ -10,6 +10,7 @@ import {
 import { hashPassword } from './passwords'
 import { ELDER_LEFT, ELDER_LIVING } from './schema'
 import { SeededRandom } from './random'
+import { seedConsultations, seedFees, seedStockMovements } from './seedHistory'
 import { dayOffset, formatDateTime, formatDay } from './time'
 
 const NURSE_REAL_NAME = '李秀梅'
@@ -31,13 +32,15 @@ interface TenantPlan {
   fullMenu: boolean
   publishesUpdate: boolean
   manager: { realName: string }
+  /** Stock-outs on an average day of the seeded history; a home without it starts with no history. */
+  stockOutsPerDay?: number
   /** The care worker who also signs in ("nurse"), if the home has one. */
   nurseAccount?: string
 }
 
 const TENANTS: TenantPlan[] = [
-  { index: 1, id: '000000', name: '颐和康养中心', aiNotShow: false, elders: 120, tasksPerDay: 120, fullMenu: true, publishesUpdate: true, manager: { realName: '王院长' }, nurseAccount: 'nurse' },
-  { index: 2, id: '100001', name: '和美养老公寓', aiNotShow: true, elders: 80, tasksPerDay: 50, fullMenu: false, publishesUpdate: true, manager: { realName: '陈主任' } },
+  { index: 1, id: '000000', name: '颐和康养中心', aiNotShow: false, elders: 120, tasksPerDay: 120, fullMenu: true, publishesUpdate: true, manager: { realName: '王院长' }, stockOutsPerDay: 1.5, nurseAccount: 'nurse' },
+  { index: 2, id: '100001', name: '和美养老公寓', aiNotShow: true, elders: 80, tasksPerDay: 50, fullMenu: false, publishesUpdate: true, manager: { realName: '陈主任' }, stockOutsPerDay: 1 },
   // The large home: its 10,000 residents make the elder selector work at full size.
   { index: 3, id: '200002', name: '松鹤颐养社区', aiNotShow: true, elders: 10000, tasksPerDay: 70, fullMenu: false, publishesUpdate: false, manager: { realName: '刘院长' } },
 ]
@@ -48,6 +51,9 @@ export const DEMO_ACCOUNTS: DemoAccount[] = TENANTS.flatMap((tenant) => [
 ])
 
 const CARE_WORKERS = 30
+/** The history draws from generators of its own, so the rest of the demo data is the same with or without it. */
+const HISTORY_SEED = 0x415
+const CONSULTATION_SEED = 0xc0e5
 const TASK_DAYS = 60
 const LEFT_ELDER_SHARE = 0.04
 const SPARE_BED_SHARE = 0.1
@@ -68,6 +74,7 @@ export function seedDemo(db: Database.Database, demoPassword: string, now = new 
   const passwordHash = hashPassword(md5(demoPassword))
   db.transaction(() => {
     for (const tenant of TENANTS) seedTenant(db, tenant, passwordHash, now)
+    seedConsultations(db, new SeededRandom(CONSULTATION_SEED), now)
   })()
 }
 
@@ -79,6 +86,11 @@ function seedTenant(db: Database.Database, plan: TenantPlan, passwordHash: strin
   const projects = seedProjects(db, plan)
   seedTasks(db, plan, random, now, { staff, elders, projects })
   seedInventory(db, plan, random)
+  if (plan.stockOutsPerDay !== undefined) {
+    const history = new SeededRandom(HISTORY_SEED + plan.index)
+    seedStockMovements(db, plan.id, plan.stockOutsPerDay, history, now)
+    seedFees(db, plan.id, history, now)
+  }
   seedMenus(db, plan)
   seedMessages(db, plan, now)
   if (plan.publishesUpdate) seedVersion(db, plan, now)

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { TASK_STATUS_NAMES } from '../api/taskRecords'
+import { FeeCategory } from '../db/schema'
 import { dayOffset, formatDay } from '../db/time'
 
 /**
@@ -68,9 +69,26 @@ export interface ConsultationFigures {
   byChannel: { channel: string; count: number }[]
 }
 
+export interface FeeFigures {
+  /** fee entries */
+  count: number
+  /** residents charged */
+  elders: number
+  /** yuan */
+  amount: number
+  byCategory: { category: string; count: number; amount: number }[]
+  /** the levels of each category, the largest amount first */
+  byLevel: { category: string; level: string; count: number; amount: number }[]
+}
+
 export const MovementKind = { stockIn: 1, stockOut: 2 } as const
 const TOP_ITEMS = 5
 const CHANNEL_NAMES: Record<number, string> = { 1: 'APP登记' }
+const FEE_CATEGORY_NAMES: Record<number, string> = {
+  [FeeCategory.nursing]: '护理等级费用',
+  [FeeCategory.bed]: '床位等级费用',
+  [FeeCategory.meal]: '餐饮等级费用',
+}
 
 /** A share in percent with one decimal; 0 when there is nothing to share. */
 export function percent(part: number, whole: number): number {
@@ -208,5 +226,36 @@ export function consultationFigures(db: Database.Database, span: Span, previous:
       channel: (row.channel !== null && CHANNEL_NAMES[row.channel]) || '其他渠道',
       count: row.count,
     })),
+  }
+}
+
+/** Fees registered for the tenant's residents within the span, by category and by level. */
+export function feeFigures(db: Database.Database, tenantId: string, span: Span): FeeFigures {
+  const levels = db
+    .prepare(
+      `SELECT category, level_name AS level, COUNT(*) AS count, SUM(amount_cents) AS cents FROM fees
+       WHERE tenant_id = ? AND billed_at >= ? AND billed_at < ?
+       GROUP BY category, level_name ORDER BY category, cents DESC, level_name`,
+    )
+    .all(tenantId, span.start, span.end) as { category: number; level: string; count: number; cents: number }[]
+  const { elders } = db
+    .prepare('SELECT COUNT(DISTINCT elder_id) AS elders FROM fees WHERE tenant_id = ? AND billed_at >= ? AND billed_at < ?')
+    .get(tenantId, span.start, span.end) as { elders: number }
+  const categoryName = (category: number) => FEE_CATEGORY_NAMES[category] ?? '其他费用'
+  const byCategory = new Map<string, { category: string; count: number; cents: number }>()
+  for (const row of levels) {
+    const name = categoryName(row.category)
+    const total = byCategory.get(name) ?? { category: name, count: 0, cents: 0 }
+    total.count += row.count
+    total.cents += row.cents
+    byCategory.set(name, total)
+  }
+  const yuan = (cents: number) => cents / 100
+  return {
+    count: levels.reduce((sum, row) => sum + row.count, 0),
+    elders,
+    amount: yuan(levels.reduce((sum, row) => sum + row.cents, 0)),
+    byCategory: [...byCategory.values()].map((row) => ({ category: row.category, count: row.count, amount: yuan(row.cents) })),
+    byLevel: levels.map((row) => ({ category: categoryName(row.category), level: row.level, count: row.count, amount: yuan(row.cents) })),
   }
 }

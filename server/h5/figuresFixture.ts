@@ -8,6 +8,8 @@ import { SCHEMA_SQL } from '../db/schema'
  * A small database with known figures for tests of the reports and the assistant: tenant "t1" with ten
  * tasks in April 2024 (6 completed, 2 overdue, 1 not started, 1 cancelled), one stock-in and one stock-out,
  * and tenant "t2", whose data must never show in t1's figures. Consultations: two in April, one in March.
+ * Fees of t1: five in April (8,600.00 yuan for two residents), three in March (4,900.00) and one at midnight
+ * starting 1 May; one of t2 in April.
  */
 export interface Fixture {
   db: Database.Database
@@ -125,6 +127,19 @@ export function buildFixture(): Fixture {
     ['赵女士', '13800000001', 1, '2024-04-02 10:00:00'],
     ['钱先生', '13800000002', 1, '2024-04-10 16:20:00'],
     ['孙女士', '13800000003', 1, '2024-03-15 11:00:00'],
+  )
+  run(
+    'INSERT INTO fees (tenant_id, elder_id, category, level_name, amount_cents, billed_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ['t1', 'e1', 1, '二级护理', 180000, '2024-04-01 08:30:00'],
+    ['t1', 'e1', 2, '双人间', 220000, '2024-04-01 08:30:00'],
+    ['t1', 'e1', 3, '标准餐', 90000, '2024-04-01 08:30:00'],
+    ['t1', 'e2', 1, '一级护理', 250000, '2024-04-01 08:30:00'],
+    ['t1', 'e2', 3, '营养餐', 120000, '2024-04-01 08:30:00'],
+    ['t1', 'e1', 1, '二级护理', 180000, '2024-03-01 08:30:00'],
+    ['t1', 'e1', 2, '双人间', 220000, '2024-03-01 08:30:00'],
+    ['t1', 'e1', 3, '标准餐', 90000, '2024-03-01 08:30:00'],
+    ['t1', 'e1', 1, '二级护理', 180000, '2024-05-01 00:00:00'],
+    ['t2', 'e3', 2, '单人间', 320000, '2024-04-01 08:30:00'],
   )
   const ctx: ServerContext = {
     db,

@@ -77,4 +77,22 @@ describe('navigation', () => {
     navigation.back('ignored')
     expect(navigation.stack.map((entry) => entry.name)).toEqual(['/'])
   })
+
+  it('lets an open overlay take the browser back action, and the screens stay', async () => {
+    const router = install()
+    await navigation.offAllNamed('/list')
+    void navigation.toNamed('/form')
+    await settle()
+    let overlayClosed = 0
+    const release = navigation.interceptBack(() => overlayClosed++)
+    router.back()
+    await settle()
+    expect(overlayClosed).toBe(1)
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/list', '/form'])
+    release()
+    router.back()
+    await settle()
+    expect(overlayClosed).toBe(1)
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/list'])
+  })
 })

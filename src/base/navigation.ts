@@ -31,6 +31,8 @@ let router: Router | undefined
 let nextId = 1
 /** Set while this module drives the router, so browser back/forward can be told apart. */
 let internalNavigation = false
+/** Overlays laid over the top screen (selector, dialog) that answer the back action before it. */
+const backInterceptors: (() => void)[] = []
 
 function notify(entry: RouteEntry | undefined, event: keyof RouteAware): void {
   if (!entry) return
@@ -80,6 +82,8 @@ export const navigation = {
     router = appRouter
     appRouter.beforeEach((to) => {
       if (internalNavigation) return true
+      // An open overlay takes the back action for itself; the router then restores the address.
+      if (navigation.backByOverlay()) return false
       // Browser back/forward: only stepping back to the screen beneath is honoured.
       const beneath = stack[stack.length - 2]
       if (beneath && to.path === beneath.name) {
@@ -154,10 +158,27 @@ export const navigation = {
     return () => set.delete(observer)
   },
 
+  /** While an overlay is open, the system back action closes it instead; returns the release function. */
+  interceptBack(onBack: () => void): () => void {
+    backInterceptors.push(onBack)
+    return () => {
+      const index = backInterceptors.lastIndexOf(onBack)
+      if (index >= 0) backInterceptors.splice(index, 1)
+    }
+  },
+
+  /** Gives the back action to the newest open overlay; false when there is none. */
+  backByOverlay(): boolean {
+    const onBack = backInterceptors[backInterceptors.length - 1]
+    onBack?.()
+    return onBack !== undefined
+  },
+
   /** Test support: forget every entry. */
   reset(): void {
     stack.splice(0, stack.length)
     observers.clear()
+    backInterceptors.splice(0, backInterceptors.length)
     router = undefined
   },
 }

@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { controllers, locator } from '../../base/registry'
+import { overlay } from '../../base/overlay'
+import { ApiResponse } from '../../http/ApiResponse'
+import { ApiService } from '../../http/ApiService'
+import { ElderData, ElderListResponse } from '../../model/response/ElderListResponse'
+import { NurserData } from '../../model/response/NurserData'
+import { TaskHistoryRecord, TaskHistoryRecordsData } from '../../model/response/TaskHistoryRecordsData'
+import { TaskProjectData } from '../../model/response/TaskProjectData'
+import { SelectedItem } from '../custom/ListSelector/SelectedItem'
+import type { SelectorItem } from '../custom/ListSelector/SelectorItem'
+import { FILTER_LOAD_SPACING_MS, TaskListPageController, type TaskListPickers } from './TaskListPageController'
+
+interface TaskQuery {
+  current: number
+  elderId?: string
+  execUserId?: string
+  nursingDateBegin?: string
+  nursingDateEnd?: string
+  projectName?: string
+  taskStatus: number
+}
+
+const ELDERS = [new ElderData({ id: 'e1', name: '王秀英', bedName: '101-1' }), new ElderData({ id: 'e2', name: '李建国' })]
+const NURSES = [new NurserData({ id: 'u1', name: '张护工', realName: '张丽', deptName: '护理部' })]
+const PROJECTS = [new TaskProjectData({ id: 'p1', name: '翻身', typeName: '生活照料' })]
+
+/** The back end as the task list sees it: rows per status, paged 20 at a time, with scripted failures. */
+class FakeTaskApi {
+  readonly taskQueries: TaskQuery[] = []
+  readonly calls: string[] = []
+  rowsByStatus: Record<number, number> = { 0: 45, 1: 3, 2: 20, 3: 0 }
+  failNextTaskPage = false
+  filterListsFail = false
+
+  async getTaskList(
+    current: number,
+    elderId?: string,
+    execUserId?: string,
+    nursingDateBegin?: string,
+    nursingDateEnd?: string,
+    projectName?: string,
+    taskStatus = 0,
+  ) {
+    this.taskQueries.push({ current, elderId, execUserId, nursingDateBegin, nursingDateEnd, projectName, taskStatus })
+    if (this.failNextTaskPage) {
+      this.failNextTaskPage = false
+      return new ApiResponse<TaskHistoryRecordsData>('服务器开小差了', 500)
+    }
+    const total = this.rowsByStatus[taskStatus] ?? 0
+    const first = (current - 1) * 20
+    const count = Math.max(0, Math.min(20, total - first))
+    const records = Array.from({ length: count }, (_, i) => new TaskHistoryRecord({ id: `${taskStatus}-${first + i}`, taskStatus }))
+    return new ApiResponse('操作成功', 200, new TaskHistoryRecordsData({ records }))
+  }
+
+  async listNotLeave() {
+    this.calls.push('listNotLeave')
+    if (this.filterListsFail) return new ApiResponse<ElderListResponse>('网络异常', -1)
+    return new ApiResponse('操作成功', 200, new ElderListResponse({ records: ELDERS }))
+  }
+
+  async userListAndDeptName() {
+    this.calls.push('userListAndDeptName')
+    if (this.filterListsFail) return new ApiResponse<NurserData[]>('网络异常', -1)
+    return new ApiResponse('操作成功', 200, NURSES)
+  }
+
+  async getAllProjectItem() {
+    this.calls.push('getAllProjectItem')
+    if (this.filterListsFail) return new ApiResponse<TaskProjectData[]>('网络异常', -1)
+    return new ApiResponse('操作成功', 200, PROJECTS)
+  }
+}
+
+/** Stands in for the two dialogs: answers what the test says and remembers what it was asked. */
+class ScriptedPickers implements TaskListPickers {
+  selectorAnswer: SelectedItem[] | undefined
+  dateAnswer: Date[] | undefined
+  lastSelector?: { initialIndex: number; items: readonly SelectorItem[]; title: string }
+  lastDateInitial?: readonly Date[]
+
+  selectFrom = async (initialIndex: number, items: readonly SelectorItem[], title: string) => {
+    this.lastSelector = { initialIndex, items, title }
+    return this.selectorAnswer
+  }
+
+  pickDateRange = async (initial: readonly Date[]) => {
+    this.lastDateInitial = initial
+    return this.dateAnswer
+  }
+}
+
+let api: FakeTaskApi
+let pickers: ScriptedPickers
+
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+async function started(): Promise<TaskListPageController> {
+  const controller = controllers.put(new TaskListPageController(pickers))
+  await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS * 3)
+  api.taskQueries.length = 0
+  return controller
+}
+
+function ids(controller: TaskListPageController, tab: number): string[] {
+  return controller.tabs[tab].records.value.map((record) => record.id ?? '')
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2025, 2, 31, 10, 30))
+  api = new FakeTaskApi()
+  pickers = new ScriptedPickers()
+  locator.register(ApiService, api as unknown as ApiService)
+})
+
+afterEach(() => {
+  controllers.reset()
+  overlay.dismiss()
+  vi.useRealTimers()
+})
+
+describe('TaskListPageController start-up', () => {
+  it('asks for the first page of "未开始" over the last 30 days with no other filter, behind the overlay', async () => {
+    const controller = controllers.put(new TaskListPageController(pickers))
+    expect(overlay.isLoading).toBe(true)
+    expect(api.taskQueries).toEqual([
+      { current: 1, nursingDateBegin: '2025-03-01', nursingDateEnd: '2025-03-31', taskStatus: 0 },
+    ])
+    await settle()
+    expect(overlay.isLoading).toBe(false)
+    expect(ids(controller, 0)).toHaveLength(20)
+    expect(controller.notStart.hasMore.value).toBe(true)
+  })
+
+  it('starts with the "all" entries selected', () => {
+    const controller = controllers.put(new TaskListPageController(pickers))
+    expect(controller.elderList.value.map((elder) => elder.toJson())).toEqual([ElderData.allElders().toJson()])
+    expect(controller.selectedElder.value).toBe(controller.elderList.value[0])
+    expect(controller.selectedNurser.value?.name).toBe('全部护工')
+    expect(controller.selectedNurser.value?.realName).toBe('全部护工')
+    expect(controller.selectedProject.value?.name).toBe('全部任务')
+    expect(controller.selectedProject.value?.id).toBeUndefined()
+  })
+
+  it('requests the three choice lists 300 ms apart, each with a fresh "all" entry first', async () => {
+    const controller = controllers.put(new TaskListPageController(pickers))
+    await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS - 1)
+    expect(api.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(api.calls).toEqual(['listNotLeave'])
+    await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS)
+    expect(api.calls).toEqual(['listNotLeave', 'userListAndDeptName'])
+    await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS)
+    expect(api.calls).toEqual(['listNotLeave', 'userListAndDeptName', 'getAllProjectItem'])
+    expect(controller.elderList.value.map((elder) => elder.name)).toEqual(['全部长者', '王秀英', '李建国'])
+    expect(controller.nurserList.value.map((nurser) => nurser.name)).toEqual(['全部护工', '张护工'])
+    expect(controller.projectList.value.map((project) => project.name)).toEqual(['全部任务', '翻身'])
+    expect(controller.selectedElder.value).toBe(controller.elderList.value[0])
+    expect(controller.selectedNurser.value).toBe(controller.nurserList.value[0])
+    expect(controller.selectedProject.value).toBe(controller.projectList.value[0])
+  })
+
+  it('keeps only the "all" entries when the choice lists fail, and shows nothing', async () => {
+    api.filterListsFail = true
+    const errors = vi.spyOn(overlay, 'error')
+    const toasts = vi.spyOn(overlay, 'toast')
+    const controller = await started()
+    expect(controller.elderList.value.map((elder) => elder.name)).toEqual(['全部长者'])
+    expect(controller.nurserList.value.map((nurser) => nurser.name)).toEqual(['全部护工'])
+    expect(controller.projectList.value.map((project) => project.name)).toEqual(['全部任务'])
+    expect(errors).not.toHaveBeenCalled()
+    expect(toasts).not.toHaveBeenCalled()
+  })
+
+  it('requests nothing more once closed', async () => {
+    controllers.put(new TaskListPageController(pickers))
+    controllers.delete(TaskListPageController)
+    await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS * 3)
+    expect(api.calls).toEqual([])
+  })
+})
+
+describe('TaskListPageController paging', () => {
+  it('keeps paging while pages are full, then says there is no more at the next pull-up', async () => {
+    api.rowsByStatus[0] = 40
+    const controller = await started()
+    const tab = controller.notStart
+    await controller.onLoading(tab)
+    expect(api.taskQueries.map((query) => query.current)).toEqual([2])
+    expect(ids(controller, 0)).toHaveLength(40)
+    expect(tab.hasMore.value).toBe(true)
+    await controller.onLoading(tab)
+    expect(api.taskQueries.map((query) => query.current)).toEqual([2, 3])
+    expect(tab.hasMore.value).toBe(false)
+    expect(tab.refreshController.footer.value).toBe('idle')
+    await controller.onLoading(tab)
+    expect(api.taskQueries).toHaveLength(2)
+    expect(tab.refreshController.footer.value).toBe('noMore')
+  })
+
+  it('pull-down reloads from page 1 without the overlay and ends the header with "completed"', async () => {
+    const controller = await started()
+    const tab = controller.notStart
+    await controller.onLoading(tab)
+    tab.refreshController.refreshing.value = true
+    const refresh = controller.onRefresh(tab)
+    expect(overlay.isLoading).toBe(false)
+    await refresh
+    expect(api.taskQueries.map((query) => query.current)).toEqual([2, 1])
+    expect(ids(controller, 0)).toEqual(Array.from({ length: 20 }, (_, i) => `0-${i}`))
+    expect(tab.refreshController.refreshing.value).toBe(false)
+    expect(tab.refreshController.refreshResult.value).toBe('completed')
+  })
+
+  it.each([
+    { what: 'a page', run: (c: TaskListPageController) => c.onLoading(c.notStart), footer: 'failed', header: 'completed' },
+    { what: 'a refresh', run: (c: TaskListPageController) => c.onRefresh(c.notStart), footer: 'idle', header: 'failed' },
+  ])('a failed $what shows its message and keeps rows, page and flag', async ({ run, footer, header }) => {
+    const controller = await started()
+    api.failNextTaskPage = true
+    const errors = vi.spyOn(overlay, 'error')
+    await run(controller)
+    expect(errors).toHaveBeenCalledWith('服务器开小差了')
+    expect(ids(controller, 0)).toHaveLength(20)
+    expect(controller.notStart.hasMore.value).toBe(true)
+    expect(controller.notStart.refreshController.footer.value).toBe(footer)
+    expect(controller.notStart.refreshController.refreshResult.value).toBe(header)
+    await controller.onLoading(controller.notStart)
+    expect(api.taskQueries.map((query) => query.current)).toEqual([expect.any(Number), 2])
+    expect(new Set(ids(controller, 0)).size).toBe(40)
+  })
+})
+
+describe('TaskListPageController tabs', () => {
+  it.each([
+    { tab: 1, status: 1 },
+    { tab: 2, status: 3 },
+    { tab: 3, status: 2 },
+  ])('tab $tab loads status $status with the overlay on its first visit', async ({ tab, status }) => {
+    const controller = await started()
+    controller.tabController.animateTo(tab)
+    expect(overlay.isLoading).toBe(true)
+    expect(api.taskQueries).toEqual([expect.objectContaining({ current: 1, taskStatus: status })])
+    await settle()
+    expect(controller.tabs[tab].records.value).toHaveLength(api.rowsByStatus[status])
+  })
+
+  it('does not reload a tab that has rows or that came back empty', async () => {
+    const controller = await started()
+    controller.tabController.animateTo(2)
+    await settle()
+    expect(controller.overdue.records.value).toEqual([])
+    expect(controller.overdue.hasMore.value).toBe(false)
+    controller.tabController.animateTo(0)
+    controller.tabController.animateTo(2)
+    await settle()
+    expect(api.taskQueries.map((query) => query.taskStatus)).toEqual([3])
+  })
+})
+
+describe('TaskListPageController filters', () => {
+  it('offers the elders with beds as subtitles and marks the current choice', async () => {
+    const controller = await started()
+    await controller.showElderSelector()
+    expect(pickers.lastSelector?.title).toBe('选择长者')
+    expect(pickers.lastSelector?.initialIndex).toBe(0)
+    expect(pickers.lastSelector?.items.map((item) => [item.title, item.subtitle])).toEqual([
+      ['全部长者', ''],
+      ['王秀英', '101-1'],
+      ['李建国', ''],
+    ])
+  })
+
+  it('choosing a caregiver empties every tab and reloads only the visible one', async () => {
+    const controller = await started()
+    controller.tabController.animateTo(1)
+    await settle()
+    pickers.selectorAnswer = [new SelectedItem(1)]
+    await controller.showNurserSelector()
+    expect(pickers.lastSelector?.items.map((item) => [item.title, item.subtitle])).toEqual([
+      ['全部护工', ''],
+      ['张护工', '护理部'],
+    ])
+    expect(controller.selectedNurser.value).toBe(controller.nurserList.value[1])
+    expect(api.taskQueries.slice(1)).toEqual([expect.objectContaining({ current: 1, execUserId: 'u1', taskStatus: 1 })])
+    expect(controller.notStart.records.value).toEqual([])
+    expect(controller.notStart.hasMore.value).toBe(true)
+    await settle()
+    controller.tabController.animateTo(0)
+    expect(api.taskQueries.slice(2)).toEqual([expect.objectContaining({ current: 1, execUserId: 'u1', taskStatus: 0 })])
+  })
+
+  it.each([
+    { what: 'the row already chosen', answer: [new SelectedItem(0)] },
+    { what: 'the back action', answer: undefined },
+    { what: 'an empty answer', answer: [] },
+  ])('$what changes nothing', async ({ answer }) => {
+    const controller = await started()
+    const before = controller.selectedProject.value
+    pickers.selectorAnswer = answer
+    await controller.showProjectSelector()
+    expect(controller.selectedProject.value).toBe(before)
+    expect(api.taskQueries).toEqual([])
+  })
+
+  it('sends a chosen project by name', async () => {
+    const controller = await started()
+    pickers.selectorAnswer = [new SelectedItem(1)]
+    await controller.showProjectSelector()
+    expect(api.taskQueries).toEqual([expect.objectContaining({ projectName: '翻身', elderId: undefined, taskStatus: 0 })])
+  })
+
+  it.each([
+    { what: 'no answer', answer: undefined, range: ['2025-03-01', '2025-03-31'], reloads: false },
+    { what: 'an empty answer', answer: [], range: ['2025-03-01', '2025-03-31'], reloads: false },
+    { what: 'one day', answer: [new Date(2025, 1, 14)], range: ['2025-02-14', '2025-02-14'], reloads: true },
+    { what: 'two days', answer: [new Date(2025, 0, 2), new Date(2025, 0, 9)], range: ['2025-01-02', '2025-01-09'], reloads: true },
+  ])('a date answer of $what', async ({ answer, range, reloads }) => {
+    const controller = await started()
+    pickers.dateAnswer = answer
+    await controller.selectDateRang()
+    expect(controller.dateRange.value.map((date) => controller.formatDate(date))).toEqual(range)
+    const expected = reloads ? [expect.objectContaining({ nursingDateBegin: range[0], nursingDateEnd: range[1] })] : []
+    expect(api.taskQueries).toEqual(expected)
+  })
+
+  it('confirming the same two instants again does not reload', async () => {
+    const controller = await started()
+    const [begin, end] = controller.dateRange.value
+    pickers.dateAnswer = [new Date(begin.getTime()), new Date(end.getTime())]
+    await controller.selectDateRang()
+    expect(pickers.lastDateInitial).toBe(controller.dateRange.value)
+    expect(api.taskQueries).toEqual([])
+  })
+
+  it('reset brings the choices back to "all" and keeps the dates', async () => {
+    const controller = await started()
+    pickers.selectorAnswer = [new SelectedItem(2)]
+    await controller.showElderSelector()
+    pickers.dateAnswer = [new Date(2025, 0, 2), new Date(2025, 0, 9)]
+    await controller.selectDateRang()
+    api.taskQueries.length = 0
+    controller.resetFilterItems()
+    expect(controller.selectedElder.value?.name).toBe('全部长者')
+    expect(api.taskQueries).toEqual([
+      { current: 1, nursingDateBegin: '2025-01-02', nursingDateEnd: '2025-01-09', taskStatus: 0 },
+    ])
+  })
+})

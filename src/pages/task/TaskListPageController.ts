@@ -1,0 +1,216 @@
+import { effectScope, shallowRef, watch, type ShallowRef } from 'vue'
+import dayjs from 'dayjs'
+import { log } from '../../base/log'
+import { overlay } from '../../base/overlay'
+import { locator, type Controller } from '../../base/registry'
+import { ApiService } from '../../http/ApiService'
+import { ElderData } from '../../model/response/ElderListResponse'
+import { NurserData } from '../../model/response/NurserData'
+import { TaskProjectData } from '../../model/response/TaskProjectData'
+import { ListSelector } from '../custom/ListSelector/ListSelector'
+import { SelectorItem } from '../custom/ListSelector/SelectorItem'
+import { DateRangeDialog } from './DateRangeDialog'
+import { TabController } from './TabController'
+import { TaskTab } from './TaskTab'
+
+/** Rows the back end sends per page; a shorter page is the last. */
+const TASK_PAGE_SIZE = 20
+/** The three filter choice lists are requested this far apart, so start-up is not one burst. */
+export const FILTER_LOAD_SPACING_MS = 300
+/** The date range the list opens with ends now and begins this long before. */
+const INITIAL_RANGE_MS = 30 * 24 * 60 * 60 * 1000
+
+/** The pickers the filters open; the screen uses the real dialogs. */
+export interface TaskListPickers {
+  selectFrom: typeof ListSelector.show
+  pickDateRange: typeof DateRangeDialog.show
+}
+
+const realPickers: TaskListPickers = { selectFrom: ListSelector.show, pickDateRange: DateRangeDialog.show }
+
+/** State of the task list: four status tabs paged independently, narrowed alike by four filters. */
+export class TaskListPageController implements Controller {
+  readonly elderList = shallowRef<readonly ElderData[]>([ElderData.allElders()])
+  readonly nurserList = shallowRef<readonly NurserData[]>([NurserData.allNurses()])
+  readonly projectList = shallowRef<readonly TaskProjectData[]>([TaskProjectData.allTasks()])
+  readonly selectedElder = shallowRef<ElderData | undefined>(this.elderList.value[0])
+  readonly selectedNurser = shallowRef<NurserData | undefined>(this.nurserList.value[0])
+  readonly selectedProject = shallowRef<TaskProjectData | undefined>(this.projectList.value[0])
+  /** Service days, begin first. */
+  readonly dateRange = shallowRef<readonly Date[]>([new Date(Date.now() - INITIAL_RANGE_MS), new Date()])
+
+  readonly notStart = new TaskTab('未开始', 0)
+  readonly finished = new TaskTab('已完成', 1)
+  readonly overdue = new TaskTab('已逾期', 3)
+  readonly cancelled = new TaskTab('已取消', 2)
+  /** In strip order. */
+  readonly tabs: readonly TaskTab[] = [this.notStart, this.finished, this.overdue, this.cancelled]
+  readonly tabController = new TabController(this.tabs.length)
+
+  private _apiService!: ApiService
+  private readonly _scope = effectScope(true)
+  private readonly _timers: ReturnType<typeof setTimeout>[] = []
+  private _closed = false
+
+  constructor(private readonly _pickers: TaskListPickers = realPickers) {}
+
+  onInit(): void {
+    this._scope.run(() => {
+      watch(this.tabController.index, (index) => this._onTabSettled(index), { flush: 'sync' })
+    })
+    this._apiService = locator.get(ApiService)
+    this._startFilterLoading()
+    void this._getTaskList(this.notStart, true, true)
+  }
+
+  onClose(): void {
+    this._closed = true
+    this._scope.stop()
+    for (const timer of this._timers) clearTimeout(timer)
+  }
+
+  formatDate(date: Date | undefined): string | undefined {
+    return date === undefined ? undefined : dayjs(date).format('YYYY-MM-DD')
+  }
+
+  /** Pull-down: the tab from its first page, without the overlay. */
+  onRefresh(tab: TaskTab): Promise<void> {
+    return this._getTaskList(tab, true, false)
+  }
+
+  /** Pull-up: the next page while there is one; otherwise the footer says there is no more. */
+  onLoading(tab: TaskTab): Promise<void> {
+    if (!tab.hasMore.value) {
+      tab.refreshController.loadNoData()
+      return Promise.resolve()
+    }
+    tab.refreshController.loadStarted()
+    return this._getTaskList(tab, false, false)
+  }
+
+  showElderSelector(): Promise<void> {
+    return this._chooseFilter(this.elderList, this.selectedElder, '选择长者', (elder) => new SelectorItem(elder.name ?? '', elder.bedName ?? ''))
+  }
+
+  showNurserSelector(): Promise<void> {
+    return this._chooseFilter(this.nurserList, this.selectedNurser, '选择护工', (nurser) => new SelectorItem(nurser.name ?? '', nurser.deptName ?? ''))
+  }
+
+  showProjectSelector(): Promise<void> {
+    return this._chooseFilter(this.projectList, this.selectedProject, '选择项目', (project) => new SelectorItem(project.name ?? '', project.typeName ?? ''))
+  }
+
+  async selectDateRang(): Promise<void> {
+    const result = await this._pickers.pickDateRange(this.dateRange.value)
+    if (!result || result.length === 0) return
+    if (result.length === 1) {
+      this.dateRange.value = [result[0], result[0]]
+      this.onFilterItemChanged()
+      return
+    }
+    const current = this.dateRange.value
+    if (current.length === 2 && result[0].getTime() === current[0].getTime() && result[1].getTime() === current[1].getTime()) return
+    this.dateRange.value = result
+    this.onFilterItemChanged()
+  }
+
+  /** Every tab back to not loaded; only the one on screen loads now, the others when first shown. */
+  onFilterItemChanged(): void {
+    for (const tab of this.tabs) tab.clear()
+    void this._getTaskList(this.tabs[this.tabController.index.value], true, true)
+  }
+
+  /** The three choices back to "all"; the dates stay. */
+  resetFilterItems(): void {
+    this.selectedProject.value = this.projectList.value[0]
+    this.selectedElder.value = this.elderList.value[0]
+    this.selectedNurser.value = this.nurserList.value[0]
+    this.onFilterItemChanged()
+  }
+
+  /**
+   * One page of a tab. A refresh asks for page 1 but changes the tab only when its reply is in: a failed
+   * refresh keeps rows, page and flag together, so the next pull-up cannot fetch rows the tab already has.
+   */
+  private async _getTaskList(tab: TaskTab, isRefresh: boolean, showLoading: boolean): Promise<void> {
+    const page = isRefresh ? 1 : tab.page
+    if (showLoading) overlay.showLoading()
+    const project = this.selectedProject.value
+    const response = await this._apiService.getTaskList(
+      page,
+      this.selectedElder.value?.id,
+      this.selectedNurser.value?.id,
+      this.formatDate(this.dateRange.value[0]),
+      this.formatDate(this.dateRange.value[1]),
+      project?.id !== undefined ? project.name : undefined,
+      tab.taskStatus,
+    )
+    if (this._closed) return
+    if (tab === this.finished) log.d('_getFinishedTaskList:response:', response.toJson())
+    if (response.code === 200) {
+      const rows = response.data?.records ?? []
+      tab.records.value = isRefresh ? rows : [...tab.records.value, ...rows]
+      tab.hasMore.value = rows.length >= TASK_PAGE_SIZE
+      tab.page = page + 1
+      if (isRefresh) tab.refreshController.refreshCompleted()
+      else tab.refreshController.loadComplete()
+    } else {
+      overlay.error(response.msg)
+      if (isRefresh) tab.refreshController.refreshFailed()
+      else tab.refreshController.loadFailed()
+    }
+    overlay.dismiss()
+  }
+
+  /** A tab shown for the first time (or first since a filter change) loads; one that came back empty does not. */
+  private _onTabSettled(index: number): void {
+    const tab = this.tabs[index]
+    if (tab && tab.records.value.length === 0 && tab.hasMore.value) void this._getTaskList(tab, true, true)
+  }
+
+  private _startFilterLoading(): void {
+    const loads = [() => this._listNotLeave(), () => this._userListAndDeptName(), () => this._getAllProjectItem()]
+    loads.forEach((load, i) => {
+      this._timers.push(setTimeout(() => void load(), FILTER_LOAD_SPACING_MS * (i + 1)))
+    })
+  }
+
+  private async _listNotLeave(): Promise<void> {
+    const response = await this._apiService.listNotLeave()
+    if (response.code !== 200 || this._closed) return
+    this.elderList.value = [ElderData.allElders(), ...(response.data?.records ?? [])]
+    this.selectedElder.value = this.elderList.value[0]
+  }
+
+  private async _userListAndDeptName(): Promise<void> {
+    const response = await this._apiService.userListAndDeptName()
+    if (response.code !== 200 || this._closed) return
+    this.nurserList.value = [NurserData.allNurses(), ...(response.data ?? [])]
+    this.selectedNurser.value = this.nurserList.value[0]
+  }
+
+  private async _getAllProjectItem(): Promise<void> {
+    const response = await this._apiService.getAllProjectItem()
+    if (response.code !== 200 || this._closed) return
+    this.projectList.value = [TaskProjectData.allTasks(), ...(response.data ?? [])]
+    this.selectedProject.value = this.projectList.value[0]
+  }
+
+  private async _chooseFilter<T>(
+    list: ShallowRef<readonly T[]>,
+    selected: ShallowRef<T | undefined>,
+    title: string,
+    toItem: (entry: T) => SelectorItem,
+  ): Promise<void> {
+    // The positions the selector returns refer to the rows it was shown, even if the list reloads meanwhile.
+    const entries = list.value
+    const current = selected.value
+    const initialIndex = current === undefined ? -1 : entries.indexOf(current)
+    const result = await this._pickers.selectFrom(initialIndex, entries.map(toItem), title)
+    if (!result || result.length === 0 || this._closed) return
+    const chosen = entries[result[0].index]
+    if (chosen === undefined || chosen === selected.value) return
+    selected.value = chosen
+    this.onFilterItemChanged()
+  }
+}
