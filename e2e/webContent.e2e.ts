@@ -1,12 +1,20 @@
 import { test, expect, signIn } from './fixtures'
 import type { Page } from '@playwright/test'
 
+test.use({ permissions: ['notifications'] })
+
+/** Signs in and closes the update prompt the demo tenant publishes, so the cockpit is free to use. */
+async function signInToCockpit(page: Page): Promise<void> {
+  await signIn(page)
+  await page.getByRole('button', { name: '关闭' }).click()
+}
+
 function reportFrame(page: Page) {
   return page.locator('[data-route="/dailyReportWebViewPage"] iframe')
 }
 
 test('the daily report opens for today, steps back a day with a fresh address, and its page closes the screen', async ({ page }) => {
-  await signIn(page)
+  await signInToCockpit(page)
   await page.getByText('日报', { exact: true }).first().click()
   const screen = page.locator('[data-route="/dailyReportWebViewPage"]')
   await expect(screen.getByText('前一天')).toBeVisible()
@@ -27,7 +35,7 @@ test('the daily report opens for today, steps back a day with a fresh address, a
 })
 
 test('the data dashboard opens signed with the tenant and token', async ({ page }) => {
-  await signIn(page)
+  await signInToCockpit(page)
   await page.getByText('数据看板', { exact: true }).first().click()
   const frame = page.locator('[data-route="/dataDashboardWebViewPage"] iframe')
   await expect(frame).toHaveAttribute('src', /\/\/h5\/#\/appScreen\?tenantId=000000&auth=.+$/)
@@ -42,7 +50,7 @@ test('an agreement page opens at exactly its address', async ({ page, server }) 
 })
 
 test('a report whose check fails shows the message with "重试", and "重试" loads it', async ({ page, server }) => {
-  await signIn(page)
+  await signInToCockpit(page)
   await server.fault({ path: '/h5/', mode: 'status', status: 404, count: 1 })
   await page.getByText('日报', { exact: true }).first().click()
   const screen = page.locator('[data-route="/dailyReportWebViewPage"]')
