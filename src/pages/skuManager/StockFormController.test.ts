@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { shallowRef } from 'vue'
+import { navigation } from '../../base/navigation'
+import { overlay } from '../../base/overlay'
+import { controllers, locator } from '../../base/registry'
+import type { InventoryItem } from '../../model/response/InventoryItem'
+import { UploadResult } from '../../model/response/UploadResult'
+import { WarehouseData } from '../../model/response/WarehouseData'
+import { deferred, FakeInventoryApi, failed, item, ok } from './fakeInventoryApi'
+import type { StockFormArgs } from './StockFormController'
+import { SubmitStockInPageController } from './SubmitStockInPageController'
+import { SubmitStockOutPageController } from './SubmitStockOutPageController'
+
+const forms = [
+  { mode: 0 as const, word: '入库', create: (args?: StockFormArgs) => new SubmitStockInPageController(args) },
+  { mode: 1 as const, word: '出库', create: (args?: StockFormArgs) => new SubmitStockOutPageController(args) },
+]
+type Form = (typeof forms)[number]
+
+let api: FakeInventoryApi
+let errors: string[]
+
+function entry(name: string, stock: number | undefined, quantity = '', price = ''): InventoryItem {
+  const made = item({ stockId: name, materialsName: name, availableCount: stock })
+  made.selected = true
+  made.countController.value = quantity
+  made.priceController.value = price
+  return made
+}
+
+function open(form: Form, items: InventoryItem[]) {
+  const selectedItems = shallowRef(items)
+  const controller = controllers.put(form.create({ selectedItems, currentWarehouseData: new WarehouseData({ id: 'w1', name: '一号仓库' }) }))
+  return { controller, selectedItems }
+}
+
+beforeEach(() => {
+  api = new FakeInventoryApi().install()
+  errors = []
+  vi.spyOn(overlay, 'error').mockImplementation((text) => void errors.push(text))
+  vi.spyOn(overlay, 'toast').mockImplementation(() => undefined)
+  vi.spyOn(overlay, 'showLoading').mockImplementation(() => undefined)
+  vi.spyOn(overlay, 'dismiss').mockImplementation(() => undefined)
+  vi.spyOn(navigation, 'back').mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  controllers.reset()
+  locator.reset()
+  vi.useRealTimers()
+})
+
+describe.each(forms)('stock form, mode $mode: time field', (form) => {
+  it.each([
+    { now: new Date(2024, 4, 10, 14, 3, 27), stored: '2024-05-10 14:03:27', shown: '2024-05-10 14:03', earliest: new Date(2023, 4, 10), latest: new Date(2025, 4, 10) },
+    { now: new Date(2024, 1, 29, 8, 0, 0), stored: '2024-02-29 08:00:00', shown: '2024-02-29 08:00', earliest: new Date(2023, 2, 1), latest: new Date(2025, 2, 1) },
+  ])('opened at $stored shows $shown and offers a year either side', ({ now, stored, shown, earliest, latest }) => {
+    vi.useFakeTimers({ now })
+    const { controller } = open(form, [])
+    const time = controller.dateTimePickerOptions()
+    expect(controller.formatDate(controller.getSelectedTime())).toBe(stored)
+    expect(controller.parseDisplayInTimeText(controller.formatDate(controller.getSelectedTime()))).toBe(shown)
+    expect(time).toEqual({ initial: now, earliest, latest })
+  })
+
+  it('a picked time is stored in full, and an unreadable one gives way to now', () => {
+    vi.useFakeTimers({ now: new Date(2024, 4, 10, 14, 3, 27) })
+    const { controller } = open(form, [])
+    controller.setStockInTime(new Date(2024, 0, 2, 3, 4, 0))
+    expect(controller.parseDisplayInTimeText(controller.formatDate(controller.getSelectedTime()))).toBe('2024-01-02 03:04')
+    const field = form.mode === 0 ? (controller as SubmitStockInPageController).request.inTime : (controller as SubmitStockOutPageController).request.transactionTime
+    field.value = '2024/01/02'
+    expect(controller.getSelectedTime()).toEqual(new Date(2024, 4, 10, 14, 3, 27))
+    expect(field.value).toBe('2024-05-10 14:03:27')
+  })
+})
+
+describe.each(forms)('stock form, mode $mode: checks', (form) => {
+  it.each([
+    { text: undefined, message: undefined },
+    { text: 'x'.repeat(50), message: undefined },
+    { text: 'x'.repeat(51), message: '最多只能输入 50 个字符' },
+    { text: ' '.repeat(51), message: undefined },
+  ])('validateInput of $text.length characters', ({ text, message }) => {
+    const { controller } = open(form, [])
+    expect(controller.validateInput(text)).toBe(message)
+  })
+
+  it('names the first entry that fails, in list order', () => {
+    const { controller } = open(form, [entry('纱布', 10, '1', '2'), entry('胶带', 10, '1', ''), entry('棉签', 10, '', '')])
+    const invalid = controller.firstInvalidEntry()
+    expect(invalid?.item.materialsName).toBe('胶带')
+    expect(invalid?.message).toBe(`【胶带】${form.word}物品单价不能为空`)
+  })
+
+  it.each([
+    { name: 'an empty quantity', stock: 10, quantity: ' ', remark: '', message: (word: string) => `【胶带】${word}数量不能为空` },
+    { name: 'a remark above 50', stock: 10, quantity: '1', remark: 'x'.repeat(51), message: (word: string) => `【胶带】${word}备注只能输入50个字符` },
+    { name: 'a quantity of 0', stock: 10, quantity: '0', remark: '', message: () => undefined },
+  ])('$name', ({ stock, quantity, remark, message }) => {
+    const tape = entry('胶带', stock, quantity, '1')
+    tape.remarkController.value = remark
+    const { controller } = open(form, [tape])
+    expect(controller.firstInvalidEntry()?.message).toBe(message(form.word))
+  })
+
+  it('the confirmation counts the entries and adds up their quantities', () => {
+    const { controller } = open(form, [entry('a', 10, '1'), entry('b', 10, '1'), entry('c', 10, '1')])
+    expect(controller.confirmText()).toBe(`${form.word}3类商品，共计3.0个`)
+    controller.selectedItems.value = []
+    expect(controller.confirmText()).toBe(`${form.word}0类商品，共计0.0个`)
+  })
+})
+
+describe('stock-out quantity against the stock', () => {
+  it.each([
+    { stock: 5, quantity: '5', message: undefined },
+    { stock: 5, quantity: '5.01', message: '出库数量不能大于库存数量' },
+    { stock: undefined, quantity: '0.01', message: '出库数量不能大于库存数量' },
+  ])('stock $stock, quantity $quantity', ({ stock, quantity, message }) => {
+    const { controller } = open(forms[1], [entry('胶带', stock, quantity, '1')])
+    expect(controller.firstInvalidEntry()?.message).toBe(message)
+  })
+})
+
+describe.each(forms)('stock form, mode $mode: submission', (form) => {
+  const cases = {
+    0: { stocks: [10, 4], quantities: ['3', '2.5'], booked: [13, 6.5], content: '已入库2类物品,共计5.5个', title: '入库成功' },
+    1: { stocks: [4, 3], quantities: ['2', '3'], booked: [2, 0], content: '已出库2类物品，共计5.0个', title: '出库成功' },
+  }
+
+  it('books the quantities into the stock, empties the shared selection and closes with the summary', async () => {
+    const expected = cases[form.mode]
+    const items = expected.stocks.map((stock, i) => entry(`物品${i}`, stock, expected.quantities[i], '1.5'))
+    const { controller, selectedItems } = open(form, [...items])
+    const list = selectedItems.value
+    await controller.submit()
+    const sent = api.submitted[0] as { list: { count: string; stockId: string }[]; warehouseId: string }
+    expect(sent.list.map((line) => line.count)).toEqual(expected.quantities.map((quantity) => Number(quantity).toFixed(2)))
+    expect(sent.warehouseId).toBe('w1')
+    expect(items.map((entry) => entry.availableCount)).toEqual(expected.booked)
+    expect(items.every((entry) => !entry.selected && entry.countController.value === '')).toBe(true)
+    expect(selectedItems.value).toBe(list)
+    expect(list).toEqual([])
+    expect(navigation.back).toHaveBeenCalledWith({ title: expected.title, content: expected.content })
+  })
+
+  it('a refused submission keeps every input and stays open', async () => {
+    api.submitAnswer = async () => failed(400, '库存不足')
+    const items = [entry('胶带', 10, '3', '2')]
+    const { controller, selectedItems } = open(form, [...items])
+    await controller.submit()
+    expect(errors).toEqual([form.mode === 0 ? '入库失败' : '出库失败,库存不足'])
+    expect(selectedItems.value).toEqual(items)
+    expect(items[0].countController.value).toBe('3')
+    expect(items[0].availableCount).toBe(10)
+    expect(navigation.back).not.toHaveBeenCalled()
+  })
+
+  it('nothing selected sends nothing', async () => {
+    const { controller } = open(form, [])
+    await controller.submit()
+    expect(errors).toEqual([`至少需要${form.word}1类物品`])
+    expect(api.submitted).toEqual([])
+  })
+})
+
+describe.each(forms)('stock form, mode $mode: removing and uploading', (form) => {
+  it('"移除" takes the entry out of the shared selection; the last one closes the form without a result', () => {
+    const [tape, gauze] = [entry('胶带', 1), entry('纱布', 1)]
+    const { controller, selectedItems } = open(form, [tape, gauze])
+    controller.removeItem(tape)
+    expect(selectedItems.value).toEqual([gauze])
+    expect(tape.selected).toBe(false)
+    expect(overlay.toast).toHaveBeenCalledWith('已移除【胶带】')
+    expect(navigation.back).not.toHaveBeenCalled()
+    controller.removeItem(gauze)
+    expect(selectedItems.value).toEqual([])
+    expect(navigation.back).toHaveBeenCalledWith()
+  })
+
+  it('an upload fills its slot and shows the spinner meanwhile; a failed one keeps the slot', async () => {
+    const { controller } = open(form, [])
+    const slot = form.mode === 0 ? (controller as SubmitStockInPageController).request.voucher : (controller as SubmitStockOutPageController).request.certificateAttacheId
+    const uploading = controller.voucherUploading
+    const answer = deferred<ReturnType<typeof ok<UploadResult>>>()
+    api.upload = () => answer.promise
+    const picture = new File(['x'], 'voucher.png', { type: 'image/png' })
+    const first = controller.uploadVoucherFile(picture)
+    expect(uploading.value).toBe(true)
+    const uploaded = new UploadResult({ attachId: 'att-1', link: '/files/att-1.png' })
+    answer.resolve(ok(uploaded))
+    await first
+    expect(slot.value).toBe(uploaded)
+    expect(uploading.value).toBe(false)
+    api.upload = async () => failed(500)
+    await controller.uploadVoucherFile(picture)
+    api.upload = () => Promise.reject(new Error('Unable to obtain file'))
+    await controller.uploadVoucherFile(picture)
+    expect(errors).toEqual(['上传文件失败，请重新上传', '上传文件失败，请重新上传'])
+    expect(slot.value).toBe(uploaded)
+    expect(uploading.value).toBe(false)
+  })
+})

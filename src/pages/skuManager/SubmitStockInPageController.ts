@@ -1,0 +1,32 @@
+import { ref } from 'vue'
+import { StockInRequestData } from '../../model/request/StockInRequestData'
+import { StockFormController } from './StockFormController'
+
+export class SubmitStockInPageController extends StockFormController {
+  readonly mode = 0
+  readonly request = new StockInRequestData()
+  /** Slot "入库附件：" is uploading. */
+  readonly attachUploading = ref(false)
+  /** Slot "入库凭证：" is uploading. */
+  readonly voucherUploading = ref(false)
+
+  protected get _timeField() {
+    return this.request.inTime
+  }
+
+  uploadVoucherFile(picture: File): Promise<void> {
+    return this._upload(this.request.voucher, this.voucherUploading, picture)
+  }
+
+  uploadAttachFile(picture: File): Promise<void> {
+    return this._upload(this.request.fileIds, this.attachUploading, picture)
+  }
+
+  submit(): Promise<void> {
+    return this._submitRecord(this.request, () => this._apiService.submitStockIn(this.request), {
+      logPrefix: 'submitStockIn:data:',
+      failure: () => '入库失败',
+      result: (count, total) => ({ title: '入库成功', content: `已入库${count}类物品,共计${total}个` }),
+    })
+  }
+}

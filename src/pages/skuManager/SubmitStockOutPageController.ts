@@ -1,0 +1,241 @@
+import { ref, shallowRef, watch, type Ref, type WatchStopHandle } from 'vue'
+import { overlay } from '../../base/overlay'
+import type { ApiResponse } from '../../http/ApiResponse'
+import { DestinationType, StockOutRequestData, UserType } from '../../model/request/StockOutRequestData'
+import type { ElderData } from '../../model/response/ElderListResponse'
+import type { NurserData } from '../../model/response/NurserData'
+import { ListSelector } from '../custom/ListSelector/ListSelector'
+import { SelectorItem } from '../custom/ListSelector/SelectorItem'
+import { StockFormController } from './StockFormController'
+
+/** The elder list is fetched this long after the form opens. */
+export const ELDER_LOAD_DELAY_MS = 300
+/** The staff list is fetched this long after the elder fetch started. */
+export const NURSER_LOAD_DELAY_MS = 300
+/** A people list that has not arrived by then is given up. */
+export const PEOPLE_LIST_TIME_LIMIT_MS = 15_000
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** The answer of a call, or undefined when it takes longer than the limit. */
+async function withinTimeLimit<T>(call: Promise<T>, limitMs: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), limitMs)))
+  try {
+    return await Promise.race([call, limit])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export class SubmitStockOutPageController extends StockFormController {
+  readonly mode = 1
+  readonly request = new StockOutRequestData()
+  readonly elderList = shallowRef<ElderData[]>([])
+  readonly nurserList = shallowRef<NurserData[]>([])
+  readonly selectedElder = shallowRef<ElderData>()
+  readonly selectedNurser = shallowRef<NurserData>()
+  readonly selectedReceiveNurser = shallowRef<NurserData>()
+  readonly elderLoading = ref(false)
+  readonly nurserLoading = ref(false)
+  /** Slot "出库附件：" is uploading. */
+  readonly attachUploading = ref(false)
+  /** Slot "出库凭证：" is uploading. */
+  readonly voucherUploading = ref(false)
+  /** Slot "领用人留痕：" is uploading. */
+  readonly useAttachUploading = ref(false)
+  private _elderWaitObserver: WatchStopHandle | undefined
+  private _nurserWaitObserver: WatchStopHandle | undefined
+  private _closed = false
+
+  protected get _timeField() {
+    return this.request.transactionTime
+  }
+
+  override onInit(): void {
+    super.onInit()
+    void this._onInitFilterItems()
+  }
+
+  override onClose(): void {
+    super.onClose()
+    this._closed = true
+    this._elderWaitObserver?.()
+    this._nurserWaitObserver?.()
+    this._elderWaitObserver = undefined
+    this._nurserWaitObserver = undefined
+  }
+
+  async _onInitFilterItems(): Promise<void> {
+    await wait(ELDER_LOAD_DELAY_MS)
+    if (this._closed) return
+    void this._listNotLeave()
+    await wait(NURSER_LOAD_DELAY_MS)
+    if (this._closed) return
+    void this._userListAndDeptName()
+  }
+
+  async _listNotLeave(): Promise<void> {
+    await this._fetchPeople(this.elderLoading, this._apiService.listNotLeave(), (data) => {
+      this.elderList.value = data?.records ?? []
+    })
+  }
+
+  async _userListAndDeptName(): Promise<void> {
+    await this._fetchPeople(this.nurserLoading, this._apiService.userListAndDeptName(), (data) => {
+      this.nurserList.value = data ?? []
+    })
+  }
+
+  /** A failure or a time-out keeps the previous list and shows nothing. */
+  private async _fetchPeople<T>(loading: Ref<boolean>, call: Promise<ApiResponse<T>>, fill: (data: T | undefined) => void): Promise<void> {
+    loading.value = true
+    try {
+      const response = await withinTimeLimit(call, PEOPLE_LIST_TIME_LIMIT_MS)
+      if (response?.code === 200) fill(response.data)
+    } finally {
+      loading.value = false
+    }
+  }
+
+  showElderSelector(retry = true): Promise<void> {
+    return this._showPeopleSelector({
+      retry,
+      loading: this.elderLoading,
+      waitSlot: 'elder',
+      reload: () => this._listNotLeave(),
+      again: () => this.showElderSelector(false),
+      open: async () => {
+        const elders = this.elderList.value
+        if (elders.length === 0) return false
+        const rows = elders.map((elder) => new SelectorItem(elder.name ?? '', elder.bedName ?? ''))
+        const picked = await ListSelector.show(this._indexOf(elders, this.selectedElder.value), rows, '选择长者')
+        const elder = picked?.[0] === undefined ? undefined : elders[picked[0].index]
+        if (elder) {
+          this.selectedElder.value = elder
+          this.request.useId.value = elder.id
+          this.request.useName.value = elder.name
+        }
+        return true
+      },
+      emptyMessage: '暂无可选择长者，请稍后再试',
+    })
+  }
+
+  showNurserSelector(retry = true): Promise<void> {
+    return this._showStaffSelector(retry, this.selectedNurser, (nurser) => {
+      this.selectedNurser.value = nurser
+      this.request.useId.value = nurser.id
+      this.request.useName.value = nurser.name
+    }, () => this.showNurserSelector(false))
+  }
+
+  showReceiveNurserSelector(retry = true): Promise<void> {
+    return this._showStaffSelector(retry, this.selectedReceiveNurser, (nurser) => {
+      this.selectedReceiveNurser.value = nurser
+      this.request.receiveUserId.value = nurser.id
+      this.request.receiveUserName.value = nurser.name
+    }, () => this.showReceiveNurserSelector(false))
+  }
+
+  private _showStaffSelector(
+    retry: boolean,
+    remembered: Ref<NurserData | undefined>,
+    onPick: (nurser: NurserData) => void,
+    again: () => Promise<void>,
+  ): Promise<void> {
+    return this._showPeopleSelector({
+      retry,
+      loading: this.nurserLoading,
+      waitSlot: 'nurser',
+      reload: () => this._userListAndDeptName(),
+      again,
+      open: async () => {
+        const staff = this.nurserList.value
+        if (staff.length === 0) return false
+        const rows = staff.map((nurser) => new SelectorItem(nurser.name ?? '', nurser.deptName ?? ''))
+        const picked = await ListSelector.show(this._indexOf(staff, remembered.value), rows, '选择职工')
+        const nurser = picked?.[0] === undefined ? undefined : staff[picked[0].index]
+        if (nurser) onPick(nurser)
+        return true
+      },
+      emptyMessage: '暂无可选择职工，请稍后再试',
+    })
+  }
+
+  /**
+   * While the list is being fetched, waits behind the loading overlay and then tries once more;
+   * an empty list starts one more fetch; after that, the toast.
+   */
+  private async _showPeopleSelector(picker: {
+    retry: boolean
+    loading: Ref<boolean>
+    waitSlot: 'elder' | 'nurser'
+    reload: () => Promise<void>
+    again: () => Promise<void>
+    open: () => Promise<boolean>
+    emptyMessage: string
+  }): Promise<void> {
+    if (picker.loading.value) {
+      overlay.showLoading()
+      this._setWaitObserver(picker.waitSlot, watch(picker.loading, (loading) => {
+        if (loading) return
+        overlay.dismiss()
+        this._setWaitObserver(picker.waitSlot, undefined)
+        if (!this._closed) void picker.again()
+      }))
+      return
+    }
+    if (await picker.open()) return
+    if (picker.retry) {
+      void picker.reload()
+      await picker.again()
+      return
+    }
+    overlay.toast(picker.emptyMessage)
+  }
+
+  private _setWaitObserver(slot: 'elder' | 'nurser', observer: WatchStopHandle | undefined): void {
+    const previous = slot === 'elder' ? this._elderWaitObserver : this._nurserWaitObserver
+    previous?.()
+    if (slot === 'elder') this._elderWaitObserver = observer
+    else this._nurserWaitObserver = observer
+  }
+
+  private _indexOf<T>(list: readonly T[], entry: T | undefined): number {
+    return entry === undefined ? -1 : list.indexOf(entry)
+  }
+
+  /** A different user kind clears the picked user; the remembered people stay marked in the selector. */
+  setUserType(type: UserType): void {
+    if (type !== this.request.userType.value) {
+      this.request.useId.value = undefined
+      this.request.useName.value = undefined
+    }
+    this.request.userType.value = type
+  }
+
+  setDestinationType(type: DestinationType): void {
+    this.request.destinationType.value = type
+  }
+
+  uploadAttachFile(picture: File): Promise<void> {
+    return this._upload(this.request.attachIds, this.attachUploading, picture)
+  }
+
+  uploadVoucherFile(picture: File): Promise<void> {
+    return this._upload(this.request.certificateAttacheId, this.voucherUploading, picture)
+  }
+
+  uploadUseAttachFile(picture: File): Promise<void> {
+    return this._upload(this.request.useAttacheId, this.useAttachUploading, picture)
+  }
+
+  submit(): Promise<void> {
+    return this._submitRecord(this.request, () => this._apiService.submitStockOut(this.request), {
+      logPrefix: 'submitStockOut:data:',
+      failure: (response) => `出库失败,${response.msg}`,
+      result: (count, total) => ({ title: '出库成功', content: `已出库${count}类物品，共计${total}个` }),
+    })
+  }
+}
