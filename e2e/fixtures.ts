@@ -66,6 +66,7 @@ async function startServer(): Promise<{ server: DevServer; stop: () => Promise<v
 }
 
 export const test = base.extend<{ server: DevServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   server: async ({}, use) => {
     const { server, stop } = await startServer()
     await use(server)

@@ -41,7 +41,10 @@ async function nativeDownload(url: string, path: string, onProgress: DownloadPro
     if (status.url === url) onProgress(status.bytes, status.contentLength > 0 ? status.contentLength : UNKNOWN_TOTAL)
   })
   try {
-    await Filesystem.downloadFile({ url, path, progress: true, recursive: true })
+    const saved = await Filesystem.downloadFile({ url, path, progress: true, recursive: true })
+    // The plugin's last progress event can be missed: the finished file is the whole download.
+    const { size } = await Filesystem.stat({ path: saved.path ?? path })
+    if (size > 0) onProgress(size, size)
   } finally {
     await listener.remove()
   }

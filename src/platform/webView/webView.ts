@@ -1,6 +1,7 @@
 // The web view of report and web pages. In a browser it is an iframe: pages of the app's own origin get
 // the script bridge injected after every load and have their links filtered; device features are
-// delegated only to the back end's origin.
+// delegated only to the back end's origin. In the phone's shell it is a system web view of its own with
+// the same rules, applied by the "WebViewPanel" plugin.
 
 /** Schemes a web view opens itself; any other goes to the system. */
 export const WEB_VIEW_SCHEMES = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'] as const

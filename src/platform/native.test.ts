@@ -1,0 +1,411 @@
+// The platform layer inside the Android shell: Capacitor's one switch says "native", the plugins are fakes
+// that answer as the shell's would, and every service must take its native path.
+import { flushPromises, mount } from '@vue/test-utils'
+import Dexie from 'dexie'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { STORE_NAME } from '../db/objectModel'
+import { ApkInstaller } from '../pages/appUpdate/ApkInstaller'
+import { ObjectStore } from '../db/ObjectStore'
+import { UserEntity } from '../model/UserEntity'
+import { exitApp, appEnded } from './appExit'
+import { listenAppLinks } from './appLinks'
+import { listenBackButton } from './backButton'
+import { clipboard } from './clipboard'
+import { fileDownload } from './fileDownload'
+import { openExternal } from './openExternal'
+import { readPackageInfo } from './packageInfo'
+import { picturePicker } from './picturePicker'
+import { microphonePermission, notificationPermission, openAppSettings } from './permissions'
+import { pushService } from './push'
+import { isNative } from './runtime'
+import type { WebViewController } from './webView/webView'
+import WebViewFrame from './webView/WebViewFrame.vue'
+import type { PanelEvent } from './webView/webViewPanel'
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never
+
+const fakes = vi.hoisted(() => {
+  const appListeners = new Map<string, (event: unknown) => void>()
+  const panelListeners: ((event: unknown) => void)[] = []
+  const downloadListeners: ((status: unknown) => void)[] = []
+  const downloadListenerRemoved = vi.fn(async () => undefined)
+  return {
+    appListeners,
+    panelListeners,
+    downloadListenerRemoved,
+    Filesystem: {
+      getUri: vi.fn(async () => ({ uri: 'file:///storage/emulated/0/Android/data/com.velora.care/cache/' })),
+      requestPermissions: vi.fn(),
+      addListener: vi.fn(async (_name: string, listener: (status: unknown) => void) => {
+        downloadListeners.push(listener)
+        return { remove: downloadListenerRemoved }
+      }),
+      // Reports 400 of 1000 bytes, and a download of another address; the event for the last bytes never comes.
+      downloadFile: vi.fn(async ({ url, path }: { url: string; path: string }) => {
+        downloadListeners.forEach((listener) => {
+          listener({ url, bytes: 400, contentLength: 1000 })
+          listener({ url: `${url}?other`, bytes: 1, contentLength: 2 })
+        })
+        return { path }
+      }),
+      stat: vi.fn(async () => ({ size: 1000 })),
+    },
+    App: {
+      getInfo: vi.fn(async () => ({ version: '2.3.4', build: '57' })),
+      exitApp: vi.fn(async () => undefined),
+      addListener: vi.fn(async (name: string, listener: (event: unknown) => void) => {
+        appListeners.set(name, listener)
+        return { remove: async () => undefined }
+      }),
+    },
+    Clipboard: { write: vi.fn(async () => undefined) },
+    Camera: { getPhoto: vi.fn(), pickImages: vi.fn() },
+    plugins: {
+      TokenKey: {
+        seal: vi.fn(async ({ text }: { text: string }) => ({ sealed: `keystore:${[...text].reverse().join('')}` })),
+        open: vi.fn(async ({ sealed }: { sealed: string }) => ({ text: [...sealed.slice('keystore:'.length)].reverse().join('') })),
+      },
+      AppSettings: {
+        checkPermissions: vi.fn(),
+        requestPermissions: vi.fn(),
+        openAppSettings: vi.fn(),
+      },
+      ExternalApp: { open: vi.fn() },
+      ApkInstaller: { installApk: vi.fn() },
+      WebViewPanel: {
+        open: vi.fn(async () => undefined),
+        place: vi.fn(async () => undefined),
+        loadUrl: vi.fn(async () => undefined),
+        stopLoading: vi.fn(async () => undefined),
+        goBack: vi.fn(async () => undefined),
+        close: vi.fn(async () => undefined),
+        remove: vi.fn(async () => undefined),
+        addListener: vi.fn(),
+      },
+    } as Record<string, Record<string, ReturnType<typeof vi.fn>>>,
+  }
+})
+
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const core = await importOriginal<typeof import('@capacitor/core')>()
+  return {
+    ...core,
+    Capacitor: { ...core.Capacitor, isNativePlatform: () => true },
+    registerPlugin: (name: string, implementations?: Parameters<typeof core.registerPlugin>[1]) =>
+      fakes.plugins[name] ?? core.registerPlugin(name, implementations),
+  }
+})
+vi.mock('@capacitor/app', () => ({ App: fakes.App }))
+vi.mock('@capacitor/clipboard', () => ({ Clipboard: fakes.Clipboard }))
+vi.mock('@capacitor/camera', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/camera')>()),
+  Camera: fakes.Camera,
+}))
+vi.mock('@capacitor/filesystem', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/filesystem')>()),
+  Filesystem: fakes.Filesystem,
+}))
+
+const panel = fakes.plugins.WebViewPanel
+const settings = fakes.plugins.AppSettings
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  fakes.panelListeners.length = 0
+  panel.addListener.mockImplementation(async (_name: string, listener: (event: unknown) => void) => {
+    fakes.panelListeners.push(listener)
+    return { remove: panel.remove }
+  })
+})
+
+it('the shell is the native platform', () => {
+  expect(isNative).toBe(true)
+})
+
+describe('application services', () => {
+  it('reads the package information from the installed app', async () => {
+    expect(await readPackageInfo()).toEqual({ version: '2.3.4', buildNumber: '57' })
+  })
+
+  it('takes app links from appUrlOpen, not from the page address', () => {
+    const links: URL[] = []
+    listenAppLinks((address) => links.push(address))
+    expect(links).toEqual([])
+    fakes.appListeners.get('appUrlOpen')?.({ url: 'velora://open?payload=%7B%22businessType%22%3A%22task%22%7D' })
+    expect(links.map((link) => link.searchParams.get('payload'))).toEqual(['{"businessType":"task"}'])
+  })
+
+  it('leaves the app when the back button is pressed on the first screen', () => {
+    listenBackButton()
+    fakes.appListeners.get('backButton')?.({ canGoBack: false })
+    expect(fakes.App.exitApp).toHaveBeenCalledTimes(1)
+  })
+
+  it('ends the process instead of showing the closed page', async () => {
+    await exitApp()
+    expect(fakes.App.exitApp).toHaveBeenCalledTimes(1)
+    expect(appEnded.value).toBe(false)
+  })
+
+  it('keeps the push vendor as a seam that reports no client id', () => {
+    const handlers = { onReceiveClientId: vi.fn(), onReceiveMessageData: vi.fn() }
+    pushService.init(handlers)
+    expect(handlers.onReceiveClientId).not.toHaveBeenCalled()
+  })
+
+  it('copies through the clipboard plugin', async () => {
+    await clipboard.writeText('护理记录')
+    expect(fakes.Clipboard.write).toHaveBeenCalledWith({ string: '护理记录' })
+  })
+})
+
+describe('update package', () => {
+  const CACHE = '/storage/emulated/0/Android/data/com.velora.care/cache'
+
+  it('goes into the external cache directory', async () => {
+    expect(await fileDownload.externalCacheDirectory()).toBe(CACHE)
+    expect(fakes.Filesystem.getUri).toHaveBeenCalledWith({ directory: 'EXTERNAL_CACHE', path: '' })
+  })
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+  ] as const)('may be written when storage is %s: %s', async (publicStorage, allowed) => {
+    fakes.Filesystem.requestPermissions.mockResolvedValue({ publicStorage })
+    expect(await fileDownload.requestStoragePermission()).toBe(allowed)
+  })
+
+  it('reports its own progress and the whole file once the download resolves', async () => {
+    const reports: [number, number][] = []
+    await fileDownload.download('https://updates.example/velora.apk', `${CACHE}/velora_7.apk`, (received, total) =>
+      reports.push([received, total]),
+    )
+    expect(reports).toEqual([
+      [400, 1000],
+      [1000, 1000],
+    ])
+    expect(fakes.Filesystem.stat).toHaveBeenCalledWith({ path: `${CACHE}/velora_7.apk` })
+    expect(fakes.downloadListenerRemoved).toHaveBeenCalledTimes(1)
+  })
+
+  it('is handed to the ApkInstaller plugin, and a refusal is a failed install', async () => {
+    fakes.plugins.ApkInstaller.installApk.mockResolvedValueOnce(undefined)
+    expect(await ApkInstaller.installApk(`${CACHE}/velora_7.apk`)).toBe(true)
+    expect(fakes.plugins.ApkInstaller.installApk).toHaveBeenCalledWith({ path: `${CACHE}/velora_7.apk` })
+    fakes.plugins.ApkInstaller.installApk.mockRejectedValueOnce(new Error('请允许安装未知应用后重试'))
+    expect(await ApkInstaller.installApk(`${CACHE}/velora_7.apk`)).toBe(false)
+  })
+})
+
+describe('photos', () => {
+  const WEB_PATH = 'https://localhost/_capacitor_file_/storage/emulated/0/Pictures/IMG_1.jpeg'
+
+  beforeEach(() => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['jpeg-bytes'], { type: 'image/jpeg' }))))
+  })
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  it('takes a picture with the rear camera as a file', async () => {
+    fakes.Camera.getPhoto.mockResolvedValue({ webPath: WEB_PATH, format: 'jpeg' })
+    const [picture] = (await picturePicker.capture()) ?? []
+    expect(fakes.Camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: 'CAMERA', direction: 'REAR' }))
+    expect(picture).toMatchObject({ name: 'IMG_1.jpeg', type: 'image/jpeg' })
+    expect(await picture?.text()).toBe('jpeg-bytes')
+  })
+
+  it('picks one picture from the album', async () => {
+    fakes.Camera.pickImages.mockResolvedValue({ photos: [{ webPath: WEB_PATH, format: 'jpeg' }] })
+    expect((await picturePicker.pickFromGallery())?.map((file) => file.name)).toEqual(['IMG_1.jpeg'])
+    expect(fakes.Camera.pickImages).toHaveBeenCalledWith(expect.objectContaining({ limit: 1 }))
+  })
+
+  it('answers nothing when the person cancels, and fails when the source cannot open', async () => {
+    fakes.Camera.getPhoto.mockRejectedValueOnce(new Error('User cancelled photos app'))
+    expect(await picturePicker.capture()).toBeUndefined()
+    fakes.Camera.pickImages.mockRejectedValueOnce(new Error('Unable to access the gallery'))
+    await expect(picturePicker.pickFromGallery()).rejects.toThrow('Unable to access the gallery')
+  })
+})
+
+describe('user store tokens', () => {
+  afterEach(async () => {
+    await Dexie.delete(STORE_NAME)
+  })
+
+  it('are sealed and opened by the keystore plugin, never stored in the clear', async () => {
+    const store = await ObjectStore.create()
+    await store.userBox.saveUser(new UserEntity({ userId: 'u1', accessToken: 'access-1', refreshToken: 'refresh-1' }))
+    expect(fakes.plugins.TokenKey.seal).toHaveBeenCalledWith({ text: 'access-1' })
+    const loaded = await store.userBox.getLastLoginUser()
+    store.close()
+
+    const raw = await new Dexie(STORE_NAME).open().then(async (db) => {
+      const rows = await db.table('UserEntity').toArray()
+      db.close()
+      return rows
+    })
+    expect(raw[0].accessToken).toBe('keystore:1-ssecca')
+    expect(JSON.stringify(raw)).not.toContain('refresh-1')
+    expect(loaded).toMatchObject({ accessToken: 'access-1', refreshToken: 'refresh-1' })
+  })
+})
+
+describe('permissions and settings', () => {
+  const states = [
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'prompt'],
+    ['prompt-with-rationale', 'prompt'],
+  ] as const
+
+  it.each(states)('reads the Android state %s as %s', async (native, expected) => {
+    settings.checkPermissions.mockResolvedValue({ notifications: native, microphone: native })
+    expect(await notificationPermission.status()).toBe(expected)
+    expect(await microphonePermission.status()).toBe(expected)
+  })
+
+  it('asks the system for the notification permission only', async () => {
+    settings.requestPermissions.mockResolvedValue({ notifications: 'granted', microphone: 'prompt' })
+    expect(await notificationPermission.request()).toBe('granted')
+    expect(settings.requestPermissions).toHaveBeenCalledWith({ permissions: ['notifications'] })
+  })
+
+  it.each([true, false])('opens the app settings page (opened: %s)', async (opened) => {
+    settings.openAppSettings.mockResolvedValue({ opened })
+    expect(await openAppSettings()).toBe(opened)
+  })
+
+  it.each([true, false])('opens another app through the system (opened: %s)', async (opened) => {
+    const browserWindow = vi.spyOn(window, 'open')
+    fakes.plugins.ExternalApp.open.mockResolvedValue({ opened })
+    expect(await openExternal('weixin://dl/chat')).toBe(opened)
+    expect(fakes.plugins.ExternalApp.open).toHaveBeenCalledWith({ url: 'weixin://dl/chat' })
+    expect(browserWindow).not.toHaveBeenCalled()
+    browserWindow.mockRestore()
+  })
+})
+
+describe('web view', () => {
+  const URL_1 = 'http://127.0.0.1:9000/h5/?daily=2025-01-02#/applet?'
+  const BACKEND = 'http://127.0.0.1:9000'
+  const box = { left: 0, top: 100, width: 360, height: 500 }
+  let covering: Element | undefined
+  let animations: Pick<Animation, 'playState'>[] = []
+
+  beforeEach(() => {
+    covering = undefined
+    box.top = 100
+    animations = []
+    Object.defineProperty(document, 'getAnimations', { value: () => animations, configurable: true })
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    Object.defineProperty(window, 'devicePixelRatio', { value: 2, configurable: true })
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+      () => ({ ...box, right: box.width, bottom: box.top + box.height, x: box.left, y: box.top }) as DOMRect,
+    )
+    vi.spyOn(document, 'elementFromPoint').mockImplementation(() => covering ?? document.querySelector('.native-web-view'))
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+    document.body.innerHTML = ''
+  })
+
+  async function mountFrame() {
+    const wrapper = mount(WebViewFrame, { props: { url: URL_1, backendOrigin: BACKEND }, attachTo: document.body })
+    await flushPromises()
+    const id = panel.open.mock.calls[0]?.[0]?.id as string
+    const send = async (event: WithoutId<PanelEvent>, to = id) => {
+      fakes.panelListeners.forEach((listener) => listener({ ...event, id: to }))
+      await flushPromises()
+    }
+    const controller = wrapper.emitted<[WebViewController]>('created')?.[0]?.[0] as WebViewController
+    return { wrapper, id, send, controller }
+  }
+
+  it('opens a native panel over its place, limited to the back end, instead of an iframe', async () => {
+    const { wrapper, id } = await mountFrame()
+    expect(wrapper.find('iframe').exists()).toBe(false)
+    expect(panel.open).toHaveBeenCalledWith({
+      id, url: URL_1, allowedOrigin: BACKEND, x: 0, y: 200, width: 720, height: 1000, visible: true,
+    })
+    expect(panel.addListener).toHaveBeenCalledWith('panelEvent', expect.any(Function))
+  })
+
+  it('passes the panel events of its own panel on as the frame events', async () => {
+    const { wrapper, send, controller } = await mountFrame()
+    await send({ type: 'progress', value: 40 })
+    await send({ type: 'progress', value: 70 }, 'another-panel')
+    await send({ type: 'loaded', url: `${URL_1}#2`, canGoBack: true })
+    await send({ type: 'error', kind: 'timeout' })
+    await send({ type: 'nativeBack' })
+    expect(wrapper.emitted('progress')).toEqual([[0.1], [0.4]])
+    expect(wrapper.emitted('loadFinished')).toEqual([[`${URL_1}#2`]])
+    expect(wrapper.emitted('loadError')).toEqual([['timeout']])
+    expect(wrapper.emitted('nativeBack')).toHaveLength(1)
+    expect(controller.currentUrl()).toBe(`${URL_1}#2`)
+    expect(controller.canGoBack()).toBe(true)
+  })
+
+  it('drives the panel through the controller', async () => {
+    const { id, send, controller } = await mountFrame()
+    expect(controller.currentUrl()).toBe(URL_1)
+    controller.stopLoading()
+    controller.loadUrl(`${URL_1}&ts=2`)
+    await send({ type: 'navigated', url: `${URL_1}&ts=2`, canGoBack: true })
+    controller.goBack()
+    await flushPromises()
+    expect(controller.currentUrl()).toBe(`${URL_1}&ts=2`)
+    expect(controller.canGoBack()).toBe(false)
+    expect(panel.stopLoading).toHaveBeenCalledWith({ id })
+    expect(panel.loadUrl).toHaveBeenCalledWith({ id, url: `${URL_1}&ts=2` })
+    expect(panel.goBack).toHaveBeenCalledWith({ id })
+  })
+
+  it('steps aside while something of the page covers its place, and comes back', async () => {
+    const { id } = await mountFrame()
+    covering = document.createElement('div')
+    document.body.append(covering)
+    await flushPromises()
+    vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(panel.place).toHaveBeenLastCalledWith(expect.objectContaining({ id, visible: false }))
+
+    covering.remove()
+    covering = undefined
+    await flushPromises()
+    vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(panel.place).toHaveBeenLastCalledWith(expect.objectContaining({ id, visible: true, y: 200 }))
+  })
+
+  it('follows a screen transition frame by frame while it runs', async () => {
+    const { id } = await mountFrame()
+    animations = [{ playState: 'running' }]
+    vi.advanceTimersToNextFrame()
+    for (const top of [80, 60]) {
+      box.top = top
+      vi.advanceTimersToNextFrame()
+      await flushPromises()
+      expect(panel.place).toHaveBeenLastCalledWith(expect.objectContaining({ id, y: top * 2 }))
+    }
+    animations = [{ playState: 'finished' }]
+    box.top = 40
+    vi.advanceTimersToNextFrame()
+    box.top = 20
+    vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(panel.place).toHaveBeenLastCalledWith(expect.objectContaining({ id, y: 80 }))
+  })
+
+  it('closes its panel and stops listening when the screen goes', async () => {
+    const { wrapper, id } = await mountFrame()
+    wrapper.unmount()
+    await flushPromises()
+    expect(panel.close).toHaveBeenCalledWith({ id })
+    expect(panel.remove).toHaveBeenCalledTimes(1)
+  })
+})
