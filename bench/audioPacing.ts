@@ -2,42 +2,13 @@
 // prints the number of audio frames sent (target 250, within 2 %) and the p99 lateness of the 40 ms ticks.
 // Run: npx vite build && npx tsx bench/audioPacing.ts
 import { chromium } from '@playwright/test'
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
+import { chromiumPath, startDevServer } from '../e2e/devServer'
 
 const RECORDING_MS = 10_000
 const FRAME_INTERVAL_MS = 40
 const EXPECTED_FRAMES = RECORDING_MS / FRAME_INTERVAL_MS
 const FRAME_TOLERANCE = 0.02
 const P99_LATENESS_LIMIT_MS = 20
-const SERVER_START_TIMEOUT_MS = 30_000
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
-
-async function waitForServer(baseUrl: string): Promise<void> {
-  const deadline = Date.now() + SERVER_START_TIMEOUT_MS
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(baseUrl)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error('development back end did not start')
-}
 
 /** Runs in the page before the app: notes every 40 ms tick and every audio frame handed to a socket. */
 function instrument(interval: number): void {
@@ -67,19 +38,13 @@ function percentile(values: number[], share: number): number {
 }
 
 async function main(): Promise<void> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-bench-'))
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
-    stdio: 'ignore',
-  })
-  const baseUrl = `http://127.0.0.1:${port}`
+  const server = await startDevServer()
+  const baseUrl = server.baseURL
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
   })
   try {
-    await waitForServer(baseUrl)
     const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 360, height: 690 }, locale: 'zh-CN' })
     await context.grantPermissions(['microphone', 'notifications'])
     const page = await context.newPage()
@@ -118,9 +83,7 @@ async function main(): Promise<void> {
     process.exitCode = withinBounds ? 0 : 1
   } finally {
     await browser.close()
-    server.kill('SIGTERM')
-    await new Promise((resolve) => (server.exitCode !== null ? resolve(null) : server.once('exit', resolve)))
-    rmSync(dataDir, { recursive: true, force: true })
+    await server.stop()
   }
 }
 

@@ -1,6 +1,6 @@
 // The list selector at 10,000 rows, in Chromium: opening against 100 rows, and the cost of each keystroke.
 import { chromium } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
+import { chromiumPath } from '../e2e/devServer'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -20,18 +20,6 @@ const QUERIES = ['王', '王秀', '王秀英', '王秀', '王', '', '李', '李�
 interface SelectorBench {
   open(count: number): Promise<number>
   keystrokes(count: number, queries: string[]): Promise<number[]>
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined
 }
 
 function median(values: number[]): number {

@@ -1,10 +1,6 @@
 // Every journey gets its own development back end on a free port with a fresh data directory.
 import { test as base, expect, type Page } from '@playwright/test'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
+import { startDevServer } from './devServer'
 
 export interface DevServer {
   baseURL: string
@@ -12,40 +8,8 @@ export interface DevServer {
   fault(rule: Record<string, unknown>): Promise<void>
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
-
 async function startServer(): Promise<{ server: DevServer; stop: () => Promise<void> }> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const baseURL = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 30_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`development back end exited:\n${output}`)
-    try {
-      const reply = await fetch(`${baseURL}/`)
-      if (reply.ok) break
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`development back end did not start:\n${output}`)
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
+  const { baseURL, stop } = await startDevServer()
   const server: DevServer = {
     baseURL,
     async fault(rule) {
@@ -56,11 +20,6 @@ async function startServer(): Promise<{ server: DevServer; stop: () => Promise<v
       })
       if (!reply.ok) throw new Error(`fault switch refused: ${reply.status}`)
     },
-  }
-  const stop = async () => {
-    child.kill('SIGTERM')
-    await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))
-    rmSync(dataDir, { recursive: true, force: true })
   }
   return { server, stop }
 }
