@@ -22,7 +22,7 @@ async function openChat(page: Page): Promise<void> {
   await expect(page.getByTestId('welcome-card')).toBeVisible()
 }
 
-/** Polls the assistant bubbles while an answer streams and returns every text length seen. */
+/** Polls the assistant bubble while an answer streams, until its text stops changing; returns every length seen. */
 async function watchAnswerGrow(page: Page): Promise<number[]> {
   const answers = page.locator('[data-testid="chat-bubble"][data-role="assistant"]')
   const lengths: number[] = []
@@ -31,7 +31,10 @@ async function watchAnswerGrow(page: Page): Promise<number[]> {
     if (count > 0) lengths.push(((await answers.last().textContent()) ?? '').length)
     await expect(page.locator('.typing')).toHaveCount(0)
     expect(count).toBe(1)
-  }).toPass({ intervals: [50], timeout: 30_000 })
+    const [previous, last] = lengths.slice(-2)
+    expect(last).toBeGreaterThan(0)
+    expect(last).toBe(previous)
+  }).toPass({ intervals: [250], timeout: 30_000 })
   return lengths
 }
 
