@@ -26,9 +26,10 @@ export const overlay = {
     showToast({ message: text, position: options.position ?? 'middle' })
   },
 
+  /** Widens with its text, so a two-line check message stays two lines. */
   error(text: string): void {
     loadingShown = false
-    showFailToast({ message: text })
+    showFailToast({ message: text, className: 'overlay-error' })
   },
 
   banner(title: string, message: string): void {
