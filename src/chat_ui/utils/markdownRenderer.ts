@@ -15,7 +15,7 @@ const INLINE_DELIMITERS: [open: string, close: string, display: boolean][] = [
   ['$', '$', false],
 ]
 
-const BLOCK_DELIMITERS: [open: string, close: string][] = [
+export const BLOCK_DELIMITERS: [open: string, close: string][] = [
   ['$$', '$$'],
   ['\\[', '\\]'],
 ]
@@ -119,12 +119,17 @@ const PURIFY_CONFIG = {
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe', 'object', 'embed'],
 }
 
-let hooksInstalled = false
+let purifier: ReturnType<typeof DOMPurify> | undefined
 
-function installPurifyHooks(): void {
-  if (hooksInstalled) return
-  hooksInstalled = true
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+/**
+ * The answers' own sanitiser: its configuration is read once instead of on every call (a streamed answer is sanitised
+ * block by block, many times a second), and its hooks leave the app's other sanitising alone.
+ */
+function answerPurifier(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier
+  purifier = DOMPurify(window)
+  purifier.setConfig(PURIFY_CONFIG)
+  purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A') {
       const address = node.getAttribute('href') ?? ''
       if (!SAFE_ADDRESS.test(address)) node.removeAttribute('href')
@@ -140,10 +145,17 @@ function installPurifyHooks(): void {
       node.setAttribute('referrerpolicy', 'no-referrer')
     }
   })
+  return purifier
+}
+
+/** The configured parser; its markup is safe to show only after `sanitizeMarkup`. */
+export { md as markdownParser }
+
+export function sanitizeMarkup(markup: string): string {
+  return answerPurifier().sanitize(markup)
 }
 
 /** The answer as safe HTML; sanitising runs last, after every hook has produced its markup. */
 export function renderMarkdown(text: string): string {
-  installPurifyHooks()
-  return DOMPurify.sanitize(md.render(text), PURIFY_CONFIG)
+  return sanitizeMarkup(md.render(text))
 }

@@ -1,0 +1,121 @@
+// Streaming a long answer with tables and formulas into a chat bubble, in Chromium: the incremental renderer against
+// rendering the final text once, and against the straightforward whole-text render per chunk, side by side.
+import { chromium } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build, preview } from 'vite'
+
+const ANSWER_LENGTH = 20_000
+/** Cycled chunk sizes: five characters on average, so the answer arrives in 4,000 chunks. */
+const CHUNK_SIZES = [3, 5, 7, 4, 6, 5, 2, 8]
+const CHUNKS = 4_000
+const WARM_UP_CHUNKS = 1_000
+const ONCE_RUNS = 9
+/**
+ * Rendering once per frame sees every k-th text when k chunks arrive per frame. At the back end's pace (a chunk every
+ * 20 to 40 ms) every chunk gets its own frame, and that case is held to the limits.
+ */
+const CHUNKS_PER_FRAME = [1, 4, 8]
+/** A whole-text render of every chunk would take a quarter of an hour: every 37th chunk is timed and the total scaled. */
+const WHOLE_SAMPLE_EVERY = 37
+const TOTAL_RATIO_LIMIT = 3
+const RENDER_P95_LIMIT_MS = 16
+const PAGE = 'bench/markdownStreamingPage/index.html'
+
+interface Stream {
+  times: number[]
+  html: string[]
+  content: string[]
+}
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined
+}
+
+function sorted(values: number[]): number[] {
+  return [...values].sort((a, b) => a - b)
+}
+
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]
+const percentile95 = (values: number[]) => sorted(values)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)]
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0)
+const mean = (values: number[]) => sum(values) / values.length
+const ms = (value: number) => `${value.toFixed(1)} ms`
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+// A production build, as users get it.
+const outDir = mkdtempSync(join(tmpdir(), 'velora-bench-'))
+await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, PAGE) } } })
+const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
+const address = server.httpServer.address()
+const port = typeof address === 'object' && address ? address.port : 0
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
+try {
+  const page = await browser.newPage({ viewport: { width: 360, height: 690 }, deviceScaleFactor: 2 })
+  await page.goto(`http://127.0.0.1:${port}/${PAGE}`)
+  await page.waitForFunction(() => 'markdownBench' in window)
+  const run = <T>(call: string) => page.evaluate(`(async () => { const bench = window.markdownBench; ${call} })()`) as Promise<T>
+  await run(`window.steps = bench.prefixes(bench.answer(${ANSWER_LENGTH}), ${JSON.stringify(CHUNK_SIZES)})`)
+  const chunks = await run<number>('return window.steps.length')
+  if (chunks !== CHUNKS) throw new Error(`the answer came in ${chunks} chunks, not ${CHUNKS}`)
+
+  // Warm-up: first compilation and font loading belong to no figure.
+  await run('for (let i = 0; i < 3; i++) bench.renderOnce(window.steps.at(-1))')
+  await run(`await bench.streamIncremental(window.steps.slice(0, ${WARM_UP_CHUNKS}), ${WARM_UP_CHUNKS})`)
+  const once = median(await run<number[]>(`return Array.from({ length: ${ONCE_RUNS} }, () => bench.renderOnce(window.steps.at(-1)))`))
+  const whole = await run<Stream>(`return bench.streamWhole(window.steps, ${WHOLE_SAMPLE_EVERY})`)
+  const incremental: Stream[] = []
+  for (const perFrame of CHUNKS_PER_FRAME) {
+    const steps = `window.steps.filter((_, index) => index % ${perFrame} === ${perFrame - 1})`
+    incremental.push(await run<Stream>(`return bench.streamIncremental(${steps}, ${perFrame === 1 ? WHOLE_SAMPLE_EVERY : 0})`))
+  }
+
+  const [everyChunk] = incremental
+  const differing = whole.html.flatMap((html, index) =>
+    html === everyChunk.html[index] && whole.content[index] === everyChunk.content[index] ? [] : [(index + 1) * WHOLE_SAMPLE_EVERY],
+  )
+  const row = (name: string, renders: string, total: string, p95: string, quarters: string) =>
+    console.log(`  ${name.padEnd(38)}${renders.padStart(7)}   ${total.padEnd(26)}${p95.padEnd(14)}${quarters}`)
+  const figures = (name: string, times: number[], renders: number, total: number) => {
+    const quarter = Math.floor(times.length / 4)
+    row(name, String(renders), `${ms(total)} (${(total / once).toFixed(2)}×)`, ms(percentile95(times)),
+      `${ms(mean(times.slice(0, quarter)))} / ${ms(mean(times.slice(-quarter)))}`)
+  }
+  console.log(`Markdown streaming in Chromium: ${ANSWER_LENGTH} characters in ${CHUNKS} chunks; a render runs from the new text to its content laid out`)
+  console.log(`  final text rendered once: ${ms(once)} (median of ${ONCE_RUNS})`)
+  row('', 'renders', 'total main-thread time', 'render p95', 'render mean, first / last quarter')
+  figures(`whole text, every chunk (${whole.times.length} timed)`, whole.times, CHUNKS, mean(whole.times) * CHUNKS)
+  CHUNKS_PER_FRAME.forEach((perFrame, index) => {
+    const { times } = incremental[index]
+    figures(perFrame === 1 ? 'incremental, every chunk' : `incremental, ${perFrame} chunks per frame`, times, times.length, sum(times))
+  })
+  console.log(`  limits, every chunk rendered: total at most ${TOTAL_RATIO_LIMIT}× the single render, render p95 at most ${RENDER_P95_LIMIT_MS} ms`)
+  console.log(
+    differing.length === 0
+      ? `  sanitised HTML and shown content equal a fresh render after all ${whole.html.length} timed chunks`
+      : `  DIFFERENT from a fresh render after chunks ${differing.slice(0, 10).join(', ')}`,
+  )
+  const failures = [
+    sum(everyChunk.times) > TOTAL_RATIO_LIMIT * once ? `total ${(sum(everyChunk.times) / once).toFixed(2)}× the single render` : '',
+    percentile95(everyChunk.times) > RENDER_P95_LIMIT_MS ? `render p95 ${ms(percentile95(everyChunk.times))}` : '',
+    differing.length > 0 ? 'output differs from a fresh render' : '',
+  ].filter((failure) => failure !== '')
+  const withinBounds = failures.length === 0
+  console.log(withinBounds ? 'within bounds' : `OUT OF BOUNDS: ${failures.join('; ')}`)
+  process.exitCode = withinBounds ? 0 : 1
+} finally {
+  await browser.close()
+  await server.close()
+  rmSync(outDir, { recursive: true, force: true })
+}

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest'
+import { IncrementalMarkdown, type MarkdownBlock } from './incrementalMarkdown'
+import { markdownParser, sanitizeMarkup } from './markdownRenderer'
+import { removeThinking } from './thinking'
+
+// happy-dom's DOMPurify drops the first element of what it is given, so exactness is compared on the markup
+// before sanitising (sanitising is a function of the markup); the browser benchmark compares the sanitised HTML.
+const bareMarkup = (markup: string) => markup
+
+const TRICKY: [name: string, text: string][] = [
+  ['a fence with blank lines and formula markers inside', '前言\n\n```ts\nconst a = 1\n\n$$\n\nconst b = 2\n```\n\n之后 $x$\n\n```\n未闭合\n\n仍是代码'],
+  ['a fence in a list item, then a fence at the margin', '- 项\n\n  ```\n  代码\n\nb\n\n```\n第一行\n\n第二行\n```\n\n结尾'],
+  ['loose lists across blank lines', '- 甲\n\n- 乙\n\n  续行\n\n段落\n\n1. 一\n\n2. 二\n\n10) 十\n\n* 星\n+ 加\n\n完'],
+  ['tables next to paragraphs', '| 指标 | 值 |\n|:---|---:|\n| 完成率 | $\\frac{1}{2}$ |\n| 逾期 | 3 |\n说明\n\n| a |\n|---|\n\n后文'],
+  ['display formulas over blank lines', '$$\nx^2\n\ny\n$$\n\n$$x$$\n\n\\[\n\\text{a_b}\n\\]\n\n$$\n\\begin{align*}a&=b\\end{align*}\n$$\n\n文'],
+  ['a formula opener that closes far below', '$$x$$ 说明\n\n段落一\n\n段落二\n\n$$\ny\n$$\n\n段落三'],
+  ['a formula opener inside a list item', '- $$x\n\n段落\n\n$$\n\n- 项\n\n> $$y\n\n$$z$$\n\n尾'],
+  ['block quotes, nested and lazy', '> 引用\n> - 列表\n懒惰行\n\n> 二\n>\n> 三\n\n>> 嵌套\n\n正文'],
+  ['a thinking block with markdown inside', '<think>\n先想 **一下**\n\n- 步骤\n\n$$\na\n$$\n</think>\n\n## 答案\n\n结果 $1+1=2$【来源[0]】'],
+  ['reference-style links', '见 [官网] 与 [图][p]\n\n中间段落\n\n[官网]: https://velora.example\n[p]: https://velora.example/p.png "标题"\n\n末尾'],
+  ['indented code and tabs', '    代码一\n\n    代码二\n\n正文\n\n-\t制表符项\n\n\t制表符代码\n\n后'],
+  ['setext headings and rules', '标题\n===\n\n段落\n---\n\n***\n\n- - -\n\n___\n文字'],
+  ['a tabular formula', '$$\\begin{tabular}{cc} 甲 & 乙 \\\\ \\hline 丙 & 丁 \\end{tabular}$$\n\n表后'],
+  ['carriage-return line breaks', '# 题\r\n\r\n段落一\r\n\r\n- 项\r\n\r\n$$\r\nx\r\n$$\r\n\r\n尾\r二'],
+  ['mixed line breaks', '一\r二\r三\n\n四\n\n五\n\n六\r\r七\n\n八\r\n\r\n九\n\n十'],
+  ['raw html is text', '<div>\n\n*斜*\n\n</div>\n\n<script>alert(1)</script>\n\n<img src=x onerror=alert(1)>'],
+  ['headings, emphasis, links, images and badges', '# 一\n\n## 二 **粗**\n\n~~删~~ *斜* `码` [链](https://a.example) ![图](https://a.example/i.png)\n\n【来源[2]】[x]\n\n### 三'],
+]
+
+/** Line pieces that, joined at random, build documents crossing every kind of block boundary. */
+const PIECES = [
+  '段落文字', '续 $x_1$ 行', '- 项', '* 星', '1. 一', '2) 二', '  缩进', '    代码', '\t制表', '```', '~~~', '```js',
+  '$$', '$$x^2$$', '$$a$$ 尾', '\\[', '\\]', '> 引', '>', '> - 引列', '| a | b |', '|---|---|', '| 1 | 2 |', '# 题',
+  '---', '===', '<think>', '</think>', '   三空格', '  - 子项', '  $$', '- $$x', '1. $$', '> ```', '【来源[1]】', '**粗** `码`', '[链](https://a.example)', '', '', '', ' ', '[r]: https://r.example',
+]
+
+function seededRandom(seed: number): () => number {
+  let state = seed
+  return () => {
+    state = (state + 0x6d2b79f5) | 0
+    let t = Math.imul(state ^ (state >>> 15), 1 | state)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+function randomDocument(seed: number): string {
+  const random = seededRandom(seed)
+  const lines = Array.from({ length: 12 + Math.floor(random() * 30) }, () => {
+    // References are rare in answers and force a whole render; most documents leave them out.
+    const choices = seed % 4 === 0 ? PIECES : PIECES.slice(0, -1)
+    return choices[Math.floor(random() * choices.length)]
+  })
+  return lines.join('\n')
+}
+
+/** The prefixes a stream delivers in chunks of the given sizes (cycled). */
+function prefixes(text: string, sizes: number[]): string[] {
+  const result: string[] = []
+  for (let end = 0, turn = 0; end < text.length; turn++) {
+    end = Math.min(text.length, end + sizes[turn % sizes.length])
+    result.push(text.slice(0, end))
+  }
+  return result
+}
+
+const VARYING = [3, 1, 17, 2, 40, 5, 1, 9]
+const CHUNKINGS: [name: string, sizes: number[]][] = [
+  ['1', [1]],
+  ['5', [5]],
+  ['varying', VARYING],
+]
+const DOCUMENTS: [name: string, text: string][] = [
+  ...TRICKY,
+  ...Array.from({ length: 40 }, (_, seed): [string, string] => [`random document ${seed}`, randomDocument(seed + 1)]),
+]
+
+const joined = (blocks: readonly MarkdownBlock[]) => blocks.map((block) => block.html).join('')
+
+describe('IncrementalMarkdown', () => {
+  describe.each(CHUNKINGS)('streamed in chunks of %s', (_chunking, sizes) => {
+    it.each(DOCUMENTS)('%s: every prefix renders as a fresh render of it', (_name, text) => {
+      for (const transform of [(prefix: string) => prefix, removeThinking]) {
+        const renderer = new IncrementalMarkdown(bareMarkup)
+        for (const prefix of prefixes(text, sizes)) {
+          const source = transform(prefix)
+          expect(joined(renderer.update(source)), JSON.stringify(source)).toBe(markdownParser.render(source))
+        }
+      }
+    })
+  })
+
+  it('follows a text that changes before its end, as when a thinking block closes and is removed', () => {
+    const renderer = new IncrementalMarkdown(bareMarkup)
+    const steps = [
+      '# 题\n\n甲\n\n乙\n\n丙\n\n',
+      '# 题\n\n甲\n\n- 乙\n\n丙\n',
+      '# 题\n\n',
+      '',
+      // The line after a finished block changes into an item of the list before it.
+      '- 甲\n\n乙\n',
+      '- 甲\n\n- 乙\n',
+      '- 甲\n\n乙\n\n',
+      '- 甲\n\n- 乙\n\n',
+      '- 甲\n\n乙\n\n丙\n\n丁\n',
+      '- 甲\n\n- 乙\n\n丙\n\n丁\n',
+    ]
+    for (const step of steps) expect(joined(renderer.update(step)), JSON.stringify(step)).toBe(markdownParser.render(step))
+  })
+
+  it('renders a finished block once and hands it back unchanged while the answer grows', () => {
+    const finished: string[] = []
+    const renderer = new IncrementalMarkdown((markup) => {
+      finished.push(markup)
+      return markup
+    })
+    // A reference definition makes the whole answer one block; every other kind of block is in here.
+    const text = TRICKY.filter(([, document]) => !document.includes(']:')).map(([, document]) => document).join('\n\n')
+    let previous: readonly MarkdownBlock[] = []
+    for (const prefix of prefixes(text, [1])) {
+      finished.length = 0
+      const blocks = renderer.update(prefix)
+      // Every block before the one being written comes back as the very same object, not rendered again.
+      expect(blocks.slice(0, previous.length - 1)).toEqual(previous.slice(0, -1))
+      previous.slice(0, -1).forEach((block, index) => expect(blocks[index]).toBe(block))
+      const fresh = blocks.filter((block) => !previous.includes(block))
+      expect(finished.length).toBeLessThanOrEqual(fresh.length)
+      previous = blocks
+    }
+    expect(previous.length).toBeGreaterThan(TRICKY.length)
+  })
+
+  it('shows each block as its sanitised markup, so hostile answers stay inert while they stream', () => {
+    const hostile = '段落\n\n<script>alert(1)</script>\n\n[点](javascript:alert(1))\n\n| a |\n|---|\n| <img src=x onerror=alert(1)> |\n\n尾'
+    const shown = new IncrementalMarkdown()
+    const bare = new IncrementalMarkdown(bareMarkup)
+    for (const prefix of prefixes(hostile, [7])) {
+      const blocks = shown.update(prefix)
+      expect(blocks.map((block) => block.html)).toEqual(bare.update(prefix).map((block) => sanitizeMarkup(block.html)))
+      expect(joined(blocks)).not.toMatch(/<script|<img|href="javascript/i)
+    }
+  })
+})

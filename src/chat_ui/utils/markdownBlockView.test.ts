@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { IncrementalMarkdown } from './incrementalMarkdown'
+import { MarkdownBlockView } from './markdownBlockView'
+
+/** The container content that setting the whole HTML at once gives. */
+function parsedAtOnce(html: string): string {
+  const host = document.createElement('div')
+  host.innerHTML = html
+  return host.innerHTML
+}
+
+describe('MarkdownBlockView', () => {
+  it.each<[string, string[]]>([
+    ['an answer that grows', ['# 题', '# 题\n\n甲', '# 题\n\n甲\n\n| a |\n|---|\n| 1 |', '# 题\n\n甲\n\n| a |\n|---|\n| 1 |\n\n- 项']],
+    ['an answer cut back and rewritten', ['甲\n\n乙\n\n丙\n\n丁', '甲\n\n乙', '甲\n\n- 乙\n\n丙', '']],
+    ['an answer whose thinking block closes and is removed', ['<think>想\n\n再想', '答\n\n案', '答\n\n案\n\n毕']],
+  ])('shows exactly the rendered blocks: %s', (_name, steps) => {
+    const container = document.createElement('div')
+    const view = new MarkdownBlockView(container)
+    const renderer = new IncrementalMarkdown((markup) => markup)
+    for (const step of steps) {
+      const blocks = renderer.update(step)
+      view.show(blocks)
+      expect(container.innerHTML, JSON.stringify(step)).toBe(parsedAtOnce(blocks.map((block) => block.html).join('')))
+    }
+  })
+})

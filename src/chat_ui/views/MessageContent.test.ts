@@ -1,0 +1,51 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { ChatMessage } from '../models/ChatMessage'
+import { ChatUser } from '../models/ChatUser'
+import { IncrementalMarkdown } from '../utils/incrementalMarkdown'
+import MessageContent from './MessageContent.vue'
+
+const ai = new ChatUser('ai123', 'Velora', undefined, 'assistant')
+const answer = (text: string) => new ChatMessage(text, ai, new Date(0), true, { id: 'ai_msg_1' })
+
+function mountAnswer(text: string, showThinking = true) {
+  return mount(MessageContent, { props: { message: answer(text), textStyle: {}, showThinking } })
+}
+
+describe('MessageContent with a streaming markdown answer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setInterval', 'clearInterval'] })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('shows the first text at once, then renders once per frame and keeps the nodes of finished blocks', async () => {
+    const wrapper = mountAnswer('# 标题\n\n第一段')
+    await nextTick()
+    const root = wrapper.find('.markdown').element
+    expect(root.textContent).toContain('第一段')
+    const heading = root.firstChild
+    const update = vi.spyOn(IncrementalMarkdown.prototype, 'update')
+
+    await wrapper.setProps({ message: answer('# 标题\n\n第一段\n\n第二') })
+    await wrapper.setProps({ message: answer('# 标题\n\n第一段\n\n第二段 **粗**') })
+    expect(root.textContent).not.toContain('第二')
+    vi.advanceTimersToNextFrame()
+
+    expect(update).toHaveBeenCalledTimes(1)
+    expect(root.textContent).toContain('第二段')
+    expect(root.querySelector('strong')?.textContent).toBe('粗')
+    expect(root.firstChild).toBe(heading)
+  })
+
+  it.each<[string, boolean, string[], string[]]>([
+    ['shows the thinking block when showThinking is set', true, ['想一想', '答案'], []],
+    ['leaves the thinking block out when showThinking is not set', false, ['答案'], ['想一想']],
+  ])('%s', async (_name, showThinking, shown, hidden) => {
+    const wrapper = mountAnswer('<think>想一想</think>\n\n答案', showThinking)
+    await nextTick()
+    const content = wrapper.find('.markdown').text()
+    for (const part of shown) expect(content).toContain(part)
+    for (const part of hidden) expect(content).not.toContain(part)
+  })
+})
