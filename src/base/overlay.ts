@@ -21,9 +21,15 @@ export const overlay = {
     closeToast()
   },
 
-  toast(text: string, options: { position?: ToastPosition } = {}): void {
+  /** An information toast (with the information icon) when asked for. */
+  toast(text: string, options: { position?: ToastPosition; info?: boolean; durationMs?: number } = {}): void {
     loadingShown = false
-    showToast({ message: text, position: options.position ?? 'middle' })
+    showToast({
+      message: text,
+      position: options.position ?? 'middle',
+      icon: options.info ? 'info-o' : undefined,
+      duration: options.durationMs,
+    })
   },
 
   /** Widens with its text, so a two-line check message stays two lines. */
