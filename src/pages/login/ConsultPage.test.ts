@@ -5,6 +5,7 @@ import { overlay } from '../../base/overlay'
 import { ApiResponse } from '../../http/ApiResponse'
 import { pendingReply, RecordingApiService } from '../base/RecordingApiService'
 import { labelledRoutes, startTestApp, type TestApp } from '../base/testApp'
+import { signInFormSteps } from './signInFormSteps'
 
 const NAME = '请输入用户名'
 const PHONE = '请输入手机号'
@@ -30,27 +31,7 @@ async function openConsult(): Promise<void> {
   await flushPromises()
 }
 
-async function type(hint: string, text: string): Promise<void> {
-  const field = app.top().querySelector<HTMLInputElement>(`input[placeholder="${hint}"]`)
-  if (!field) throw new Error(`no input ${hint}`)
-  field.value = text
-  field.dispatchEvent(new Event('input'))
-  await flushPromises()
-}
-
-async function tickAgreement(): Promise<void> {
-  app.top().querySelector<HTMLElement>('.van-checkbox')?.click()
-  await flushPromises()
-}
-
-async function pressRegister(): Promise<void> {
-  app.top().querySelector<HTMLElement>('.sign-in__button')?.click()
-  await flushPromises()
-}
-
-function shownMessages(): string[] {
-  return [...app.top().querySelectorAll('.van-field__error-message')].map((node) => node.textContent ?? '')
-}
+const { type, tickAgreement, pressSubmit: pressRegister, shownMessages } = signInFormSteps(() => app)
 
 function dialog(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.van-dialog')

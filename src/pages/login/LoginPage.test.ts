@@ -12,6 +12,7 @@ import { LoginUserPreferencesUtil } from '../../util/LoginUserPreferencesUtil'
 import { pendingReply, RecordingApiService } from '../base/RecordingApiService'
 import { labelledRoutes, startTestApp, type TestApp } from '../base/testApp'
 import { AutoFocus, LoginController } from './LoginController'
+import { signInFormSteps } from './signInFormSteps'
 
 const TENANT = '请输入租户ID'
 const ACCOUNT = '请输入用户名'
@@ -35,32 +36,7 @@ async function openLogin(): Promise<void> {
   await flushPromises()
 }
 
-function input(hint: string): HTMLInputElement {
-  const found = app.top().querySelector<HTMLInputElement>(`input[placeholder="${hint}"]`)
-  if (!found) throw new Error(`no input ${hint}`)
-  return found
-}
-
-async function type(hint: string, text: string): Promise<void> {
-  const field = input(hint)
-  field.value = text
-  field.dispatchEvent(new Event('input'))
-  await flushPromises()
-}
-
-async function tickAgreement(): Promise<void> {
-  app.top().querySelector<HTMLElement>('.van-checkbox')?.click()
-  await flushPromises()
-}
-
-async function pressLogin(): Promise<void> {
-  app.top().querySelector<HTMLElement>('.sign-in__button')?.click()
-  await flushPromises()
-}
-
-function shownMessages(): string[] {
-  return [...app.top().querySelectorAll('.van-field__error-message')].map((node) => node.textContent ?? '')
-}
+const { input, type, tickAgreement, pressSubmit: pressLogin, shownMessages } = signInFormSteps(() => app)
 
 async function fillAll(tenant = '000000', account = 'admin', password = 'velora123'): Promise<void> {
   await type(TENANT, tenant)
