@@ -14,12 +14,6 @@ import { pushService } from '../platform/push'
 /** Client id of this device at the push service, once it reported one. */
 export const pushClient = { id: undefined as string | undefined }
 
-const LOGGED_PUSH_EVENTS = [
-  'onNotificationMessageArrived', 'onNotificationMessageClicked', 'onTransmitUserMessageReceive', 'onAliasResult',
-  'onSetTagResult', 'onQueryTagResult', 'onPushModeResult', 'onGrantAuthorization', 'onOpenSettingsForNotification',
-  'onWillPresentNotification', 'onLiveActivityResult', 'onRegisterPushToStartTokenResult',
-] as const
-
 function nonEmptyScreen(): Promise<void> {
   return new Promise((resolve) => {
     const check = () => (window.innerWidth > 0 && window.innerHeight > 0 ? resolve() : requestAnimationFrame(check))
@@ -86,8 +80,8 @@ export class AppStartController implements Controller {
         if (!('payload' in data)) return
         this._decodeAndHandle(data.payload, 'push')
       },
+      onEvent: (name, data) => log.d(`${name}: `, data),
     })
-    for (const event of LOGGED_PUSH_EVENTS) log.d(`${event}: listening`)
   }
 
   _initAppLinks(): void {

@@ -148,7 +148,7 @@ describe('application services', () => {
   })
 
   it('keeps the push vendor as a seam that reports no client id', () => {
-    const handlers = { onReceiveClientId: vi.fn(), onReceiveMessageData: vi.fn() }
+    const handlers = { onReceiveClientId: vi.fn(), onReceiveMessageData: vi.fn(), onEvent: vi.fn() }
     pushService.init(handlers)
     expect(handlers.onReceiveClientId).not.toHaveBeenCalled()
   })

@@ -8,6 +8,8 @@ export const PUSH_EVENT = 'velora-push'
 export interface PushHandlers {
   onReceiveClientId(clientId: string): void
   onReceiveMessageData(data: Record<string, unknown>): void
+  /** Any other event of the vendor SDK (notification arrived or clicked, alias and tag results, ...). */
+  onEvent(name: string, data: unknown): void
 }
 
 let enabled = true
