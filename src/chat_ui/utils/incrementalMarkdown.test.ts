@@ -1,10 +1,10 @@
+// @vitest-environment jsdom
+// jsdom, because happy-dom's DOMParser loses the first element of what DOMPurify gives it.
 import { describe, expect, it } from 'vitest'
 import { IncrementalMarkdown, type MarkdownBlock } from './incrementalMarkdown'
-import { markdownParser, sanitizeMarkup } from './markdownRenderer'
+import { markdownParser, renderMarkdown, sanitizeMarkup } from './markdownRenderer'
 import { removeThinking } from './thinking'
 
-// happy-dom's DOMPurify drops the first element of what it is given, so exactness is compared on the markup
-// before sanitising (sanitising is a function of the markup); the browser benchmark compares the sanitised HTML.
 const bareMarkup = (markup: string) => markup
 
 const TRICKY: [name: string, text: string][] = [
@@ -81,10 +81,10 @@ describe('IncrementalMarkdown', () => {
   describe.each(CHUNKINGS)('streamed in chunks of %s', (_chunking, sizes) => {
     it.each(DOCUMENTS)('%s: every prefix renders as a fresh render of it', (_name, text) => {
       for (const transform of [(prefix: string) => prefix, removeThinking]) {
-        const renderer = new IncrementalMarkdown(bareMarkup)
+        const renderer = new IncrementalMarkdown()
         for (const prefix of prefixes(text, sizes)) {
           const source = transform(prefix)
-          expect(joined(renderer.update(source)), JSON.stringify(source)).toBe(markdownParser.render(source))
+          expect(joined(renderer.update(source)), JSON.stringify(source)).toBe(renderMarkdown(source))
         }
       }
     })

@@ -2,7 +2,7 @@
 // rendered again. A split is made only where no text that can still arrive changes the rendering on either side of
 // it, so the blocks always join to a fresh render of the whole text.
 import type { Token } from 'markdown-it'
-import { BLOCK_DELIMITERS, markdownParser, sanitizeMarkup } from './markdownRenderer'
+import { BLOCK_DELIMITERS, markdownParser, sanitizeMarkup, type FormulaCache } from './markdownRenderer'
 
 export interface MarkdownBlock {
   /** source of the block, the blank lines after it included */
@@ -49,13 +49,18 @@ function firstOpenFormulaLine(text: string, lineStarts: number[], tokens: Token[
 /** Blocks that the line after a blank line can still continue: a list (another item, an indented line) or indented code. */
 const CONTINUED_ACROSS_BLANK_LINES = new Set(['bullet_list_open', 'ordered_list_open', 'code_block'])
 
+function sanitizerWithOwnFormulas(): (markup: string) => string {
+  const formulas: FormulaCache = new Map()
+  return (markup) => sanitizeMarkup(markup, formulas)
+}
+
 export class IncrementalMarkdown {
   private finished: FinishedBlock[] = []
   private finishedText = ''
   private readonly htmlByText = new Map<string, string>()
 
   /** `finish` turns a block's markup into what is shown; sanitising unless a caller needs the bare markup. */
-  constructor(private readonly finish: (markup: string) => string = sanitizeMarkup) {}
+  constructor(private readonly finish: (markup: string) => string = sanitizerWithOwnFormulas()) {}
 
   /** The blocks of the text's rendering, equal in order and markup to rendering the whole text at once. */
   update(text: string): readonly MarkdownBlock[] {

@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// jsdom, because happy-dom's DOMParser loses the first element of what DOMPurify gives it.
 import { describe, expect, it } from 'vitest'
 import { renderMarkdown } from './markdownRenderer'
 
@@ -17,6 +19,7 @@ describe('renderMarkdown safety', () => {
     ['a KaTeX \\htmlData', '$\\htmlData{foo=bar}{x}$'],
     ['an iframe in a table cell', '| a |\n|---|\n| <iframe src="https://evil.example"></iframe> |'],
     ['an image with a javascript: source', '![x](javascript:alert(1))'],
+    ['a forged formula slot', '<span class="md-formula-slot" data-display="true">\\href{javascript:alert(1)}{x}</span>'],
   ])('%s produces no live markup', (_name, answer) => {
     const root = parse(renderMarkdown(answer))
     expect(root.querySelectorAll('script, iframe, object, embed, style, form').length).toBe(0)
@@ -51,6 +54,17 @@ describe('renderMarkdown content', () => {
     expect(root.querySelector('.katex-display')).not.toBeNull()
     expect([...root.querySelectorAll('th')].map((cell) => cell.textContent)).toEqual(['甲', '乙'])
     expect([...root.querySelectorAll('td')].map((cell) => cell.textContent)).toEqual(['丙', '丁'])
+  })
+
+  it.each<[string, string, string]>([
+    ['comparisons and an ampersand', '$a<b \\& c>d$', 'a<b \\& c>d'],
+    ['quotes and a no-break space', '$\\text{"甲"}\u00a0x$', '\\text{"甲"}\u00a0x'],
+    ['a display formula with alignment', '$$\n\\begin{align*}a&=b\\\\c&<d\\end{align*}\n$$', '\n\\begin{aligned}a&=b\\\\c&<d\\end{aligned}\n'],
+  ])('typesets the formula exactly as written: %s', (_name, answer, source) => {
+    const root = parse(renderMarkdown(answer))
+    // The sanitiser drops KaTeX's annotation element and keeps its text: the formula's source, last in the MathML.
+    expect(root.querySelector('.katex math')?.lastChild?.textContent).toBe(source)
+    expect(root.querySelector('.md-formula-slot')).toBeNull()
   })
 
   it('leaves dollar amounts with spaces as text', () => {

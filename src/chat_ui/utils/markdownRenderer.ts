@@ -7,6 +7,10 @@ import { isTabular, preprocessFormula, tabularToMarkdown } from './formula'
 const KATEX_MAX_EXPAND = 500
 const KATEX_MAX_SIZE_EM = 10
 const SAFE_ADDRESS = /^https?:\/\//i
+const FORMULA_SLOT_CLASS = 'md-formula-slot'
+/** A slot as the sanitiser writes it out; its text is the formula, escaped. */
+const FORMULA_SLOT = new RegExp(`<span class="${FORMULA_SLOT_CLASS}" data-display="(true|false)">([^<]*)</span>`, 'g')
+const ESCAPED_CHARACTERS: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&nbsp;': '\u00a0' }
 
 const INLINE_DELIMITERS: [open: string, close: string, display: boolean][] = [
   ['$$', '$$', true],
@@ -100,9 +104,12 @@ md.validateLink = (address) => SAFE_ADDRESS.test(address.trim())
 md.inline.ruler.before('escape', 'math_inline', mathInline)
 md.inline.ruler.before('link', 'source_tag', sourceTag)
 md.block.ruler.before('fence', 'math_block', mathBlock, { alt: ['paragraph', 'reference', 'blockquote', 'list'] })
-md.renderer.rules.math_inline = (tokens, index) => renderFormula(tokens[index].content, false)
-md.renderer.rules.math_display_inline = (tokens, index) => renderFormula(tokens[index].content, true)
-md.renderer.rules.math_block = (tokens, index) => `<div class="md-formula">${renderFormula(tokens[index].content, true)}</div>`
+// A formula is typeset into its slot when the markup is sanitised.
+const formulaSlot = (formula: string, displayMode: boolean) =>
+  `<span class="${FORMULA_SLOT_CLASS}" data-display="${displayMode}">${escapeHtml(formula)}</span>`
+md.renderer.rules.math_inline = (tokens, index) => formulaSlot(tokens[index].content, false)
+md.renderer.rules.math_display_inline = (tokens, index) => formulaSlot(tokens[index].content, true)
+md.renderer.rules.math_block = (tokens, index) => `<div class="md-formula">${formulaSlot(tokens[index].content, true)}</div>`
 md.renderer.rules.source_tag = (tokens, index) => `<span class="md-source">${escapeHtml(tokens[index].content)}</span>`
 md.renderer.rules.code_inline = (tokens, index) => `<code class="md-highlight">${escapeHtml(tokens[index].content)}</code>`
 md.renderer.rules.image = (tokens, index) => {
@@ -148,11 +155,34 @@ function answerPurifier(): ReturnType<typeof DOMPurify> {
   return purifier
 }
 
+/** Formulas typeset and sanitised on their own, by formula and mode. */
+export type FormulaCache = Map<string, string>
+
+function sanitizedFormula(formula: string, displayMode: boolean, cache: FormulaCache): string {
+  const key = `${displayMode ? 'display' : 'inline'}:${formula}`
+  let html = cache.get(key)
+  if (html === undefined) {
+    html = answerPurifier().sanitize(renderFormula(formula, displayMode))
+    cache.set(key, html)
+  }
+  return html
+}
+
 /** The configured parser; its markup is safe to show only after `sanitizeMarkup`. */
 export { md as markdownParser }
 
-export function sanitizeMarkup(markup: string): string {
-  return answerPurifier().sanitize(markup)
+/**
+ * The parser's markup as safe HTML: sanitised, then each formula slot filled with the formula's markup, which is
+ * sanitised on its own. Slots come only from the formula rules, since raw HTML in an answer stays text. A streamed
+ * answer passes its own cache, as its unfinished block shows the same formulas again and again.
+ */
+export function sanitizeMarkup(markup: string, formulas: FormulaCache = new Map()): string {
+  const html = answerPurifier().sanitize(markup)
+  if (!html.includes(FORMULA_SLOT_CLASS)) return html
+  return html.replace(FORMULA_SLOT, (_slot, displayMode: string, escaped: string) => {
+    const formula = escaped.replace(/&(?:amp|lt|gt|quot|nbsp);/g, (entity) => ESCAPED_CHARACTERS[entity])
+    return sanitizedFormula(formula, displayMode === 'true', formulas)
+  })
 }
 
 /** The answer as safe HTML; sanitising runs last, after every hook has produced its markup. */
