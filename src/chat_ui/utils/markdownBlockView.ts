@@ -1,11 +1,29 @@
 import type { MarkdownBlock } from './incrementalMarkdown'
+import { morphRun } from './morphNodes'
 
 interface ShownBlock {
   readonly block: MarkdownBlock
   readonly nodes: ChildNode[]
 }
 
-/** Keeps a container's content equal to a list of rendered blocks, rebuilding only the nodes of blocks that changed. */
+/**
+ * How often a streaming answer is shown anew. Text arrives faster than anyone reads it, and every showing costs the
+ * page a style and layout pass besides the rendering of the block being written.
+ */
+export const STREAMED_RENDER_INTERVAL_MS = 100
+
+/** A block's sanitised HTML parsed inert in a template, as innerHTML would parse it. */
+function parsed(html: string): ChildNode[] {
+  const template = document.createElement('template')
+  template.innerHTML = html
+  return [...template.content.childNodes]
+}
+
+/**
+ * Keeps a container's content equal to a list of rendered blocks, touching only the nodes of blocks that changed:
+ * a changed block is patched in place, so what it shares with its previous rendering is neither styled nor laid
+ * out again.
+ */
 export class MarkdownBlockView {
   private shown: ShownBlock[] = []
 
@@ -14,13 +32,20 @@ export class MarkdownBlockView {
   show(blocks: readonly MarkdownBlock[]): void {
     let kept = 0
     while (kept < this.shown.length && kept < blocks.length && this.shown[kept].block === blocks[kept]) kept += 1
-    for (const { nodes } of this.shown.splice(kept)) for (const node of nodes) node.remove()
+    const replaced = this.shown.splice(kept)
+    let patched = 0
     for (const block of blocks.slice(kept)) {
-      // Parsed inert in a template, as innerHTML would parse it; the block's HTML is already sanitised.
-      const template = document.createElement('template')
-      template.innerHTML = block.html
-      this.shown.push({ block, nodes: [...template.content.childNodes] })
-      this.container.append(template.content)
+      const nodes = parsed(block.html)
+      const previous = replaced[patched]?.nodes ?? []
+      if (previous.length > 0 && nodes.length > 0) {
+        this.shown.push({ block, nodes: morphRun(previous, nodes) })
+        patched += 1
+      } else {
+        for (const { nodes: stale } of replaced.splice(patched)) for (const node of stale) node.remove()
+        this.shown.push({ block, nodes })
+        this.container.append(...nodes)
+      }
     }
+    for (const { nodes } of replaced.slice(patched)) for (const node of nodes) node.remove()
   }
 }

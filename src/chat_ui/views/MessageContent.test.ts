@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import { ChatMessage } from '../models/ChatMessage'
 import { ChatUser } from '../models/ChatUser'
 import { IncrementalMarkdown } from '../utils/incrementalMarkdown'
+import { STREAMED_RENDER_INTERVAL_MS } from '../utils/markdownBlockView'
 import MessageContent from './MessageContent.vue'
 
 const ai = new ChatUser('ai123', 'Velora', undefined, 'assistant')
@@ -15,27 +16,28 @@ function mountAnswer(text: string, showThinking = true) {
 
 describe('MessageContent with a streaming markdown answer', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setInterval', 'clearInterval'] })
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setInterval', 'clearInterval', 'performance'] })
   })
   afterEach(() => vi.useRealTimers())
 
-  it('shows the first text at once, then renders once per frame and keeps the nodes of finished blocks', async () => {
+  it('shows the first text at once, then the latest text once per interval, keeping the nodes of finished blocks', async () => {
     const wrapper = mountAnswer('# 标题\n\n第一段')
     await nextTick()
     const root = wrapper.find('.markdown').element
     expect(root.textContent).toContain('第一段')
-    const heading = root.firstChild
+    const heading = root.querySelector('h1')
     const update = vi.spyOn(IncrementalMarkdown.prototype, 'update')
 
     await wrapper.setProps({ message: answer('# 标题\n\n第一段\n\n第二') })
     await wrapper.setProps({ message: answer('# 标题\n\n第一段\n\n第二段 **粗**') })
-    expect(root.textContent).not.toContain('第二')
     vi.advanceTimersToNextFrame()
+    expect(root.textContent).not.toContain('第二')
+    vi.advanceTimersByTime(STREAMED_RENDER_INTERVAL_MS)
 
     expect(update).toHaveBeenCalledTimes(1)
     expect(root.textContent).toContain('第二段')
     expect(root.querySelector('strong')?.textContent).toBe('粗')
-    expect(root.firstChild).toBe(heading)
+    expect(root.querySelector('h1')).toBe(heading)
   })
 
   it.each<[string, boolean, string[], string[]]>([
