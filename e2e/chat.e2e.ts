@@ -27,9 +27,10 @@ async function watchAnswerGrow(page: Page): Promise<number[]> {
   const answers = page.locator('[data-testid="chat-bubble"][data-role="assistant"]')
   const lengths: number[] = []
   await expect(async () => {
+    // Sampled without waiting, so that every attempt while the answer streams records a length.
     const count = await answers.count()
     if (count > 0) lengths.push(((await answers.last().textContent()) ?? '').length)
-    await expect(page.locator('.typing')).toHaveCount(0)
+    expect(await page.locator('.typing').count()).toBe(0)
     expect(count).toBe(1)
     const [previous, last] = lengths.slice(-2)
     expect(last).toBeGreaterThan(0)
