@@ -7,6 +7,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, preview } from 'vite'
+import { REALISTIC_PACING } from '../server/ai/answerStream'
+import { FrameThrottle, type FrameClock } from '../src/chat_ui/utils/frameThrottle'
+import { STREAMED_RENDER_INTERVAL_MS } from '../src/chat_ui/utils/markdownBlockView'
 
 const ANSWER_LENGTH = 20_000
 /** Cycled chunk sizes: five characters on average, so the answer arrives in 4,000 chunks. */
@@ -14,16 +17,61 @@ const CHUNK_SIZES = [3, 5, 7, 4, 6, 5, 2, 8]
 const CHUNKS = 4_000
 const WARM_UP_CHUNKS = 1_000
 const ONCE_RUNS = 9
-/**
- * Rendering once per frame sees every k-th text when k chunks arrive per frame. At the back end's pace (a chunk every
- * 20 to 40 ms) every chunk gets its own frame, and that case is held to the limits.
- */
-const CHUNKS_PER_FRAME = [1, 4, 8]
+const FRAME_MS = 1000 / 60
 /** A whole-text render of every chunk would take a quarter of an hour: every 37th chunk is timed and the total scaled. */
 const WHOLE_SAMPLE_EVERY = 37
+/** Other spacings of the bubble's renders, for what each costs: the last is one render a second. */
+const OTHER_INTERVALS_MS = [300, 1000]
 const TOTAL_RATIO_LIMIT = 3
 const RENDER_P95_LIMIT_MS = 16
 const PAGE = 'bench/markdownStreamingPage/index.html'
+
+/** The pause before chunk `index`, spread evenly over the back end's pacing. */
+function pauseBefore(index: number): number {
+  const { minDelayMs, maxDelayMs } = REALISTIC_PACING
+  return minDelayMs + ((maxDelayMs - minDelayMs) * ((index * 7) % 11)) / 10
+}
+
+/**
+ * The chunks the message content renders when they arrive at the back end's pace on a 60 Hz display, its renders
+ * at least `intervalMs` apart: its throttle on a simulated clock, the first chunk shown at once as the bubble appears.
+ */
+function chunksRenderedByTheBubble(count: number, intervalMs: number): number[] {
+  let time = 0
+  let nextHandle = 1
+  const frames = new Map<number, () => void>()
+  const clock: FrameClock = {
+    now: () => time,
+    requestFrame: (callback) => {
+      frames.set(nextHandle, callback)
+      return nextHandle++
+    },
+    cancelFrame: (handle) => frames.delete(handle),
+  }
+  let latest = -1
+  const rendered: number[] = []
+  const throttle = new FrameThrottle(() => rendered.push(latest), intervalMs, clock)
+  let nextFrame = FRAME_MS
+  const runFramesUntil = (end: number) => {
+    for (; nextFrame <= end; nextFrame += FRAME_MS) {
+      time = nextFrame
+      const due = [...frames.values()]
+      frames.clear()
+      for (const callback of due) callback()
+    }
+  }
+  let arrival = 0
+  for (let chunk = 0; chunk < count; chunk++) {
+    arrival += pauseBefore(chunk)
+    runFramesUntil(arrival)
+    time = arrival
+    latest = chunk
+    if (chunk === 0) throttle.runNow()
+    else throttle.request()
+  }
+  while (frames.size > 0) runFramesUntil(nextFrame)
+  return rendered
+}
 
 interface Stream {
   times: number[]
@@ -62,53 +110,70 @@ const address = server.httpServer.address()
 const port = typeof address === 'object' && address ? address.port : 0
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
 try {
-  const page = await browser.newPage({ viewport: { width: 360, height: 690 }, deviceScaleFactor: 2 })
-  await page.goto(`http://127.0.0.1:${port}/${PAGE}`)
-  await page.waitForFunction(() => 'markdownBench' in window)
-  const run = <T>(call: string) => page.evaluate(`(async () => { const bench = window.markdownBench; ${call} })()`) as Promise<T>
-  await run(`window.steps = bench.prefixes(bench.answer(${ANSWER_LENGTH}), ${JSON.stringify(CHUNK_SIZES)})`)
-  const chunks = await run<number>('return window.steps.length')
-  if (chunks !== CHUNKS) throw new Error(`the answer came in ${chunks} chunks, not ${CHUNKS}`)
-
-  // Warm-up: first compilation and font loading belong to no figure.
-  await run('for (let i = 0; i < 3; i++) bench.renderOnce(window.steps.at(-1))')
-  await run(`await bench.streamIncremental(window.steps.slice(0, ${WARM_UP_CHUNKS}), ${WARM_UP_CHUNKS})`)
-  const once = median(await run<number[]>(`return Array.from({ length: ${ONCE_RUNS} }, () => bench.renderOnce(window.steps.at(-1)))`))
-  const whole = await run<Stream>(`return bench.streamWhole(window.steps, ${WHOLE_SAMPLE_EVERY})`)
-  const incremental: Stream[] = []
-  for (const perFrame of CHUNKS_PER_FRAME) {
-    const steps = `window.steps.filter((_, index) => index % ${perFrame} === ${perFrame - 1})`
-    incremental.push(await run<Stream>(`return bench.streamIncremental(${steps}, ${perFrame === 1 ? WHOLE_SAMPLE_EVERY : 0})`))
+  // Every figure comes from a fresh page, warmed up alike, so that no run inherits another's garbage.
+  const inFreshPage = async <T>(call: string): Promise<T> => {
+    const page = await browser.newPage({ viewport: { width: 360, height: 690 }, deviceScaleFactor: 2 })
+    try {
+      await page.goto(`http://127.0.0.1:${port}/${PAGE}`)
+      await page.waitForFunction(() => 'markdownBench' in window)
+      const run = <R>(script: string) => page.evaluate(`(async () => { const bench = window.markdownBench; ${script} })()`) as Promise<R>
+      await run(`window.steps = bench.prefixes(bench.answer(${ANSWER_LENGTH}), ${JSON.stringify(CHUNK_SIZES)})`)
+      const chunks = await run<number>('return window.steps.length')
+      if (chunks !== CHUNKS) throw new Error(`the answer came in ${chunks} chunks, not ${CHUNKS}`)
+      // Warm-up: first compilation and font loading belong to no figure.
+      await run('for (let i = 0; i < 3; i++) bench.renderOnce(window.steps.at(-1))')
+      await run(`await bench.streamIncremental(window.steps.slice(0, ${WARM_UP_CHUNKS}), ${WARM_UP_CHUNKS})`)
+      return await run<T>(call)
+    } finally {
+      await page.close()
+    }
   }
 
-  const [everyChunk] = incremental
+  const once = median(await inFreshPage<number[]>(`return Array.from({ length: ${ONCE_RUNS} }, () => bench.renderOnce(window.steps.at(-1)))`))
+  const whole = await inFreshPage<Stream>(`return bench.streamWhole(window.steps, ${WHOLE_SAMPLE_EVERY})`)
+  const everyChunk = await inFreshPage<Stream>(`return bench.streamIncremental(window.steps, ${WHOLE_SAMPLE_EVERY})`)
+  const byInterval: [intervalMs: number, stream: Stream][] = []
+  for (const intervalMs of [STREAMED_RENDER_INTERVAL_MS, ...OTHER_INTERVALS_MS]) {
+    const shownChunks = chunksRenderedByTheBubble(CHUNKS, intervalMs)
+    if (shownChunks.at(-1) !== CHUNKS - 1) throw new Error('the bubble never showed the final text')
+    const steps = `${JSON.stringify(shownChunks)}.map((index) => window.steps[index])`
+    byInterval.push([intervalMs, await inFreshPage<Stream>(`return bench.streamIncremental(${steps}, 0)`)])
+  }
+  const [[, asShown]] = byInterval
+
   const differing = whole.html.flatMap((html, index) =>
     html === everyChunk.html[index] && whole.content[index] === everyChunk.content[index] ? [] : [(index + 1) * WHOLE_SAMPLE_EVERY],
   )
   const row = (name: string, renders: string, total: string, p95: string, quarters: string) =>
-    console.log(`  ${name.padEnd(38)}${renders.padStart(7)}   ${total.padEnd(26)}${p95.padEnd(14)}${quarters}`)
+    console.log(`  ${name.padEnd(44)}${renders.padStart(7)}   ${total.padEnd(26)}${p95.padEnd(14)}${quarters}`)
   const figures = (name: string, times: number[], renders: number, total: number) => {
     const quarter = Math.floor(times.length / 4)
     row(name, String(renders), `${ms(total)} (${(total / once).toFixed(2)}×)`, ms(percentile95(times)),
       `${ms(mean(times.slice(0, quarter)))} / ${ms(mean(times.slice(-quarter)))}`)
   }
+  const streamSeconds = Array.from({ length: CHUNKS }, (_, index) => pauseBefore(index)).reduce((total, pause) => total + pause, 0) / 1000
   console.log(`Markdown streaming in Chromium: ${ANSWER_LENGTH} characters in ${CHUNKS} chunks; a render runs from the new text to its content laid out`)
   console.log(`  final text rendered once: ${ms(once)} (median of ${ONCE_RUNS})`)
   row('', 'renders', 'total main-thread time', 'render p95', 'render mean, first / last quarter')
   figures(`whole text, every chunk (${whole.times.length} timed)`, whole.times, CHUNKS, mean(whole.times) * CHUNKS)
-  CHUNKS_PER_FRAME.forEach((perFrame, index) => {
-    const { times } = incremental[index]
-    figures(perFrame === 1 ? 'incremental, every chunk' : `incremental, ${perFrame} chunks per frame`, times, times.length, sum(times))
-  })
-  console.log(`  limits, every chunk rendered: total at most ${TOTAL_RATIO_LIMIT}× the single render, render p95 at most ${RENDER_P95_LIMIT_MS} ms`)
+  figures('incremental, every chunk', everyChunk.times, CHUNKS, sum(everyChunk.times))
+  for (const [intervalMs, { times }] of byInterval) {
+    const name = intervalMs === STREAMED_RENDER_INTERVAL_MS ? `incremental, as the bubble shows it (${intervalMs} ms)` : `incremental, renders ${intervalMs} ms apart`
+    figures(name, times, times.length, sum(times))
+  }
+  console.log(
+    `  the bubble's stream: chunks ${REALISTIC_PACING.minDelayMs}–${REALISTIC_PACING.maxDelayMs} ms apart as the back end sends them ` +
+      `(${streamSeconds.toFixed(0)} s), 60 Hz frames, each render on the first frame its spacing allows`,
+  )
+  console.log(`  limits, the stream as the bubble shows it: total at most ${TOTAL_RATIO_LIMIT}× the single render, render p95 at most ${RENDER_P95_LIMIT_MS} ms`)
   console.log(
     differing.length === 0
       ? `  sanitised HTML and shown content equal a fresh render after all ${whole.html.length} timed chunks`
       : `  DIFFERENT from a fresh render after chunks ${differing.slice(0, 10).join(', ')}`,
   )
   const failures = [
-    sum(everyChunk.times) > TOTAL_RATIO_LIMIT * once ? `total ${(sum(everyChunk.times) / once).toFixed(2)}× the single render` : '',
-    percentile95(everyChunk.times) > RENDER_P95_LIMIT_MS ? `render p95 ${ms(percentile95(everyChunk.times))}` : '',
+    sum(asShown.times) > TOTAL_RATIO_LIMIT * once ? `total ${(sum(asShown.times) / once).toFixed(2)}× the single render` : '',
+    percentile95(asShown.times) > RENDER_P95_LIMIT_MS ? `render p95 ${ms(percentile95(asShown.times))}` : '',
     differing.length > 0 ? 'output differs from a fresh render' : '',
   ].filter((failure) => failure !== '')
   const withinBounds = failures.length === 0

@@ -1,5 +1,5 @@
 // Browser side of the markdown streaming benchmark: streams an answer through the incremental renderer and through
-// a whole-text render per chunk, timing each chunk from the new text to the content laid out.
+// a whole-text render per chunk, timing each render from the new text to the content laid out.
 import 'katex/dist/katex.min.css'
 import { IncrementalMarkdown } from '../../src/chat_ui/utils/incrementalMarkdown'
 import { MarkdownBlockView } from '../../src/chat_ui/utils/markdownBlockView'
@@ -61,7 +61,7 @@ interface Stream {
   content: string[]
 }
 
-/** The texts through the incremental renderer and the block view, as the message content renders once per frame. */
+/** The texts through the incremental renderer and the block view, as the message content renders them. */
 async function streamIncremental(steps: string[], sampleEvery: number): Promise<Stream> {
   const container = freshContainer()
   const renderer = new IncrementalMarkdown()
