@@ -1,3 +1,4 @@
+import { SCROLL_AFTER_RENDER_DELAY_MS } from '../controllers/ChatMessagesController'
 import type { MarkdownBlock } from './incrementalMarkdown'
 import { morphRun } from './morphNodes'
 
@@ -6,11 +7,15 @@ interface ShownBlock {
   readonly nodes: ChildNode[]
 }
 
+/** Time for the frame a render waits for. */
+const FRAME_ALLOWANCE_MS = 20
+
 /**
  * How often a streaming answer is shown anew. Text arrives faster than anyone reads it, and every showing costs the
- * page a style and layout pass besides the rendering of the block being written.
+ * page a style and layout pass besides the rendering of the block being written. Shorter than the list's scroll
+ * delay by a frame, so that the scroll after a chunk lands on the content that shows it.
  */
-export const STREAMED_RENDER_INTERVAL_MS = 100
+export const STREAMED_RENDER_INTERVAL_MS = SCROLL_AFTER_RENDER_DELAY_MS - FRAME_ALLOWANCE_MS
 
 /** A block's sanitised HTML parsed inert in a template, as innerHTML would parse it. */
 function parsed(html: string): ChildNode[] {

@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import { ChatMessage } from '../models/ChatMessage'
 import { ChatUser } from '../models/ChatUser'
 import { IncrementalMarkdown } from '../utils/incrementalMarkdown'
+import { SCROLL_AFTER_RENDER_DELAY_MS } from '../controllers/ChatMessagesController'
 import { STREAMED_RENDER_INTERVAL_MS } from '../utils/markdownBlockView'
 import MessageContent from './MessageContent.vue'
 
@@ -38,6 +39,26 @@ describe('MessageContent with a streaming markdown answer', () => {
     expect(root.textContent).toContain('第二段')
     expect(root.querySelector('strong')?.textContent).toBe('粗')
     expect(root.querySelector('h1')).toBe(heading)
+  })
+
+  it('shows every chunk by the time the list scrolls after it, whatever the spacing of the chunks', async () => {
+    const wrapper = mountAnswer('开始')
+    await nextTick()
+    const root = wrapper.find('.markdown').element
+    // Chunk arrival times in ms, and the checks each one's scroll makes, merged in time order.
+    const arrivals = [5, 30, 41, 90, 95, 180, 181, 260, 300, 333, 420, 421, 422, 700]
+    const events = [
+      ...arrivals.map((time, index) => ({ time, chunk: index, check: false })),
+      ...arrivals.map((time, index) => ({ time: time + SCROLL_AFTER_RENDER_DELAY_MS, chunk: index, check: true })),
+    ].sort((a, b) => a.time - b.time || Number(a.check) - Number(b.check))
+    let now = 0
+    for (const { time, chunk, check } of events) {
+      vi.advanceTimersByTime(time - now)
+      now = time
+      const text = `开始 ${arrivals.slice(0, chunk + 1).map((_, index) => `词${index}`).join(' ')}`
+      if (check) expect(root.textContent, `chunk ${chunk} at ${time} ms`).toContain(`词${chunk}`)
+      else await wrapper.setProps({ message: answer(text) })
+    }
   })
 
   it.each<[string, boolean, string[], string[]]>([
