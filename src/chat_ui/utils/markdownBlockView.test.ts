@@ -27,7 +27,7 @@ describe('MarkdownBlockView', () => {
     }
   })
 
-  it('keeps the nodes of a paragraph that grows at its end', () => {
+  it('keeps the nodes of a paragraph that grows at its end, and then finishes', () => {
     const container = document.createElement('div')
     const view = new MarkdownBlockView(container)
     const renderer = new IncrementalMarkdown((markup) => markup)
@@ -38,5 +38,9 @@ describe('MarkdownBlockView', () => {
     expect(container.querySelector('p')).toBe(paragraph)
     expect(container.querySelector('strong')).toBe(bold)
     expect(paragraph?.textContent).toBe('第一 句 还在写')
+    const text = paragraph?.lastChild
+    view.show(renderer.update('# 题\n\n第一 **句** 还在写\n\n下一段'))
+    expect(container.querySelector('p')).toBe(paragraph)
+    expect(paragraph?.lastChild).toBe(text)
   })
 })

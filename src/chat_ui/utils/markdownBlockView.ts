@@ -40,8 +40,15 @@ export class MarkdownBlockView {
     const replaced = this.shown.splice(kept)
     let patched = 0
     for (const block of blocks.slice(kept)) {
+      const previousBlock = replaced[patched]
+      if (previousBlock?.block.html === block.html) {
+        // A block that finished as it was last shown keeps its nodes untouched.
+        this.shown.push({ block, nodes: previousBlock.nodes })
+        patched += 1
+        continue
+      }
       const nodes = parsed(block.html)
-      const previous = replaced[patched]?.nodes ?? []
+      const previous = previousBlock?.nodes ?? []
       if (previous.length > 0 && nodes.length > 0) {
         this.shown.push({ block, nodes: morphRun(previous, nodes) })
         patched += 1
