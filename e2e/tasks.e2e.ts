@@ -29,6 +29,10 @@ async function choose(page: Page, title: string): Promise<void> {
 test('a manager pages, filters and opens nursing tasks', async ({ page }) => {
   await signIn(page)
   await page.getByRole('button', { name: '关闭' }).click()
+  // The screen loads its filter lists a few hundred ms apart after it opens; a selector shows the list it has.
+  const filterLists = Promise.all(
+    ['/elder/listNotLeave', '/user/userListAndDeptName'].map((path) => page.waitForResponse((response) => response.url().includes(path))),
+  )
   await page.locator('[data-route="/home"]').getByText('任务记录', { exact: true }).click()
 
   const notStarted = tabPage(page, 0)
@@ -52,6 +56,7 @@ test('a manager pages, filters and opens nursing tasks', async ({ page }) => {
   const caregiver = ((await firstCard.locator('.task-card__line').first().textContent()) ?? '').replace('护工：', '').trim()
   const elder = ((await firstCard.locator('.task-card__elder').textContent()) ?? '').trim()
 
+  await filterLists
   await taskList(page).locator('.task-list__choice').nth(1).click()
   await choose(page, caregiver)
   await expect(taskList(page).locator('.task-list__choice').nth(1)).toContainText(caregiver)
