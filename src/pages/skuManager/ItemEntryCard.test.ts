@@ -46,7 +46,7 @@ describe.each([0, 1] as const)('ItemEntryCard in mode %i', (mode) => {
     expect(wrapper.get('[data-testid="entry-total"]').text()).toBe('7.5')
   })
 
-  it('shows the stock, specification, unit and supplier, and "移除" asks for removal', async () => {
+  it('shows the stock, 规格 (size), unit and supplier, and "移除" asks for removal', async () => {
     const { wrapper } = mountCard(mode)
     expect(wrapper.text()).toContain('当前库存：12.0')
     expect(wrapper.text()).toContain('单位：卷')
