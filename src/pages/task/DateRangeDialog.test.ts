@@ -31,6 +31,12 @@ function confirm(): HTMLButtonElement {
   return button
 }
 
+/** Lets the calendar finish the scroll it schedules for the next frame, so no test closes it under that frame. */
+async function shown(): Promise<void> {
+  await flushPromises()
+  await new Promise((resolve) => requestAnimationFrame(resolve))
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(TODAY)
@@ -44,7 +50,7 @@ afterEach(() => {
 describe('DateRangeDialog', () => {
   it('shows weeks from Monday, from the same day two years back up to today', async () => {
     void DateRangeDialog.show([new Date(2025, 2, 1), TODAY])
-    await flushPromises()
+    await shown()
     const weekdays = [...dialog().querySelectorAll('.van-calendar__weekday')].map((day) => day.textContent)
     expect(weekdays).toEqual(['一', '二', '三', '四', '五', '六', '日'])
     const months = [...dialog().querySelectorAll<HTMLElement>('.van-calendar__month')]
@@ -59,9 +65,9 @@ describe('DateRangeDialog', () => {
 
   it('confirms a single picked day as that day alone', async () => {
     const answer = DateRangeDialog.show([new Date(2025, 2, 1), TODAY])
-    await flushPromises()
+    await shown()
     dayCell('2025年3月', 12).click()
-    await flushPromises()
+    await shown()
     confirm().click()
     const result = await answer
     expect(result?.map((date) => date.toDateString())).toEqual([new Date(2025, 2, 12).toDateString()])
@@ -70,14 +76,14 @@ describe('DateRangeDialog', () => {
   it('confirms the initial range unchanged as the same instants', async () => {
     const initial = [new Date(2025, 2, 1, 10, 30), TODAY]
     const answer = DateRangeDialog.show(initial)
-    await flushPromises()
+    await shown()
     confirm().click()
     expect((await answer)?.map((date) => date.getTime())).toEqual(initial.map((date) => date.getTime()))
   })
 
   it('answers nothing when the user taps outside it', async () => {
     const answer = DateRangeDialog.show([new Date(2025, 2, 1), TODAY])
-    await flushPromises()
+    await shown()
     document.querySelector<HTMLElement>('.van-overlay')?.click()
     await expect(answer).resolves.toBeUndefined()
   })
