@@ -1,5 +1,8 @@
 // @vitest-environment node
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DATABASE_FILE } from '../db/open'
 import { startTestServer, uploadForm, type TestServer } from '../testServer'
 import { UPLOAD_PATH } from './resource'
 
@@ -134,5 +137,47 @@ describe('stock movements', () => {
     const reply = await server.call('POST', STOCK_OUT, token, { body })
     expect(reply.json().code).toBe(400)
     expect(reply.json().msg).toContain(msg)
+  })
+})
+
+describe('stock movement bounds', () => {
+  const stockIn = (list: unknown[]) => ({ list, inTime: '2026-03-01 09:00:00', voucher: null, remark: '', fileIds: null, warehouseId: warehouse.id, warehouseName: warehouse.name })
+  const withPrice = (item: Item, count: string, price: unknown) => ({ ...line(item, count), price })
+
+  it.each([
+    ['a 10-digit quantity', (item: Item) => line(item, '1000000000'), '入库数量不能大于99999999.99'],
+    ['a quantity just above the bound', (item: Item) => line(item, '100000000.00'), '入库数量不能大于99999999.99'],
+    ['a lone point', (item: Item) => line(item, '.'), '入库数量格式错误'],
+    ['a quantity of zero', (item: Item) => line(item, '0.00'), '入库数量必须大于0'],
+    ['a price above the bound', (item: Item) => withPrice(item, '1.00', 100000000), '单价不能大于99999999.99'],
+    ['a negative price', (item: Item) => withPrice(item, '1.00', -1), '单价格式错误'],
+  ])('refuses a stock-in with %s, names the item and books nothing', async (_case, lineOf, msg) => {
+    const [item] = await items(null)
+    const before = await stockOf(item.stockId)
+    const reply = await server.call('POST', STOCK_IN, token, { body: stockIn([lineOf(item)]) })
+    expect(reply.json()).toMatchObject({ code: 400, msg: `【${item.materialsName}】${msg}` })
+    expect(await stockOf(item.stockId)).toBe(before)
+  })
+
+  it('books the largest quantity at the largest price, and a price of 0', async () => {
+    const [, item] = await items(null)
+    const before = Number(await stockOf(item.stockId))
+    const reply = await server.call('POST', STOCK_IN, token, { body: stockIn([withPrice(item, '99999999.99', 99999999.99), withPrice(item, '0.01', 0)]) })
+    expect(reply.json()).toMatchObject({ code: 200 })
+    expect(await stockOf(item.stockId)).toBe((before + 100000000).toFixed(2))
+  })
+
+  it('keeps a stock within the exactly readable range: a stock-in beyond it is refused, and a 0.01 stock-out of a huge stock shows', async () => {
+    const [, , , , item] = await items(null)
+    const writable = new Database(join(server.dataDir, DATABASE_FILE))
+    writable.prepare('UPDATE stocks SET quantity_centi = ? WHERE id = ?').run(Number.MAX_SAFE_INTEGER - 50, item.stockId)
+    writable.close()
+    expect((await server.call('POST', STOCK_IN, token, { body: stockIn([line(item, '0.50')]) })).json()).toMatchObject({ code: 200 })
+    expect(await stockOf(item.stockId)).toBe('90071992547409.91')
+    const refused = await server.call('POST', STOCK_IN, token, { body: stockIn([line(item, '0.01')]) })
+    expect(refused.json()).toMatchObject({ code: 400, msg: `【${item.materialsName}】入库后库存超出上限` })
+    const out = await server.call('POST', STOCK_OUT, token, { body: stockOut([line(item, '0.01')], await people()) })
+    expect(out.json()).toMatchObject({ code: 200 })
+    expect(await stockOf(item.stockId)).toBe('90071992547409.90')
   })
 })

@@ -4,7 +4,7 @@ import type { ServerContext, SessionUser } from '../context'
 import { ELDER_LIVING } from '../db/schema'
 import { formatDateTime, isDateTime } from '../db/time'
 import { BusinessError, ok } from './envelope'
-import { hundredthsShort, hundredthsText, parseHundredths } from './hundredths'
+import { hundredthsShort, hundredthsText, MAX_LINE_HUNDREDTHS, MAX_STOCK_HUNDREDTHS, parseHundredths } from './hundredths'
 import { bodyObject, integerOf, textOf } from './input'
 import { sessionOf } from './session'
 
@@ -108,14 +108,27 @@ function linesOf(db: Database.Database, user: SessionUser, warehouseId: string, 
     const stock = findStock.get(textOf(item.stockId) ?? '', user.tenantId) as StockRow | undefined
     if (!stock) throw new BusinessError('物品不存在，请刷新后重试')
     if (stock.warehouse_id !== warehouseId) throw new BusinessError(`【${stock.materials_name}】不在所选仓库中`)
+    const name = stock.materials_name
     const quantityField = mode === STOCK_IN ? (item.addCount ?? item.count) : (item.count ?? item.addCount)
     const quantity = parseHundredths(quantityField)
-    if (quantity === null) throw new BusinessError(`【${stock.materials_name}】${word}数量格式错误`)
-    if (mode === STOCK_OUT && quantity === 0) throw new BusinessError(`【${stock.materials_name}】出库数量必须大于0`)
+    if (quantity === null) throw new BusinessError(`【${name}】${word}数量格式错误`)
+    if (quantity === 0) throw new BusinessError(`【${name}】${word}数量必须大于0`)
+    if (quantity > MAX_LINE_HUNDREDTHS) throw new BusinessError(`【${name}】${word}数量不能大于${hundredthsText(MAX_LINE_HUNDREDTHS)}`)
     const price = item.price === null || item.price === undefined ? null : parseHundredths(item.price)
-    if (price === null && item.price !== null && item.price !== undefined) throw new BusinessError(`【${stock.materials_name}】单价格式错误`)
+    if (price === null && item.price !== null && item.price !== undefined) throw new BusinessError(`【${name}】单价格式错误`)
+    if (price !== null && price > MAX_LINE_HUNDREDTHS) throw new BusinessError(`【${name}】单价不能大于${hundredthsText(MAX_LINE_HUNDREDTHS)}`)
     return { stock, quantity, price, remark: remarkOf(item.remark, `【${stock.materials_name}】备注`) }
   })
+}
+
+/** A stock-in that would lift a stock beyond what the ledger holds exactly is refused as a whole. */
+function checkStockCeiling(lines: Line[]): void {
+  const after = new Map<string, number>()
+  for (const line of lines) {
+    const stock = (after.get(line.stock.stock_id) ?? line.stock.quantity_centi) + line.quantity
+    if (stock > MAX_STOCK_HUNDREDTHS) throw new BusinessError(`【${line.stock.materials_name}】入库后库存超出上限`)
+    after.set(line.stock.stock_id, stock)
+  }
 }
 
 function warehouseOf(db: Database.Database, tenantId: string, value: unknown): string {
@@ -182,6 +195,7 @@ export default async function registerInventory(app: FastifyInstance, { db }: Se
     const movementId = db.transaction(() => {
       const warehouseId = warehouseOf(db, user.tenantId, body.warehouseId)
       const lines = linesOf(db, user, warehouseId, body, STOCK_IN)
+      checkStockCeiling(lines)
       const time = movementTime(body.inTime, '入库时间')
       const remark = remarkOf(body.remark, '入库备注')
       const slots: [string, number[]][] = [['voucher', attachmentIds(db, user.tenantId, body.voucher)], ['file', attachmentIds(db, user.tenantId, body.fileIds)]]

@@ -14,6 +14,7 @@ function install() {
       { path: '/form', component: screen('Form') },
       { path: '/guarded', component: screen('Guarded'), beforeEnter: () => '/list' },
       { path: '/fixed', component: screen('Fixed'), meta: { args: { type: 1 } } },
+      { path: '/other', component: screen('Other') },
     ],
   })
   navigation.install(router)
@@ -94,5 +95,58 @@ describe('navigation', () => {
     await settle()
     expect(overlayClosed).toBe(1)
     expect(navigation.stack.map((entry) => entry.name)).toEqual(['/list'])
+  })
+
+  it.each([
+    { given: undefined, args: { type: 1 } },
+    { given: {}, args: { type: 1 } },
+    { given: { title: '出库' }, args: { type: 1, title: '出库' } },
+    { given: { type: 0 }, args: { type: 0 } },
+    { given: 'not a map', args: 'not a map' },
+  ])("lays the caller's arguments $given over the route's own", async ({ given, args }) => {
+    void navigation.toNamed('/fixed', given)
+    await settle()
+    expect(navigation.stack.at(-1)?.args).toEqual(args)
+  })
+
+  it('keeps the live objects of merged arguments', async () => {
+    const selection = { value: [] }
+    void navigation.toNamed('/fixed', { selectedItems: selection })
+    await settle()
+    expect((navigation.stack.at(-1)?.args as { selectedItems: unknown }).selectedItems).toBe(selection)
+  })
+
+  describe('back(result) addressed to an entry', () => {
+    async function openListAndForm() {
+      void navigation.toNamed('/list')
+      await settle()
+      const result = navigation.toNamed<string>('/form')
+      await settle()
+      return { form: navigation.stack.at(-1)!, result }
+    }
+
+    it('closes that screen with the result when it is on top', async () => {
+      const { form, result } = await openListAndForm()
+      navigation.back('booked', form)
+      await expect(result).resolves.toBe('booked')
+      expect(navigation.stack.map((entry) => entry.name)).toEqual(['/', '/list'])
+    })
+
+    it('changes nothing once that screen is gone, so a late reply cannot pop the screen beneath', async () => {
+      const { form, result } = await openListAndForm()
+      navigation.back()
+      await expect(result).resolves.toBeUndefined()
+      navigation.back('late', form)
+      expect(navigation.stack.map((entry) => entry.name)).toEqual(['/', '/list'])
+    })
+
+    it('closes a covered screen beneath the one on top and hands its opener the result', async () => {
+      const { form, result } = await openListAndForm()
+      void navigation.toNamed('/other')
+      await settle()
+      navigation.back('booked', form)
+      await expect(result).resolves.toBe('booked')
+      expect(navigation.stack.map((entry) => entry.name)).toEqual(['/', '/list', '/other'])
+    })
   })
 })

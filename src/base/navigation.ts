@@ -44,6 +44,16 @@ function requireRouter(): Router {
   return router
 }
 
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A route's own arguments are defaults under the caller's, so a caller that omits a key keeps the route's value. */
+function mergedArgs(own: unknown, given: unknown): unknown {
+  if (given === undefined || given === null) return own
+  return isPlainObject(own) && isPlainObject(given) ? { ...own, ...given } : given
+}
+
 function makeEntry(r: Router, args: unknown, complete: (result: unknown) => void): RouteEntry {
   const route = r.currentRoute.value
   const record = route.matched[route.matched.length - 1]
@@ -52,7 +62,7 @@ function makeEntry(r: Router, args: unknown, complete: (result: unknown) => void
   return {
     id: nextId++,
     name: route.path,
-    args: args ?? route.meta.args,
+    args: mergedArgs(route.meta.args, args),
     component: markRaw(component),
     transition: (route.meta.transition as Transition | undefined) ?? 'size',
     complete,
@@ -72,6 +82,14 @@ async function drive(name: string, replace: boolean): Promise<void> {
 function removeEntry(entry: RouteEntry, result: unknown): void {
   observers.delete(entry.id)
   entry.complete(result)
+}
+
+function closeCovered(entry: RouteEntry, result: unknown): void {
+  const index = stack.indexOf(entry)
+  if (index <= 0) return
+  stack.splice(index, 1)
+  notify(entry, 'didPop')
+  removeEntry(entry, result)
 }
 
 export const navigation = {
@@ -125,8 +143,15 @@ export const navigation = {
     })
   },
 
-  /** Closes the top screen with a result for whoever opened it. */
-  back(result?: unknown): void {
+  /**
+   * Closes the top screen with a result for whoever opened it. Given its entry, closes that screen only: a late
+   * reply of a screen that is already gone changes nothing, and one covered by another screen is closed beneath it.
+   */
+  back(result?: unknown, entry?: RouteEntry): void {
+    if (entry !== undefined && entry !== stack[stack.length - 1]) {
+      closeCovered(entry, result)
+      return
+    }
     if (stack.length <= 1) return
     const top = stack.pop()
     const beneath = stack[stack.length - 1]

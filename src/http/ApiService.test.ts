@@ -11,6 +11,7 @@ import { UploadResult } from '../model/response/UploadResult'
 import { ApiService, passwordDigest } from './ApiService'
 import { HttpUtil, UPLOAD_PATH } from './HttpUtil'
 import { inTurn, send, startRecordingServer, type RecordingServer } from './recordingServer'
+import { newIdempotencyKey } from '../util/idempotencyKey'
 
 let server: RecordingServer
 let api: ApiService
@@ -86,8 +87,8 @@ describe('ApiService on the wire', () => {
       '/api/kova-nursing/nursingTask/pcList',
       'size=20&current=3&projectName=%E7%BF%BB%E8%BA%AB&taskStatus=2&nursingDateBegin&nursingDateEnd&execUserId=u1&elderId=e1', undefined],
     ['getAllProjectItem', (a: ApiService) => a.getAllProjectItem(), 'GET', '/api/kova-basic-data/project/getProjectAndFlexList', '', undefined],
-    ['submitStockIn', (a: ApiService) => a.submitStockIn(stockIn()), 'POST', '/api/kova-system/stock/addStock', '', stockInBody],
-    ['submitStockOut', (a: ApiService) => a.submitStockOut(stockOut()), 'POST', '/api/kova-system/outboundRecord/appRegistration', '', stockOutBody],
+    ['submitStockIn', (a: ApiService) => a.submitStockIn(stockIn(), newIdempotencyKey()), 'POST', '/api/kova-system/stock/addStock', '', stockInBody],
+    ['submitStockOut', (a: ApiService) => a.submitStockOut(stockOut(), newIdempotencyKey()), 'POST', '/api/kova-system/outboundRecord/appRegistration', '', stockOutBody],
     ['submitConsult', (a: ApiService) => a.submitConsult('张三', '13800000000'), 'POST', '/api/kova-system/consultRecord/submit', '',
       { sourceChannel: 1, clientName: '张三', contactPhone: '13800000000' }],
   ])('%s', async (_name, call, method, path, query, body) => {
@@ -97,6 +98,16 @@ describe('ApiService on the wire', () => {
     expect([request.method, request.url]).toEqual([method, query === '' ? path : `${path}?${query}`])
     expect(request.body ?? undefined).toEqual(body)
     if (method === 'POST') expect(request.headers['idempotency-key']).toMatch(/^"[0-9a-f-]{36}"$/)
+  })
+
+  it.each([
+    ['submitStockIn', (a: ApiService, key: string) => a.submitStockIn(stockIn(), key)],
+    ['submitStockOut', (a: ApiService, key: string) => a.submitStockOut(stockOut(), key)],
+  ])('%s sends the idempotency key of its submission, the same one each time it is given', async (_name, call) => {
+    const key = newIdempotencyKey()
+    await call(api, key)
+    await call(api, key)
+    expect(server.seen.map((request) => request.headers['idempotency-key'])).toEqual([key, key])
   })
 
   it('writes the stock bodies with their items, in their key order', () => {

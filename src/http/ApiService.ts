@@ -136,12 +136,12 @@ export class ApiService {
     return this._http.get('/api/kova-basic-data/project/getProjectAndFlexList', projectDataListFromJson)
   }
 
-  submitStockIn(request: StockInRequestData): Promise<ApiResponse> {
-    return this._http.post('/api/kova-system/stock/addStock', request.toJson())
+  submitStockIn(request: StockInRequestData, idempotencyKey: string): Promise<ApiResponse> {
+    return this._http.post('/api/kova-system/stock/addStock', request.toJson(), undefined, undefined, idempotencyKey)
   }
 
-  submitStockOut(request: StockOutRequestData): Promise<ApiResponse> {
-    return this._http.post('/api/kova-system/outboundRecord/appRegistration', request.toJson())
+  submitStockOut(request: StockOutRequestData, idempotencyKey: string): Promise<ApiResponse> {
+    return this._http.post('/api/kova-system/outboundRecord/appRegistration', request.toJson(), undefined, undefined, idempotencyKey)
   }
 
   /** `fileName` may be a path; only its last part is sent. */

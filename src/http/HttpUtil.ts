@@ -268,12 +268,14 @@ export class HttpUtil {
     fromJsonT?: (raw: unknown) => T,
     queryParameters?: Record<string, unknown>,
     data?: unknown,
+    idempotencyKey?: string,
   ): Promise<ApiResponse<T>> {
     try {
       const headers: Record<string, string | false> = { ...this.getAuthorizationHeader() }
       // Without a body there is no content to type: false keeps axios from sending any, as browsers already do.
       if (data === undefined) headers['Content-Type'] = false
-      if (method.toUpperCase() === 'POST') headers[IDEMPOTENCY_KEY] = newIdempotencyKey()
+      // A caller that may submit the same content again passes its own key, so the back end books it once.
+      if (method.toUpperCase() === 'POST') headers[IDEMPOTENCY_KEY] = idempotencyKey ?? newIdempotencyKey()
       const response = await this._requireClient().request<ApiResponse>({
         url: path,
         method,
@@ -297,8 +299,9 @@ export class HttpUtil {
     data?: unknown,
     fromJsonT?: (raw: unknown) => T,
     queryParameters?: Record<string, unknown>,
+    idempotencyKey?: string,
   ): Promise<ApiResponse<T>> {
-    return this.request(path, 'POST', fromJsonT, queryParameters, data)
+    return this.request(path, 'POST', fromJsonT, queryParameters, data, idempotencyKey)
   }
 
   /** Sends one picture as the multipart fields "fileName" and "file"; never fails. */

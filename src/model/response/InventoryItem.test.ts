@@ -86,6 +86,14 @@ describe('InventoryItem', () => {
     [1, '12.5', '1', undefined],
     [1, '12.51', '1', '出库数量不能大于库存数量'],
     [0, '99', '1', undefined],
+    [0, '0', '1', '【胶带】入库数量必须大于0'],
+    [1, '0.00', '1', '【胶带】出库数量必须大于0'],
+    [0, '.', '1', '【胶带】入库数量不是有效的数字'],
+    [0, '99999999.99', '0', undefined],
+    [0, '100000000', '1', '【胶带】入库数量不能大于99999999.99'],
+    [0, '1', '.', '【胶带】入库单价不是有效的数字'],
+    [0, '1', '99999999.99', undefined],
+    [1, '1', '100000000', '【胶带】出库单价不能大于99999999.99'],
   ] as const)('mode %s with quantity "%s" and price "%s": %s', (mode, count, price, message) => {
     expect(fill(item(), count, price).validateData(mode)).toBe(message)
   })
@@ -93,13 +101,25 @@ describe('InventoryItem', () => {
   it('with no stock known any stock-out quantity above 0 fails', () => {
     const entry = fill(item({ availableCount: 'x' }), '0.01', '1')
     expect(entry.validateCount(1)).toBe('出库数量不能大于库存数量')
-    entry.countController.value = '0'
-    expect(entry.validateCount(1)).toBeUndefined()
+  })
+
+  it.each([
+    ['', '入库单价不能为空'],
+    ['.', '入库单价不是有效的数字'],
+    ['0', undefined],
+    ['100000000.00', '入库单价不能大于99999999.99'],
+  ])('the card shows price "%s" as %s', (price, message) => {
+    expect(fill(item(), '1', price).validatePrice(0)).toBe(message)
   })
 
   it('accepts a remark of 50 characters and refuses 51', () => {
     expect(fill(item(), '1', '1', '备'.repeat(50)).validateData(0)).toBeUndefined()
     expect(fill(item(), '1', '1', '备'.repeat(51)).validateData(0)).toBe('【胶带】入库备注只能输入50个字符')
+  })
+
+  it('counts a remark in characters, as its counter does: 50 emoji pass, 51 do not', () => {
+    expect(fill(item(), '1', '1', '😀'.repeat(50)).validateData(0)).toBeUndefined()
+    expect(fill(item(), '1', '1', '😀'.repeat(51)).validateData(0)).toBe('【胶带】入库备注只能输入50个字符')
   })
 
   it.each([

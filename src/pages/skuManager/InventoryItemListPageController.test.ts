@@ -3,10 +3,11 @@ import { flushPromises } from '@vue/test-utils'
 import { navigation } from '../../base/navigation'
 import { overlay } from '../../base/overlay'
 import { controllers, locator } from '../../base/registry'
+import type { ApiResponse } from '../../http/ApiResponse'
 import type { InventoryItem } from '../../model/response/InventoryItem'
 import { InventoryItemCategory } from '../../model/response/InventoryItemCategory'
 import { WarehouseData } from '../../model/response/WarehouseData'
-import { FakeInventoryApi, failed, item, ok } from './fakeInventoryApi'
+import { deferred, FakeInventoryApi, failed, item, ok } from './fakeInventoryApi'
 import { InventoryItemListPageController } from './InventoryItemListPageController'
 import type { StockFormArgs } from './StockFormController'
 
@@ -209,5 +210,22 @@ describe('InventoryItemListPageController selection', () => {
     expect(navigation.toNamed).toHaveBeenCalledWith('/SubmitStockInPage', expect.anything())
     expect(overlay.banner).not.toHaveBeenCalled()
     expect(requestedCategories()).toEqual(['a1'])
+  })
+})
+
+describe('InventoryItemListPageController with slow answers', () => {
+  it('drops an item answer for an earlier category that arrives after the one for the newly chosen chip', async () => {
+    const slow = deferred<ApiResponse<InventoryItem[]>>()
+    api.items.set('b', () => slow.promise)
+    const latest = stockItems('c', 2)
+    api.items.set('c', () => ok(latest))
+    const controller = await start()
+    controller.setCategory(treeB)
+    controller.setCategory(treeC)
+    await flushPromises()
+    slow.resolve(ok(stockItems('b', 3)))
+    await flushPromises()
+    expect(requestedCategories()).toEqual(['a1', 'b', 'c'])
+    expect(controller.filteredItems.value).toEqual(latest)
   })
 })

@@ -7,6 +7,7 @@ import { ApiService } from '../../http/ApiService'
 import type { InventoryItem, StockMode } from '../../model/response/InventoryItem'
 import type { InventoryItemCategory } from '../../model/response/InventoryItemCategory'
 import type { WarehouseData } from '../../model/response/WarehouseData'
+import { LatestRequest } from '../../util/latestRequest'
 import { RefreshController } from './RefreshController'
 import type { StockFormArgs, StockFormResult } from './StockFormController'
 
@@ -25,6 +26,8 @@ export class InventoryItemListPageController implements Controller {
   currentWarehouseData: WarehouseData | undefined
   currentCategory: InventoryItemCategory | undefined
   private _observers: WatchStopHandle[] = []
+  /** An item answer for a category that is no longer the chosen one is dropped. */
+  private readonly _itemRequests = new LatestRequest()
 
   constructor(readonly type: StockMode) {}
 
@@ -60,6 +63,7 @@ export class InventoryItemListPageController implements Controller {
   onClose(): void {
     for (const stop of this._observers) stop()
     this._observers = []
+    this._itemRequests.cancel()
     overlay.dismiss()
   }
 
@@ -124,7 +128,10 @@ export class InventoryItemListPageController implements Controller {
       return
     }
     if (!isRefresh) overlay.showLoading()
-    const response = await this._apiService.getInventoryItem(this.currentCategory?.id, warehouseId)
+    const categoryId = this.currentCategory?.id
+    const answer = await this._itemRequests.run(() => this._apiService.getInventoryItem(categoryId, warehouseId))
+    if (answer.stale) return
+    const response = answer.value
     overlay.dismiss()
     if (response.code !== 200) {
       overlay.error(`获取物品列表失败【${response.code}】`)

@@ -80,4 +80,25 @@ describe('ItemEntryCard checks while editing', () => {
     await input('entry-count').setValue('5')
     expect(checks()).toEqual([])
   })
+
+  it.each([
+    { count: '0', price: '1', shown: ['【胶带】入库数量必须大于0'] },
+    { count: '.', price: '1', shown: ['【胶带】入库数量不是有效的数字'] },
+    { count: '1', price: '.', shown: ['入库单价不是有效的数字'] },
+    { count: '1', price: '0', shown: [] },
+  ])('quantity $count and price $price show $shown beside the fields', async ({ count, price, shown }) => {
+    const { input, checks } = mountCard(0)
+    await input('entry-count').setValue(count)
+    await input('entry-price').setValue(price)
+    expect(checks()).toEqual(shown)
+  })
+
+  it('the remark counter and the check count the same characters: 30 emoji read 30/50 and pass', async () => {
+    const { entry, input, wrapper } = mountCard(1)
+    await input('entry-count').setValue('1')
+    await input('entry-price').setValue('1')
+    await input('entry-remark').setValue('😀'.repeat(30))
+    expect(wrapper.get('[data-testid="entry-remark"] .van-field__word-limit').text()).toBe('30/50')
+    expect(entry.validateData(1)).toBeUndefined()
+  })
 })

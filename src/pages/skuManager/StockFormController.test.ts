@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shallowRef } from 'vue'
-import { navigation } from '../../base/navigation'
+import { navigation, type RouteEntry } from '../../base/navigation'
 import { overlay } from '../../base/overlay'
 import { controllers, locator } from '../../base/registry'
 import type { InventoryItem } from '../../model/response/InventoryItem'
@@ -12,8 +12,8 @@ import { SubmitStockInPageController } from './SubmitStockInPageController'
 import { SubmitStockOutPageController } from './SubmitStockOutPageController'
 
 const forms = [
-  { mode: 0 as const, word: '入库', create: (args?: StockFormArgs) => new SubmitStockInPageController(args) },
-  { mode: 1 as const, word: '出库', create: (args?: StockFormArgs) => new SubmitStockOutPageController(args) },
+  { mode: 0 as const, word: '入库', create: (args?: StockFormArgs, entry?: RouteEntry) => new SubmitStockInPageController(args, entry) },
+  { mode: 1 as const, word: '出库', create: (args?: StockFormArgs, entry?: RouteEntry) => new SubmitStockOutPageController(args, entry) },
 ]
 type Form = (typeof forms)[number]
 
@@ -28,9 +28,12 @@ function entry(name: string, stock: number | undefined, quantity = '', price = '
   return made
 }
 
+/** The form's own screen, to which its back(result) is addressed. */
+const formEntry = { id: 7, name: '/SubmitStockInPage' } as RouteEntry
+
 function open(form: Form, items: InventoryItem[]) {
   const selectedItems = shallowRef(items)
-  const controller = controllers.put(form.create({ selectedItems, currentWarehouseData: new WarehouseData({ id: 'w1', name: '一号仓库' }) }))
+  const controller = controllers.put(form.create({ selectedItems, currentWarehouseData: new WarehouseData({ id: 'w1', name: '一号仓库' }) }, formEntry))
   return { controller, selectedItems }
 }
 
@@ -45,6 +48,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  navigation.reset()
   controllers.reset()
   locator.reset()
   vi.useRealTimers()
@@ -81,6 +85,8 @@ describe.each(forms)('stock form, mode $mode: checks', (form) => {
     { text: 'x'.repeat(50), message: undefined },
     { text: 'x'.repeat(51), message: '最多只能输入 50 个字符' },
     { text: ' '.repeat(51), message: undefined },
+    { text: '😀'.repeat(50), message: undefined },
+    { text: '😀'.repeat(51), message: '最多只能输入 50 个字符' },
   ])('validateInput of $text.length characters', ({ text, message }) => {
     const { controller } = open(form, [])
     expect(controller.validateInput(text)).toBe(message)
@@ -96,7 +102,9 @@ describe.each(forms)('stock form, mode $mode: checks', (form) => {
   it.each([
     { name: 'an empty quantity', stock: 10, quantity: ' ', remark: '', message: (word: string) => `【胶带】${word}数量不能为空` },
     { name: 'a remark above 50', stock: 10, quantity: '1', remark: 'x'.repeat(51), message: (word: string) => `【胶带】${word}备注只能输入50个字符` },
-    { name: 'a quantity of 0', stock: 10, quantity: '0', remark: '', message: () => undefined },
+    { name: 'a quantity of 0', stock: 10, quantity: '0', remark: '', message: (word: string) => `【胶带】${word}数量必须大于0` },
+    { name: 'a lone point', stock: 10, quantity: '.', remark: '', message: (word: string) => `【胶带】${word}数量不是有效的数字` },
+    { name: 'a remark of 50 emoji', stock: 10, quantity: '1', remark: '😀'.repeat(50), message: () => undefined },
   ])('$name', ({ stock, quantity, remark, message }) => {
     const tape = entry('胶带', stock, quantity, '1')
     tape.remarkController.value = remark
@@ -142,7 +150,8 @@ describe.each(forms)('stock form, mode $mode: submission', (form) => {
     expect(items.every((entry) => !entry.selected && entry.countController.value === '')).toBe(true)
     expect(selectedItems.value).toBe(list)
     expect(list).toEqual([])
-    expect(navigation.back).toHaveBeenCalledWith({ title: expected.title, content: expected.content })
+    expect(navigation.back).toHaveBeenCalledWith({ title: expected.title, content: expected.content }, formEntry)
+    expect(controller.submission.state.value).toBe('done')
   })
 
   it('a refused submission keeps every input and stays open', async () => {
@@ -150,11 +159,58 @@ describe.each(forms)('stock form, mode $mode: submission', (form) => {
     const items = [entry('胶带', 10, '3', '2')]
     const { controller, selectedItems } = open(form, [...items])
     await controller.submit()
-    expect(errors).toEqual([form.mode === 0 ? '入库失败' : '出库失败,库存不足'])
+    expect(errors).toEqual([`${form.word}失败：库存不足`])
     expect(selectedItems.value).toEqual(items)
     expect(items[0].countController.value).toBe('3')
     expect(items[0].availableCount).toBe(10)
     expect(navigation.back).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { answer: 'a time-out', response: () => failed(-1, '响应超时') },
+    { answer: 'a lost connection', response: () => failed(-1, '无法连接服务器') },
+    { answer: 'a 5xx after the retries', response: () => failed(503, '服务器挂了') },
+  ])('after $answer the form says the booking is unknown, keeps every input, and the same form goes out under the same key', async ({ response }) => {
+    api.submitAnswer = async () => response()
+    const tape = entry('胶带', 10, '1', '2')
+    const { controller, selectedItems } = open(form, [tape])
+    await controller.submit()
+    expect(errors).toEqual([`网络异常，无法确认是否已${form.word}。可再次提交，不会重复${form.word}`])
+    expect([tape.countController.value, tape.availableCount, selectedItems.value.length]).toEqual(['1', 10, 1])
+    expect(navigation.back).not.toHaveBeenCalled()
+    api.submitAnswer = async () => ok(null)
+    await controller.submit()
+    expect(api.submittedKeys).toHaveLength(2)
+    expect(api.submittedKeys[1]).toBe(api.submittedKeys[0])
+    expect(tape.availableCount).toBe(form.mode === 0 ? 11 : 9)
+  })
+
+  it('after an unknown outcome a changed content, and after a refusal the same content, goes out under a new key', async () => {
+    const tape = entry('胶带', 10, '1', '2')
+    const { controller } = open(form, [tape])
+    api.submitAnswer = async () => failed(-1, '响应超时')
+    await controller.submit()
+    tape.countController.value = '2'
+    api.submitAnswer = async () => failed(400, '库存不足')
+    await controller.submit()
+    await controller.submit()
+    expect(new Set(api.submittedKeys).size).toBe(3)
+  })
+
+  it('while sending, a second submit sends nothing and back is held with a toast; after the answer back is free', async () => {
+    const answer = deferred<ReturnType<typeof ok<null>>>()
+    api.submitAnswer = () => answer.promise
+    const { controller } = open(form, [entry('胶带', 10, '1', '2')])
+    const first = controller.submit()
+    await controller.submit()
+    await Promise.resolve()
+    expect(controller.submission.state.value).toBe('sending')
+    expect(navigation.backByOverlay()).toBe(true)
+    expect(overlay.toast).toHaveBeenCalledWith('正在提交，请稍候')
+    answer.resolve(ok(null))
+    await first
+    expect(api.submitted).toHaveLength(1)
+    expect(navigation.backByOverlay()).toBe(false)
   })
 
   it('nothing selected sends nothing', async () => {
@@ -176,7 +232,44 @@ describe.each(forms)('stock form, mode $mode: removing and uploading', (form) =>
     expect(navigation.back).not.toHaveBeenCalled()
     controller.removeItem(gauze)
     expect(selectedItems.value).toEqual([])
-    expect(navigation.back).toHaveBeenCalledWith()
+    expect(navigation.back).toHaveBeenCalledWith(undefined, formEntry)
+  })
+
+  const attachSlot = (controller: SubmitStockInPageController | SubmitStockOutPageController) =>
+    controller instanceof SubmitStockInPageController ? controller.request.fileIds : controller.request.attachIds
+  const attachKey = form.mode === 0 ? 'fileIds' : 'attachIds'
+  const picture = () => new File(['x'], 'receipt.png', { type: 'image/png' })
+
+  it('a submission waits for a running upload behind an overlay that says so, then sends the picture', async () => {
+    const { controller } = open(form, [entry('胶带', 10, '1', '2')])
+    const answer = deferred<ReturnType<typeof ok<UploadResult>>>()
+    api.upload = () => answer.promise
+    const upload = controller.uploadAttachFile(picture())
+    const submitted = controller.submit()
+    await Promise.resolve()
+    expect(api.submitted).toEqual([])
+    expect(overlay.showLoading).toHaveBeenCalledWith('正在上传附件，请稍候')
+    answer.resolve(ok(new UploadResult({ attachId: '41', link: '/files/41.png' })))
+    await Promise.all([upload, submitted])
+    expect(api.submitted).toMatchObject([{ [attachKey]: '41' }])
+    expect(navigation.back).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    { reply: 'a failure', answer: () => failed<UploadResult>(500) },
+    { reply: 'no attachment id', answer: () => ok(new UploadResult({ link: '/files/41.png' })) },
+    { reply: 'no address', answer: () => ok(new UploadResult({ attachId: '41' })) },
+  ])('an upload answered with $reply fails: the slot stays empty, and a submission waiting for it sends nothing', async ({ answer }) => {
+    const tape = entry('胶带', 10, '1', '2')
+    const { controller } = open(form, [tape])
+    api.upload = async () => answer()
+    const upload = controller.uploadAttachFile(picture())
+    await controller.submit()
+    await upload
+    expect(attachSlot(controller).value).toBeUndefined()
+    expect(errors).toEqual(['上传文件失败，请重新上传', '附件未上传成功，请重新上传后再提交'])
+    expect(api.submitted).toEqual([])
+    expect([tape.countController.value, controller.submission.state.value]).toEqual(['1', 'idle'])
   })
 
   it('an upload fills its slot and shows the spinner meanwhile; a failed one keeps the slot', async () => {

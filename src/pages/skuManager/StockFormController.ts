@@ -4,7 +4,7 @@ import { shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
 import dayjs from 'dayjs'
 import customParseFormat from 'dayjs/plugin/customParseFormat'
 import { log } from '../../base/log'
-import { navigation } from '../../base/navigation'
+import { navigation, type RouteEntry } from '../../base/navigation'
 import { overlay } from '../../base/overlay'
 import { locator, type Controller } from '../../base/registry'
 import type { ApiResponse } from '../../http/ApiResponse'
@@ -13,6 +13,7 @@ import type { InventoryItem, StockMode } from '../../model/response/InventoryIte
 import type { UploadResult } from '../../model/response/UploadResult'
 import type { WarehouseData } from '../../model/response/WarehouseData'
 import { formatDecimal, sumOfQuantities } from './decimalText'
+import { StockSubmission } from './StockSubmission'
 
 dayjs.extend(customParseFormat)
 
@@ -52,6 +53,7 @@ const MODE_WORDS: Record<StockMode, string> = { 0: '入库', 1: '出库' }
 const STORED_TIME = 'YYYY-MM-DD HH:mm:ss'
 const SHOWN_TIME = 'YYYY-MM-DD HH:mm'
 const REMARK_MAX_LENGTH = 50
+const UPLOAD_FAILED = '上传文件失败，请重新上传'
 
 export abstract class StockFormController implements Controller {
   protected _apiService!: ApiService
@@ -59,10 +61,19 @@ export abstract class StockFormController implements Controller {
   readonly selectedItems: ShallowRef<InventoryItem[]>
   readonly currentWarehouseData: WarehouseData | undefined
   abstract readonly mode: StockMode
+  /** Idle, sending (also while it waits for uploads) or done; the submit button and back follow it. */
+  readonly submission = new StockSubmission()
   /** The request record's time of the stock movement. */
   protected abstract get _timeField(): Ref<string | undefined>
+  /** Uploads still running, each settling with whether its slot got the picture. */
+  private readonly _uploads = new Set<Promise<boolean>>()
+  private _releaseBack: (() => void) | undefined
 
-  constructor(args: StockFormArgs | undefined) {
+  /** `entry` is the form's own screen: its result goes to whoever opened it, and to no other screen. */
+  constructor(
+    args: StockFormArgs | undefined,
+    private readonly _entry?: RouteEntry,
+  ) {
     this.selectedItems = args?.selectedItems ?? shallowRef([])
     this.currentWarehouseData = args?.currentWarehouseData
   }
@@ -74,6 +85,7 @@ export abstract class StockFormController implements Controller {
 
   /** A loading overlay of this form goes with it. */
   onClose(): void {
+    this._releaseBack?.()
     overlay.dismiss()
   }
 
@@ -111,7 +123,8 @@ export abstract class StockFormController implements Controller {
   }
 
   validateInput(text: string | null | undefined): string | undefined {
-    if (text && text.trim() !== '' && text.length > REMARK_MAX_LENGTH) return `最多只能输入 ${REMARK_MAX_LENGTH} 个字符`
+    // Counted in characters (code points), as the input's counter counts them.
+    if (text && text.trim() !== '' && Array.from(text).length > REMARK_MAX_LENGTH) return `最多只能输入 ${REMARK_MAX_LENGTH} 个字符`
     return undefined
   }
 
@@ -132,7 +145,7 @@ export abstract class StockFormController implements Controller {
     if (index >= 0) list.splice(index, 1)
     triggerRef(this.selectedItems)
     if (list.length > 0) overlay.toast(`已移除【${item.materialsName ?? '-'}】`)
-    else navigation.back()
+    else navigation.back(undefined, this._entry)
   }
 
   /** The confirmation dialog's text: the number of entries and the sum of their quantities. */
@@ -142,14 +155,18 @@ export abstract class StockFormController implements Controller {
   }
 
   /**
-   * Sends the record with the selection and the warehouse. On success the record's reset books the
-   * quantities into the entries' stock and empties the shared selection, and the form closes with its summary.
+   * Sends the record with the selection and the warehouse, once running uploads have settled. While it is sending,
+   * back is held. On success the record's reset books the quantities into the entries' stock and empties the
+   * shared selection, and the form closes with its summary. An answer that leaves the booking unknown keeps every
+   * input and the key, so submitting the same form again cannot book it twice.
    */
   protected async _submitRecord(
     record: StockRequestRecord,
-    send: () => Promise<ApiResponse<unknown>>,
-    texts: { logPrefix: string; failure: (response: ApiResponse<unknown>) => string; result: (count: number, total: string) => StockFormResult },
+    send: (idempotencyKey: string) => Promise<ApiResponse<unknown>>,
+    texts: { logPrefix: string; result: (count: number, total: string) => StockFormResult },
   ): Promise<void> {
+    if (this.submission.state.value !== 'idle') return
+    const word = MODE_WORDS[this.mode]
     const items = this.selectedItems.value
     const total = sumOfQuantities(items)
     const count = items.length
@@ -157,31 +174,77 @@ export abstract class StockFormController implements Controller {
     record.warehouseId = this.currentWarehouseData?.id
     record.warehouseName = this.currentWarehouseData?.name
     if (count === 0) {
-      overlay.error(`至少需要${MODE_WORDS[this.mode]}1类物品`)
+      overlay.error(`至少需要${word}1类物品`)
       return
     }
-    overlay.showLoading()
-    log.d(texts.logPrefix, JSON.stringify(record.toJson(), null, 2))
-    const response = await send()
-    overlay.dismiss()
-    if (response.code !== 200) {
-      overlay.error(texts.failure(response))
-      return
+    this._releaseBack = navigation.interceptBack(() => overlay.toast('正在提交，请稍候'))
+    try {
+      const outcome = await this.submission.send(async () => {
+        if (!(await this._uploadsSettled())) return undefined
+        overlay.showLoading()
+        const json = record.toJson()
+        log.d(texts.logPrefix, JSON.stringify(json, null, 2))
+        return JSON.stringify(json)
+      }, send)
+      overlay.dismiss()
+      switch (outcome.kind) {
+        case 'booked':
+          record.reset()
+          triggerRef(this.selectedItems)
+          navigation.back(texts.result(count, formatDecimal(total)), this._entry)
+          return
+        case 'unconfirmed':
+          overlay.error(`网络异常，无法确认是否已${word}。可再次提交，不会重复${word}`)
+          return
+        case 'refused':
+          overlay.error(`${word}失败：${outcome.response.msg}`)
+          return
+        case 'notReady':
+          overlay.error('附件未上传成功，请重新上传后再提交')
+          return
+      }
+    } finally {
+      this._releaseBack?.()
+      this._releaseBack = undefined
     }
-    record.reset()
-    triggerRef(this.selectedItems)
-    navigation.back(texts.result(count, formatDecimal(total)))
   }
 
-  /** Uploads one picture into a slot; the slot keeps what it held when the upload fails. */
+  /** Waits for the uploads still running, behind the overlay that says so; whether every one of them got its picture. */
+  private async _uploadsSettled(): Promise<boolean> {
+    if (this._uploads.size === 0) return true
+    overlay.showLoading('正在上传附件，请稍候')
+    const settled = await Promise.all(this._uploads)
+    return settled.every(Boolean)
+  }
+
+  /**
+   * Uploads one picture into a slot; the slot keeps what it held when the upload fails. A reply without an
+   * attachment id or address is a failed upload: the back end has nothing to attach.
+   */
   protected async _upload(slot: ShallowRef<UploadResult | undefined>, uploading: Ref<boolean>, picture: File): Promise<void> {
+    const upload = this._uploadInto(slot, uploading, picture)
+    this._uploads.add(upload)
+    try {
+      await upload
+    } finally {
+      this._uploads.delete(upload)
+    }
+  }
+
+  private async _uploadInto(slot: ShallowRef<UploadResult | undefined>, uploading: Ref<boolean>, picture: File): Promise<boolean> {
     uploading.value = true
     try {
       const response = await this._apiService.uploadFile(picture, picture.name)
-      if (response.code === 200 && response.data) slot.value = response.data
-      else overlay.error('上传文件失败，请重新上传')
+      const uploaded = response.code === 200 ? response.data : undefined
+      if (!uploaded?.attachId || !uploaded.link) {
+        overlay.error(UPLOAD_FAILED)
+        return false
+      }
+      slot.value = uploaded
+      return true
     } catch {
-      overlay.error('上传文件失败，请重新上传')
+      overlay.error(UPLOAD_FAILED)
+      return false
     } finally {
       uploading.value = false
     }

@@ -23,9 +23,8 @@ export class SubmitStockInPageController extends StockFormController {
   }
 
   submit(): Promise<void> {
-    return this._submitRecord(this.request, () => this._apiService.submitStockIn(this.request), {
+    return this._submitRecord(this.request, (key) => this._apiService.submitStockIn(this.request, key), {
       logPrefix: 'submitStockIn:data:',
-      failure: () => '入库失败',
       result: (count, total) => ({ title: '入库成功', content: `已入库${count}类物品,共计${total}个` }),
     })
   }

@@ -105,6 +105,19 @@ describe('SubmitStockOutPageController people lists', () => {
     expect(api.staffRequests).toHaveLength(2)
   })
 
+  it('an elder answer that is no longer the latest fetch is dropped, and the latest one ends the loading', async () => {
+    const slow = deferred<ApiResponse<ElderListResponse>>()
+    const controller = open()
+    api.elders = () => slow.promise
+    const first = controller._listNotLeave()
+    api.elders = async () => ok(new ElderListResponse({ records: [elders[1]] }))
+    await controller._listNotLeave()
+    expect([controller.elderList.value, controller.elderLoading.value]).toEqual([[elders[1]], false])
+    slow.resolve(ok(new ElderListResponse({ records: elders })))
+    await first
+    expect([controller.elderList.value, controller.elderLoading.value]).toEqual([[elders[1]], false])
+  })
+
   it('a failed elder list keeps the previous one and shows nothing at load', async () => {
     let answer: ApiResponse<ElderListResponse> = ok(new ElderListResponse({ records: elders }))
     api.elders = async () => answer

@@ -4,6 +4,7 @@ import type { ApiResponse } from '../../http/ApiResponse'
 import { DestinationType, StockOutRequestData, UserType } from '../../model/request/StockOutRequestData'
 import type { ElderData } from '../../model/response/ElderListResponse'
 import type { NurserData } from '../../model/response/NurserData'
+import { LatestRequest } from '../../util/latestRequest'
 import { ListSelector } from '../custom/ListSelector/ListSelector'
 import { SelectorItem } from '../custom/ListSelector/SelectorItem'
 import { StockFormController } from './StockFormController'
@@ -44,6 +45,9 @@ export class SubmitStockOutPageController extends StockFormController {
   readonly voucherUploading = ref(false)
   /** Slot "领用人留痕：" is uploading. */
   readonly useAttachUploading = ref(false)
+  /** A people list answer that is no longer the latest fetch of its list is dropped. */
+  private readonly _elderRequests = new LatestRequest()
+  private readonly _nurserRequests = new LatestRequest()
   private _elderWaitObserver: WatchStopHandle | undefined
   private _nurserWaitObserver: WatchStopHandle | undefined
   private _closed = false
@@ -60,6 +64,8 @@ export class SubmitStockOutPageController extends StockFormController {
   override onClose(): void {
     super.onClose()
     this._closed = true
+    this._elderRequests.cancel()
+    this._nurserRequests.cancel()
     this._elderWaitObserver?.()
     this._nurserWaitObserver?.()
     this._elderWaitObserver = undefined
@@ -76,25 +82,31 @@ export class SubmitStockOutPageController extends StockFormController {
   }
 
   async _listNotLeave(): Promise<void> {
-    await this._fetchPeople(this.elderLoading, this._apiService.listNotLeave(), (data) => {
+    await this._fetchPeople(this._elderRequests, this.elderLoading, () => this._apiService.listNotLeave(), (data) => {
       this.elderList.value = data?.records ?? []
     })
   }
 
   async _userListAndDeptName(): Promise<void> {
-    await this._fetchPeople(this.nurserLoading, this._apiService.userListAndDeptName(), (data) => {
+    await this._fetchPeople(this._nurserRequests, this.nurserLoading, () => this._apiService.userListAndDeptName(), (data) => {
       this.nurserList.value = data ?? []
     })
   }
 
-  /** A failure or a time-out keeps the previous list and shows nothing. */
-  private async _fetchPeople<T>(loading: Ref<boolean>, call: Promise<ApiResponse<T>>, fill: (data: T | undefined) => void): Promise<void> {
+  /** A failure or a time-out keeps the previous list and shows nothing; a newer fetch of the list owns the loading flag. */
+  private async _fetchPeople<T>(
+    requests: LatestRequest,
+    loading: Ref<boolean>,
+    call: () => Promise<ApiResponse<T>>,
+    fill: (data: T | undefined) => void,
+  ): Promise<void> {
+    const ticket = requests.begin()
     loading.value = true
     try {
-      const response = await withinTimeLimit(call, PEOPLE_LIST_TIME_LIMIT_MS)
-      if (response?.code === 200) fill(response.data)
+      const response = await withinTimeLimit(call(), PEOPLE_LIST_TIME_LIMIT_MS)
+      if (requests.isLatest(ticket) && response?.code === 200) fill(response.data)
     } finally {
-      loading.value = false
+      if (requests.isLatest(ticket)) loading.value = false
     }
   }
 
@@ -232,9 +244,8 @@ export class SubmitStockOutPageController extends StockFormController {
   }
 
   submit(): Promise<void> {
-    return this._submitRecord(this.request, () => this._apiService.submitStockOut(this.request), {
+    return this._submitRecord(this.request, (key) => this._apiService.submitStockOut(this.request, key), {
       logPrefix: 'submitStockOut:data:',
-      failure: (response) => `出库失败,${response.msg}`,
       result: (count, total) => ({ title: '出库成功', content: `已出库${count}类物品，共计${total}个` }),
     })
   }

@@ -34,7 +34,7 @@ export class FakeInventoryApi {
   categories: () => Promise<ApiResponse<InventoryItemCategory[]>> = async () => ok([])
   warehouses: () => Promise<ApiResponse<WarehouseData[]>> = async () => ok([new WarehouseData({ id: 'w1', name: '一号仓库' })])
   /** Items per category id; a category without an entry answers an empty list. */
-  items = new Map<string | undefined, () => ApiResponse<InventoryItem[]>>()
+  items = new Map<string | undefined, () => ApiResponse<InventoryItem[]> | Promise<ApiResponse<InventoryItem[]>>>()
   elders: () => Promise<ApiResponse<ElderListResponse>> = () => new Promise(() => undefined)
   staff: () => Promise<ApiResponse<NurserData[]>> = () => new Promise(() => undefined)
   upload: () => Promise<ApiResponse<UploadResult>> = async () => failed(500)
@@ -45,6 +45,8 @@ export class FakeInventoryApi {
   readonly elderRequests: number[] = []
   readonly staffRequests: number[] = []
   readonly submitted: unknown[] = []
+  /** The Idempotency-Key of each submission, in order. */
+  readonly submittedKeys: string[] = []
 
   /** Registers this fake as the ApiService of the locator. */
   install(): this {
@@ -80,13 +82,17 @@ export class FakeInventoryApi {
     return this.upload()
   }
 
-  submitStockIn(request: StockInRequestData) {
-    this.submitted.push(request.toJson())
-    return this.submitAnswer()
+  submitStockIn(request: StockInRequestData, idempotencyKey: string) {
+    return this._submit(request.toJson(), idempotencyKey)
   }
 
-  submitStockOut(request: StockOutRequestData) {
-    this.submitted.push(request.toJson())
+  submitStockOut(request: StockOutRequestData, idempotencyKey: string) {
+    return this._submit(request.toJson(), idempotencyKey)
+  }
+
+  private _submit(body: unknown, idempotencyKey: string) {
+    this.submitted.push(body)
+    this.submittedKeys.push(idempotencyKey)
     return this.submitAnswer()
   }
 }

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { overlay } from '../../base/overlay'
 import type { InventoryItem } from '../../model/response/InventoryItem'
 import { scrollToCard } from './scrollToCard'
@@ -14,12 +14,14 @@ export function useStockFormScreen(
 ) {
   const confirmOpen = ref(false)
   const modeWord = controller.mode === 0 ? '入库' : '出库'
+  const sending = computed(() => controller.submission.state.value !== 'idle')
 
   function _showConfirmDialog(): void {
     confirmOpen.value = true
   }
 
   function _onSubmit(): void {
+    if (sending.value) return
     const invalid = controller.firstInvalidEntry()
     if (invalid) {
       overlay.error(`请输入正确的【${invalid.item.materialsName ?? '-'}】${modeWord}数据\n${invalid.message}`)
@@ -43,5 +45,5 @@ export function useStockFormScreen(
     controller.removeItem(item)
   }
 
-  return { confirmOpen, _onSubmit, onConfirm, remove }
+  return { confirmOpen, sending, _onSubmit, onConfirm, remove }
 }
