@@ -46,6 +46,15 @@ const fakes = vi.hoisted(() => {
       else if (part !== '' && part !== '.') parts.push(part)
       return parts
     }, []).join('/')}`
+  const openPanels = new Set<string>()
+  const requirePanel = (id: string) => {
+    if (!openPanels.has(id)) throw new Error(`no web view panel ${id}`)
+  }
+  const requireIntegerPlacement = (placement: Record<string, unknown>) => {
+    for (const key of ['x', 'y', 'width', 'height']) {
+      if (!Number.isInteger(placement[key])) throw new Error(`${key} is not an integer: ${String(placement[key])}`)
+    }
+  }
   /** Files the fake plugins have written, by resolved path. */
   const files = new Set<string>()
   const appListeners = new Map<string, (event: unknown) => void>()
@@ -187,13 +196,27 @@ const fakes = vi.hoisted(() => {
           if (!files.has(file)) throw new Error('安装包不存在')
         }),
       },
+      // Needs id, url and allowedOrigin to open; every other call names an open panel; a placement's numbers are
+      // read as integers (anything else would silently become 0).
       WebViewPanel: {
-        open: vi.fn(async () => undefined),
-        place: vi.fn(async () => undefined),
-        loadUrl: vi.fn(async () => undefined),
-        stopLoading: vi.fn(async () => undefined),
-        goBack: vi.fn(async () => undefined),
-        close: vi.fn(async () => undefined),
+        open: vi.fn(async (options: { id?: string; url?: string; allowedOrigin?: string } & Record<string, unknown>) => {
+          if (!options.id || !options.url || !options.allowedOrigin) throw new Error('id, url and allowedOrigin are required')
+          requireIntegerPlacement(options)
+          openPanels.add(options.id)
+        }),
+        place: vi.fn(async (options: { id: string } & Record<string, unknown>) => {
+          requirePanel(options.id)
+          requireIntegerPlacement(options)
+        }),
+        loadUrl: vi.fn(async ({ id, url }: { id: string; url?: string }) => {
+          if (!url) throw new Error('url is required')
+          requirePanel(id)
+        }),
+        stopLoading: vi.fn(async ({ id }: { id: string }) => requirePanel(id)),
+        goBack: vi.fn(async ({ id }: { id: string }) => requirePanel(id)),
+        close: vi.fn(async ({ id }: { id: string }) => {
+          openPanels.delete(id)
+        }),
         remove: vi.fn(async () => undefined),
         addListener: vi.fn(),
       },
@@ -524,6 +547,13 @@ describe('web view', () => {
       id, url: URL_1, allowedOrigin: BACKEND, x: 0, y: 200, width: 720, height: 1000, visible: true,
     })
     expect(panel.addListener).toHaveBeenCalledWith('panelEvent', expect.any(Function))
+  })
+
+  it('opens the panel in whole device pixels when the layout is fractional', async () => {
+    Object.defineProperty(window, 'devicePixelRatio', { value: 2.75, configurable: true })
+    box.top = 56.4
+    const { id } = await mountFrame()
+    expect(panel.open).toHaveBeenCalledWith(expect.objectContaining({ id, x: 0, y: 155, width: 990, height: 1375 }))
   })
 
   it('passes the panel events of its own panel on as the frame events', async () => {
