@@ -1,5 +1,6 @@
-// Downloads a file with progress into the app's external cache directory. In a browser there is no
-// file system: the bytes are kept in memory under the path, for the installer to hand to the browser.
+// Downloads a file with progress into the app's external cache directory, which needs no storage permission on any
+// Android version the app runs on (6 and later). In a browser there is no file system: the bytes are kept in memory
+// under the path, for the installer to hand to the browser.
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { isNative } from './runtime'
 
@@ -85,14 +86,6 @@ export const fileDownload = {
   /** Absolute path of the app's first external cache directory. */
   async externalCacheDirectory(): Promise<string> {
     return isNative ? directoryPath(Directory.ExternalCache) : WEB_CACHE_DIRECTORY
-  },
-
-  /**
-   * Whether the app may write downloads. The app's own external directories need no storage permission on any
-   * Android version the app runs on (6 and later), and a browser keeps the bytes in memory: nothing is asked.
-   */
-  async requestStoragePermission(): Promise<boolean> {
-    return true
   },
 
   /** Fetches `url` into `path`, reporting (received, total) per chunk; total is UNKNOWN_TOTAL without a length. */

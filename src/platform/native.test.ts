@@ -88,7 +88,8 @@ const fakes = vi.hoisted(() => {
         if (root === undefined) throw new Error(`getUri: unknown directory ${directory}`)
         return { uri: `file://${root}${path ? `/${path}` : ''}` }
       }),
-      requestPermissions: vi.fn(),
+      // Asks for READ/WRITE_EXTERNAL_STORAGE, which the manifest does not declare: Android 6 to 12 answer denied.
+      requestPermissions: vi.fn(async () => ({ publicStorage: 'denied' })),
       addListener: vi.fn(async (_name: string, listener: (status: unknown) => void) => {
         downloadListeners.push(listener)
         return { remove: downloadListenerRemoved }
@@ -352,14 +353,11 @@ describe('update package', () => {
     expect(fakes.Filesystem.getUri).toHaveBeenCalledWith({ directory: 'EXTERNAL_CACHE', path: '' })
   })
 
-  it('needs no storage permission, and asks for none', async () => {
-    expect(await fileDownload.requestStoragePermission()).toBe(true)
-    expect(fakes.Filesystem.requestPermissions).not.toHaveBeenCalled()
-  })
 
   it('is written into the external cache directory through a directory the plugin can download into', async () => {
     await download(`${CACHE}/velora_7.apk`)
     expect([...fakes.files]).toEqual([`${CACHE}/velora_7.apk`])
+    expect(fakes.Filesystem.requestPermissions).not.toHaveBeenCalled()
     expect(fakes.Filesystem.downloadFile).toHaveBeenCalledWith(
       expect.objectContaining({ url: URL_7, directory: 'EXTERNAL', path: '../cache/velora_7.apk', progress: true }),
     )
