@@ -3,7 +3,6 @@ import { createRouter, createWebHistory } from 'vue-router'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import 'vant/lib/index.css'
-import { StatusBar, Style } from '@capacitor/status-bar'
 import { AppRoutes } from './base/AppRoutes'
 import { log } from './base/log'
 import { navigation } from './base/navigation'
@@ -12,9 +11,10 @@ import { AppConfig } from './config/AppConfig'
 import MyApp from './MyApp.vue'
 import StartupErrorPage from './pages/base/StartupErrorPage.vue'
 import { AppStartController } from './pages/AppStartController'
+import { keepOpeningAddress } from './platform/appLinks'
 import { listenBackButton } from './platform/backButton'
 import { crashReporter } from './platform/crashReporter'
-import { isNative } from './platform/runtime'
+import { drawUnderStatusBar } from './platform/statusBar'
 import Vant from 'vant'
 
 function installCrashGuards(): void {
@@ -22,19 +22,26 @@ function installCrashGuards(): void {
   window.addEventListener('unhandledrejection', (event) => crashReporter.report(event.reason, 'unhandledrejection'))
 }
 
+function showStartupError(reason: { message?: string; error?: string }): void {
+  createApp(StartupErrorPage, reason).mount('#app')
+}
+
 async function main(): Promise<void> {
   installCrashGuards()
+  keepOpeningAddress()
   Locale.use('zh-CN', zhCN)
-  if (isNative) {
-    await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined)
-    await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)
+  if (!window.isSecureContext) {
+    // The token seal (WebCrypto) exists only in secure contexts: HTTPS, or this machine's own address.
+    showStartupError({ message: '当前地址不安全，请使用 HTTPS 或本机地址访问' })
+    return
   }
+  await drawUnderStatusBar()
   const startController = controllers.put(new AppStartController())
   try {
     await startController.initNoNeedPrivacy()
   } catch (error) {
     crashReporter.report(error, 'startup')
-    createApp(StartupErrorPage, { error: String(error) }).mount('#app')
+    showStartupError({ error: String(error) })
     return
   }
   const router = createRouter({ history: createWebHistory(), routes: AppRoutes.routes })

@@ -1,12 +1,20 @@
 import { App } from '@capacitor/app'
 import { isNative } from './runtime'
 
-/** Incoming app-link addresses. In a browser the address the app was opened with counts as one. */
+let openingAddress: URL | undefined
+
+/** In a browser: keeps the address the page was opened with, before the first navigation replaces it. */
+export function keepOpeningAddress(): void {
+  if (!isNative) openingAddress = new URL(window.location.href)
+}
+
+/** Incoming app-link addresses. In a browser the address the app was opened with counts as one, once. */
 export function listenAppLinks(onLink: (address: URL) => void): void {
   if (isNative) {
     void App.addListener('appUrlOpen', (event) => onLink(new URL(event.url)))
     return
   }
-  const opened = new URL(window.location.href)
-  if (opened.searchParams.has('payload')) onLink(opened)
+  const opened = openingAddress
+  openingAddress = undefined
+  if (opened?.searchParams.has('payload')) onLink(opened)
 }

@@ -53,8 +53,4 @@ describe('fileDownload in a browser', () => {
     await expect(download('/gone', '/web-cache/gone.apk')).rejects.toThrow('HTTP 404')
     expect(fileDownload.webFile('/web-cache/gone.apk')).toBeUndefined()
   })
-
-  it('needs no storage permission', async () => {
-    expect(await fileDownload.requestStoragePermission()).toBe(true)
-  })
 })

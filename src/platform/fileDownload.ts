@@ -1,5 +1,6 @@
-// Downloads a file with progress into the app's external cache directory. In a browser there is no
-// file system: the bytes are kept in memory under the path, for the installer to hand to the browser.
+// Downloads a file with progress into the app's external cache directory, which needs no storage permission on any
+// Android version the app runs on (6 and later). In a browser there is no file system: the bytes are kept in memory
+// under the path, for the installer to hand to the browser.
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { isNative } from './runtime'
 
@@ -36,15 +37,46 @@ async function webDownload(url: string, path: string, onProgress: DownloadProgre
   webFiles.set(path, new Blob(chunks, { type: reply.headers.get('Content-Type') ?? 'application/octet-stream' }))
 }
 
+async function directoryPath(directory: Directory): Promise<string> {
+  const { uri } = await Filesystem.getUri({ directory, path: '' })
+  return decodeURI(new URL(uri).pathname).replace(/\/$/, '')
+}
+
+/** The way from the directory `from` to `to`, both absolute. */
+function relativePath(from: string, to: string): string {
+  const fromParts = from.split('/').filter(Boolean)
+  const toParts = to.split('/').filter(Boolean)
+  let shared = 0
+  while (shared < fromParts.length && fromParts[shared] === toParts[shared]) shared++
+  return [...fromParts.slice(shared).map(() => '..'), ...toParts.slice(shared)].join('/')
+}
+
+/** The file name of `path` when it names a file right inside `directory`; the name may come from the back end. */
+function fileNameInside(directory: string, path: string): string {
+  const name = path.startsWith(`${directory}/`) ? path.slice(directory.length + 1) : ''
+  if (name === '' || name === '.' || name === '..' || name.includes('/')) {
+    throw new Error(`download target ${path} is not a file in ${directory}`)
+  }
+  return name
+}
+
+// The plugin's downloadFile knows only its older directories (not the external cache) and, without one, resolves
+// none and fails. It gets the app's external files directory, which needs no storage permission, and the way from
+// there to the file in the external cache directory, where the installer reads it.
 async function nativeDownload(url: string, path: string, onProgress: DownloadProgress): Promise<void> {
+  const cache = await directoryPath(Directory.ExternalCache)
+  const name = fileNameInside(cache, path)
+  const base = await directoryPath(Directory.External)
+  let total = UNKNOWN_TOTAL
   const listener = await Filesystem.addListener('progress', (status) => {
-    if (status.url === url) onProgress(status.bytes, status.contentLength > 0 ? status.contentLength : UNKNOWN_TOTAL)
+    if (status.url !== url) return
+    total = status.contentLength > 0 ? status.contentLength : UNKNOWN_TOTAL
+    onProgress(status.bytes, total)
   })
   try {
-    const saved = await Filesystem.downloadFile({ url, path, progress: true, recursive: true })
-    // The plugin's last progress event can be missed: the finished file is the whole download.
-    const { size } = await Filesystem.stat({ path: saved.path ?? path })
-    if (size > 0) onProgress(size, size)
+    await Filesystem.downloadFile({ url, directory: Directory.External, path: relativePath(base, `${cache}/${name}`), progress: true })
+    // The plugin's last progress event may arrive after the download resolves: a resolved download is the whole file.
+    if (total !== UNKNOWN_TOTAL) onProgress(total, total)
   } finally {
     await listener.remove()
   }
@@ -53,16 +85,7 @@ async function nativeDownload(url: string, path: string, onProgress: DownloadPro
 export const fileDownload = {
   /** Absolute path of the app's first external cache directory. */
   async externalCacheDirectory(): Promise<string> {
-    if (!isNative) return WEB_CACHE_DIRECTORY
-    const { uri } = await Filesystem.getUri({ directory: Directory.ExternalCache, path: '' })
-    return decodeURI(new URL(uri).pathname).replace(/\/$/, '')
-  },
-
-  /** Whether the app may write downloads; asks the user where the platform needs it. */
-  async requestStoragePermission(): Promise<boolean> {
-    if (!isNative) return true
-    const status = await Filesystem.requestPermissions()
-    return status.publicStorage === 'granted'
+    return isNative ? directoryPath(Directory.ExternalCache) : WEB_CACHE_DIRECTORY
   },
 
   /** Fetches `url` into `path`, reporting (received, total) per chunk; total is UNKNOWN_TOTAL without a length. */

@@ -13,11 +13,14 @@ import { listenBackButton } from './backButton'
 import { clipboard } from './clipboard'
 import { fileDownload } from './fileDownload'
 import { openExternal } from './openExternal'
+import { readDeviceValues } from './deviceInfo'
 import { readPackageInfo } from './packageInfo'
 import { picturePicker } from './picturePicker'
 import { microphonePermission, notificationPermission, openAppSettings } from './permissions'
 import { pushService } from './push'
 import { isNative } from './runtime'
+import { drawUnderStatusBar } from './statusBar'
+import { LoginUserPreferencesUtil } from '../util/LoginUserPreferencesUtil'
 import type { WebViewController } from './webView/webView'
 import WebViewFrame from './webView/WebViewFrame.vue'
 import type { PanelEvent } from './webView/webViewPanel'
@@ -25,30 +28,90 @@ import type { PanelEvent } from './webView/webViewPanel'
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never
 
 const fakes = vi.hoisted(() => {
+  const APP_DATA = '/storage/emulated/0/Android/data/com.velora.care'
+  const ANDROID_DIRECTORIES: Record<string, string> = {
+    DATA: '/data/user/0/com.velora.care/files',
+    LIBRARY: '/data/user/0/com.velora.care/files',
+    CACHE: '/data/user/0/com.velora.care/cache',
+    EXTERNAL: `${APP_DATA}/files`,
+    EXTERNAL_CACHE: `${APP_DATA}/cache`,
+    EXTERNAL_STORAGE: '/storage/emulated/0',
+    DOCUMENTS: '/storage/emulated/0/Documents',
+  }
+  const LEGACY_DOWNLOAD_DIRECTORIES = ['DOCUMENTS', 'DATA', 'LIBRARY', 'CACHE', 'EXTERNAL', 'EXTERNAL_STORAGE']
+  /** The path the kernel opens for `path`, with "." and ".." resolved. */
+  const resolvePath = (path: string) =>
+    `/${path.split('/').reduce<string[]>((parts, part) => {
+      if (part === '..') parts.pop()
+      else if (part !== '' && part !== '.') parts.push(part)
+      return parts
+    }, []).join('/')}`
+  const openPanels = new Set<string>()
+  const requirePanel = (id: string) => {
+    if (!openPanels.has(id)) throw new Error(`no web view panel ${id}`)
+  }
+  const requireIntegerPlacement = (placement: Record<string, unknown>) => {
+    for (const key of ['x', 'y', 'width', 'height']) {
+      if (!Number.isInteger(placement[key])) throw new Error(`${key} is not an integer: ${String(placement[key])}`)
+    }
+  }
+  /** Files the fake plugins have written, by resolved path. */
+  const files = new Set<string>()
   const appListeners = new Map<string, (event: unknown) => void>()
   const panelListeners: ((event: unknown) => void)[] = []
   const downloadListeners: ((status: unknown) => void)[] = []
-  const downloadListenerRemoved = vi.fn(async () => undefined)
+  const downloadListenerRemoved = vi.fn(async () => {
+    downloadListeners.length = 0
+  })
+  /** Android's permission states as Capacitor keeps them, and what the person answers in the system dialog. */
+  const android = {
+    permissions: {} as Record<string, string>,
+    dialogAnswer: 'deny' as 'allow' | 'deny',
+  }
+  const statusBar = { overlays: false }
+  const preferences = new Map<string, string>()
   return {
     appListeners,
     panelListeners,
     downloadListenerRemoved,
+    android,
+    statusBar,
+    files,
+    // As the plugin's Android side: getUri resolves its directory names; downloadFile (the older implementation)
+    // knows only DOCUMENTS, DATA, LIBRARY, CACHE, EXTERNAL and EXTERNAL_STORAGE, falls back to "Download" (no
+    // directory: the file is null and the write throws), needs the storage permission for the public two (not in our
+    // manifest), and reports its progress events only when asked.
     Filesystem: {
-      getUri: vi.fn(async () => ({ uri: 'file:///storage/emulated/0/Android/data/com.velora.care/cache/' })),
-      requestPermissions: vi.fn(),
+      getUri: vi.fn(async ({ directory, path }: { directory?: string; path?: string }) => {
+        if (typeof path !== 'string') throw new Error('getUri: invalid input')
+        const root = directory ? ANDROID_DIRECTORIES[directory] : ''
+        if (root === undefined) throw new Error(`getUri: unknown directory ${directory}`)
+        return { uri: `file://${root}${path ? `/${path}` : ''}` }
+      }),
+      // Asks for READ/WRITE_EXTERNAL_STORAGE, which the manifest does not declare: Android 6 to 12 answer denied.
+      requestPermissions: vi.fn(async () => ({ publicStorage: 'denied' })),
       addListener: vi.fn(async (_name: string, listener: (status: unknown) => void) => {
         downloadListeners.push(listener)
         return { remove: downloadListenerRemoved }
       }),
       // Reports 400 of 1000 bytes, and a download of another address; the event for the last bytes never comes.
-      downloadFile: vi.fn(async ({ url, path }: { url: string; path: string }) => {
-        downloadListeners.forEach((listener) => {
-          listener({ url, bytes: 400, contentLength: 1000 })
-          listener({ url: `${url}?other`, bytes: 1, contentLength: 2 })
-        })
-        return { path }
-      }),
-      stat: vi.fn(async () => ({ size: 1000 })),
+      downloadFile: vi.fn(
+        async ({ url, path, directory = 'Download', progress }: { url: string; path: string; directory?: string; progress?: boolean }) => {
+          if (directory === 'DOCUMENTS' || directory === 'EXTERNAL_STORAGE') {
+            throw new Error('Unable to perform file operation, user denied permission request.')
+          }
+          const root = LEGACY_DOWNLOAD_DIRECTORIES.includes(directory) ? ANDROID_DIRECTORIES[directory] : undefined
+          if (root === undefined) throw new Error('Error downloading file: null')
+          if (progress) {
+            downloadListeners.forEach((listener) => {
+              listener({ url, bytes: 400, contentLength: 1000 })
+              listener({ url: `${url}?other`, bytes: 1, contentLength: 2 })
+            })
+          }
+          files.add(resolvePath(`${root}/${path}`))
+          return { path: `${root}/${path}` }
+        },
+      ),
     },
     App: {
       getInfo: vi.fn(async () => ({ version: '2.3.4', build: '57' })),
@@ -58,27 +121,103 @@ const fakes = vi.hoisted(() => {
         return { remove: async () => undefined }
       }),
     },
-    Clipboard: { write: vi.fn(async () => undefined) },
+    // Needs one of string, image or url.
+    Clipboard: {
+      write: vi.fn(async (options: { string?: string; image?: string; url?: string }) => {
+        if (options.string === undefined && options.image === undefined && options.url === undefined) throw new Error('No data provided')
+      }),
+    },
+    // The source is one of PROMPT, CAMERA, PHOTOS (anything else prompts); a resolved picture is a JPEG.
     Camera: { getPhoto: vi.fn(), pickImages: vi.fn() },
+    StatusBar: {
+      setOverlaysWebView: vi.fn(async ({ overlay = true }: { overlay?: boolean }) => {
+        statusBar.overlays = overlay
+      }),
+      setStyle: vi.fn(async ({ style }: { style?: string }) => {
+        if (!style) throw new Error('Style must be provided')
+      }),
+      getInfo: vi.fn(async () => ({ visible: true, style: 'LIGHT', color: '#000000', overlays: statusBar.overlays, height: 24 })),
+    },
+    // Before Android 7.1 there is no device name: the key is left out.
+    Device: {
+      getInfo: vi.fn(async () => ({
+        model: 'PGT-AN10', platform: 'android', operatingSystem: 'android', osVersion: '12', androidSDKVersion: 31,
+        manufacturer: 'HUAWEI', isVirtual: false, webViewVersion: '120.0', memUsed: 1,
+      })),
+    },
+    Preferences: {
+      get: vi.fn(async ({ key }: { key?: string }) => {
+        if (key === undefined) throw new Error('Must provide key')
+        return { value: preferences.get(key) ?? null }
+      }),
+      set: vi.fn(async ({ key, value }: { key?: string; value?: string }) => {
+        if (key === undefined) throw new Error('Must provide key')
+        preferences.set(key, value ?? '')
+      }),
+      remove: vi.fn(async ({ key }: { key?: string }) => {
+        if (key === undefined) throw new Error('Must provide key')
+        preferences.delete(key)
+      }),
+    },
     plugins: {
       TokenKey: {
-        seal: vi.fn(async ({ text }: { text: string }) => ({ sealed: `keystore:${[...text].reverse().join('')}` })),
-        open: vi.fn(async ({ sealed }: { sealed: string }) => ({ text: [...sealed.slice('keystore:'.length)].reverse().join('') })),
+        seal: vi.fn(async ({ text }: { text?: string }) => {
+          if (text === undefined) throw new Error('text is missing')
+          return { sealed: `keystore:${[...text].reverse().join('')}` }
+        }),
+        open: vi.fn(async ({ sealed }: { sealed?: string }) => {
+          if (!sealed?.startsWith('keystore:')) throw new Error('sealed value is malformed')
+          return { text: [...sealed.slice('keystore:'.length)].reverse().join('') }
+        }),
       },
+      // Capacitor's request: known aliases only; no dialog for a granted or "don't ask again" permission; a first
+      // refusal is kept as prompt-with-rationale, the next one as denied.
       AppSettings: {
-        checkPermissions: vi.fn(),
-        requestPermissions: vi.fn(),
+        checkPermissions: vi.fn(async () => ({ ...android.permissions })),
+        requestPermissions: vi.fn(async ({ permissions }: { permissions?: string[] }) => {
+          const asked = (permissions ?? []).filter((alias) => alias in android.permissions)
+          if (asked.length === 0) throw new Error('No valid permission alias was requested of this plugin.')
+          for (const alias of asked) {
+            const state = android.permissions[alias]
+            if (state === 'granted' || state === 'denied') continue
+            android.permissions[alias] =
+              android.dialogAnswer === 'allow' ? 'granted' : state === 'prompt' ? 'prompt-with-rationale' : 'denied'
+          }
+          return { ...android.permissions }
+        }),
         openAppSettings: vi.fn(),
       },
       ExternalApp: { open: vi.fn() },
-      ApkInstaller: { installApk: vi.fn() },
+      // Takes only an existing file inside the external cache directory.
+      ApkInstaller: {
+        installApk: vi.fn(async ({ path }: { path?: string }) => {
+          if (!path) throw new Error('安装包路径为空')
+          const file = resolvePath(path.replace(/^file:\/\//, ''))
+          if (!file.startsWith(`${ANDROID_DIRECTORIES.EXTERNAL_CACHE}/`)) throw new Error('安装包不在下载目录中')
+          if (!files.has(file)) throw new Error('安装包不存在')
+        }),
+      },
+      // Needs id, url and allowedOrigin to open; every other call names an open panel; a placement's numbers are
+      // read as integers (anything else would silently become 0).
       WebViewPanel: {
-        open: vi.fn(async () => undefined),
-        place: vi.fn(async () => undefined),
-        loadUrl: vi.fn(async () => undefined),
-        stopLoading: vi.fn(async () => undefined),
-        goBack: vi.fn(async () => undefined),
-        close: vi.fn(async () => undefined),
+        open: vi.fn(async (options: { id?: string; url?: string; allowedOrigin?: string } & Record<string, unknown>) => {
+          if (!options.id || !options.url || !options.allowedOrigin) throw new Error('id, url and allowedOrigin are required')
+          requireIntegerPlacement(options)
+          openPanels.add(options.id)
+        }),
+        place: vi.fn(async (options: { id: string } & Record<string, unknown>) => {
+          requirePanel(options.id)
+          requireIntegerPlacement(options)
+        }),
+        loadUrl: vi.fn(async ({ id, url }: { id: string; url?: string }) => {
+          if (!url) throw new Error('url is required')
+          requirePanel(id)
+        }),
+        stopLoading: vi.fn(async ({ id }: { id: string }) => requirePanel(id)),
+        goBack: vi.fn(async ({ id }: { id: string }) => requirePanel(id)),
+        close: vi.fn(async ({ id }: { id: string }) => {
+          openPanels.delete(id)
+        }),
         remove: vi.fn(async () => undefined),
         addListener: vi.fn(),
       },
@@ -105,12 +244,21 @@ vi.mock('@capacitor/filesystem', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/filesystem')>()),
   Filesystem: fakes.Filesystem,
 }))
+vi.mock('@capacitor/status-bar', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/status-bar')>()),
+  StatusBar: fakes.StatusBar,
+}))
+vi.mock('@capacitor/device', () => ({ Device: fakes.Device }))
+vi.mock('@capacitor/preferences', () => ({ Preferences: fakes.Preferences }))
 
 const panel = fakes.plugins.WebViewPanel
 const settings = fakes.plugins.AppSettings
 
 beforeEach(() => {
   vi.clearAllMocks()
+  fakes.android.permissions = { notifications: 'prompt', microphone: 'prompt' }
+  fakes.android.dialogAnswer = 'deny'
+  fakes.files.clear()
   fakes.panelListeners.length = 0
   panel.addListener.mockImplementation(async (_name: string, listener: (event: unknown) => void) => {
     fakes.panelListeners.push(listener)
@@ -157,43 +305,89 @@ describe('application services', () => {
     await clipboard.writeText('护理记录')
     expect(fakes.Clipboard.write).toHaveBeenCalledWith({ string: '护理记录' })
   })
+
+  it('reads the device values Android tells, and leaves the missing name empty', async () => {
+    expect(await readDeviceValues()).toEqual({ deviceName: '', product: 'android', brand: 'HUAWEI', model: 'PGT-AN10', osVersion: '12' })
+  })
+
+  it('keeps the signed-in user id in the preferences plugin, and a missing key reads as none', async () => {
+    expect(await LoginUserPreferencesUtil.getUserId()).toBeUndefined()
+    await LoginUserPreferencesUtil.setUserId('u1')
+    expect(await LoginUserPreferencesUtil.getUserId()).toBe('u1')
+    await LoginUserPreferencesUtil.removeUserId()
+    expect(await LoginUserPreferencesUtil.getUserId()).toBeUndefined()
+  })
+})
+
+describe('status bar', () => {
+  afterEach(() => {
+    document.documentElement.style.removeProperty('--status-bar-height')
+  })
+
+  it('draws the web view under the bar and hands its height to the top bars', async () => {
+    await drawUnderStatusBar()
+    expect(fakes.statusBar.overlays).toBe(true)
+    expect(fakes.StatusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' })
+    expect(document.documentElement.style.getPropertyValue('--status-bar-height')).toBe('24px')
+  })
+
+  it('leaves the top bars to the safe-area inset when the plugin cannot answer', async () => {
+    fakes.StatusBar.getInfo.mockRejectedValueOnce(new Error('not implemented'))
+    await drawUnderStatusBar()
+    expect(document.documentElement.style.getPropertyValue('--status-bar-height')).toBe('')
+  })
 })
 
 describe('update package', () => {
   const CACHE = '/storage/emulated/0/Android/data/com.velora.care/cache'
+  const URL_7 = 'https://updates.example/velora.apk'
+
+  async function download(path: string) {
+    const reports: [number, number][] = []
+    await fileDownload.download(URL_7, path, (received, total) => reports.push([received, total]))
+    return reports
+  }
 
   it('goes into the external cache directory', async () => {
     expect(await fileDownload.externalCacheDirectory()).toBe(CACHE)
     expect(fakes.Filesystem.getUri).toHaveBeenCalledWith({ directory: 'EXTERNAL_CACHE', path: '' })
   })
 
-  it.each([
-    ['granted', true],
-    ['denied', false],
-  ] as const)('may be written when storage is %s: %s', async (publicStorage, allowed) => {
-    fakes.Filesystem.requestPermissions.mockResolvedValue({ publicStorage })
-    expect(await fileDownload.requestStoragePermission()).toBe(allowed)
+
+  it('is written into the external cache directory through a directory the plugin can download into', async () => {
+    await download(`${CACHE}/velora_7.apk`)
+    expect([...fakes.files]).toEqual([`${CACHE}/velora_7.apk`])
+    expect(fakes.Filesystem.requestPermissions).not.toHaveBeenCalled()
+    expect(fakes.Filesystem.downloadFile).toHaveBeenCalledWith(
+      expect.objectContaining({ url: URL_7, directory: 'EXTERNAL', path: '../cache/velora_7.apk', progress: true }),
+    )
   })
 
   it('reports its own progress and the whole file once the download resolves', async () => {
-    const reports: [number, number][] = []
-    await fileDownload.download('https://updates.example/velora.apk', `${CACHE}/velora_7.apk`, (received, total) =>
-      reports.push([received, total]),
-    )
-    expect(reports).toEqual([
+    expect(await download(`${CACHE}/velora_7.apk`)).toEqual([
       [400, 1000],
       [1000, 1000],
     ])
-    expect(fakes.Filesystem.stat).toHaveBeenCalledWith({ path: `${CACHE}/velora_7.apk` })
     expect(fakes.downloadListenerRemoved).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['another directory', '/storage/emulated/0/Download/velora_7.apk'],
+    ['a name that climbs out of the directory', `${CACHE}/../files/velora_7.apk`],
+    ['a name with a folder', `${CACHE}/updates/velora_7.apk`],
+    ['no name', `${CACHE}/`],
+  ])('refuses a target in %s and writes nothing', async (_case, path) => {
+    await expect(download(path)).rejects.toThrow('is not a file in')
+    expect(fakes.files.size).toBe(0)
+  })
+
   it('is handed to the ApkInstaller plugin, and a refusal is a failed install', async () => {
-    fakes.plugins.ApkInstaller.installApk.mockResolvedValueOnce(undefined)
+    await download(`${CACHE}/velora_7.apk`)
     expect(await ApkInstaller.installApk(`${CACHE}/velora_7.apk`)).toBe(true)
     expect(fakes.plugins.ApkInstaller.installApk).toHaveBeenCalledWith({ path: `${CACHE}/velora_7.apk` })
     fakes.plugins.ApkInstaller.installApk.mockRejectedValueOnce(new Error('请允许安装未知应用后重试'))
     expect(await ApkInstaller.installApk(`${CACHE}/velora_7.apk`)).toBe(false)
+    expect(await ApkInstaller.installApk(`${CACHE}/velora_8.apk`)).toBe(false)
   })
 })
 
@@ -216,8 +410,13 @@ describe('photos', () => {
     expect(await picture?.text()).toBe('jpeg-bytes')
   })
 
-  it('picks one picture from the album', async () => {
-    fakes.Camera.pickImages.mockResolvedValue({ photos: [{ webPath: WEB_PATH, format: 'jpeg' }] })
+  it('picks one picture from the album, although the Android picker does not stop at a limit of 1', async () => {
+    fakes.Camera.pickImages.mockResolvedValue({
+      photos: [
+        { webPath: WEB_PATH, format: 'jpeg' },
+        { webPath: WEB_PATH.replace('IMG_1', 'IMG_2'), format: 'jpeg' },
+      ],
+    })
     expect((await picturePicker.pickFromGallery())?.map((file) => file.name)).toEqual(['IMG_1.jpeg'])
     expect(fakes.Camera.pickImages).toHaveBeenCalledWith(expect.objectContaining({ limit: 1 }))
   })
@@ -262,15 +461,28 @@ describe('permissions and settings', () => {
   ] as const
 
   it.each(states)('reads the Android state %s as %s', async (native, expected) => {
-    settings.checkPermissions.mockResolvedValue({ notifications: native, microphone: native })
+    fakes.android.permissions = { notifications: native, microphone: native }
     expect(await notificationPermission.status()).toBe(expected)
     expect(await microphonePermission.status()).toBe(expected)
   })
 
   it('asks the system for the notification permission only', async () => {
-    settings.requestPermissions.mockResolvedValue({ notifications: 'granted', microphone: 'prompt' })
+    fakes.android.dialogAnswer = 'allow'
     expect(await notificationPermission.request()).toBe('granted')
     expect(settings.requestPermissions).toHaveBeenCalledWith({ permissions: ['notifications'] })
+    expect(await microphonePermission.status()).toBe('prompt')
+  })
+
+  it('answers a first microphone refusal as askable again and only the next one as standing', async () => {
+    expect(await microphonePermission.request()).toBe('prompt')
+    expect(await microphonePermission.request()).toBe('denied')
+    expect(settings.requestPermissions).toHaveBeenCalledWith({ permissions: ['microphone'] })
+  })
+
+  it('answers a granted microphone without the web view asking', async () => {
+    fakes.android.dialogAnswer = 'allow'
+    expect(await microphonePermission.request()).toBe('granted')
+    expect(await microphonePermission.status()).toBe('granted')
   })
 
   it.each([true, false])('opens the app settings page (opened: %s)', async (opened) => {
@@ -333,6 +545,13 @@ describe('web view', () => {
       id, url: URL_1, allowedOrigin: BACKEND, x: 0, y: 200, width: 720, height: 1000, visible: true,
     })
     expect(panel.addListener).toHaveBeenCalledWith('panelEvent', expect.any(Function))
+  })
+
+  it('opens the panel in whole device pixels when the layout is fractional', async () => {
+    Object.defineProperty(window, 'devicePixelRatio', { value: 2.75, configurable: true })
+    box.top = 56.4
+    const { id } = await mountFrame()
+    expect(panel.open).toHaveBeenCalledWith(expect.objectContaining({ id, x: 0, y: 155, width: 990, height: 1375 }))
   })
 
   it('passes the panel events of its own panel on as the frame events', async () => {

@@ -14,7 +14,7 @@ interface NativePermissionStates {
 
 interface AppSettingsPlugin {
   checkPermissions(): Promise<NativePermissionStates>
-  requestPermissions(options: { permissions: ['notifications'] }): Promise<NativePermissionStates>
+  requestPermissions(options: { permissions: (keyof NativePermissionStates)[] }): Promise<NativePermissionStates>
   openAppSettings(): Promise<{ opened: boolean }>
 }
 
@@ -24,7 +24,10 @@ function fromBrowser(answer: NotificationPermission): PermissionState {
   return answer === 'default' ? 'prompt' : answer
 }
 
-/** A permission the system would ask again with an explanation has simply not been given yet. */
+/**
+ * A permission the system would ask again with an explanation has simply not been given yet; "denied" is Android's
+ * "don't ask again", after which only the system settings can give it.
+ */
 function fromNative(state: NativePermissionState): PermissionState {
   return state === 'prompt-with-rationale' ? 'prompt' : state
 }
@@ -47,31 +50,43 @@ export async function openAppSettings(): Promise<boolean> {
   return false
 }
 
+/** The last getUserMedia outcome of this page, for browsers that cannot report the microphone permission. */
+let microphoneOutcome: PermissionState = 'prompt'
+
+async function browserMicrophoneState(): Promise<PermissionState | undefined> {
+  try {
+    return (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state
+  } catch {
+    return undefined
+  }
+}
+
 /**
- * The microphone; in a browser a refusal is remembered, so "denied" stays until the site settings change it. On the
- * phone the web view cannot tell the state, so the Android permission does; asking goes through getUserMedia there
- * too, which makes the shell ask for the Android permission.
+ * The microphone. `request` answers "granted", "prompt" for a refusal the system may ask again, or "denied" for a
+ * refusal that stands (a browser's blocked site setting, Android's "don't ask again"). On the phone the Android
+ * permission is asked through the AppSettings plugin, which keeps track of the refusals; the web view's own request
+ * cannot tell a first refusal from a permanent one.
  */
 export const microphonePermission = {
   async status(): Promise<PermissionState> {
     if (isNative) return fromNative((await AppSettings.checkPermissions()).microphone)
     if (typeof navigator === 'undefined' || !navigator.mediaDevices) return 'denied'
-    try {
-      const answer = await navigator.permissions.query({ name: 'microphone' as PermissionName })
-      return answer.state
-    } catch {
-      return 'prompt'
-    }
+    const reported = await browserMicrophoneState()
+    // A grant the browser keeps only for this page, or cannot report at all, still holds until it is blocked.
+    if (microphoneOutcome === 'granted' && reported !== 'denied') return 'granted'
+    return reported ?? microphoneOutcome
   },
 
   async request(): Promise<PermissionState> {
+    if (isNative) return fromNative((await AppSettings.requestPermissions({ permissions: ['microphone'] })).microphone)
     if (typeof navigator === 'undefined' || !navigator.mediaDevices) return 'denied'
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
       stream.getTracks().forEach((track) => track.stop())
-      return 'granted'
+      microphoneOutcome = 'granted'
     } catch {
-      return 'denied'
+      microphoneOutcome = (await browserMicrophoneState()) ?? 'denied'
     }
+    return microphoneOutcome
   },
 }

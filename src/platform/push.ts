@@ -1,6 +1,7 @@
 // Push messages. The phone build's vendor SDK is a seam that reports nothing yet; in a browser a
 // client id is made per process and message data arrives as a "velora-push" window event.
 import { log } from '../base/log'
+import { randomUuid } from '../util/idempotencyKey'
 import { isNative } from './runtime'
 
 export const PUSH_EVENT = 'velora-push'
@@ -25,7 +26,7 @@ export const pushService = {
       const detail = (event as CustomEvent<unknown>).detail
       if (detail !== null && typeof detail === 'object') handlers.onReceiveMessageData(detail as Record<string, unknown>)
     })
-    handlers.onReceiveClientId(`web-${crypto.randomUUID()}`)
+    handlers.onReceiveClientId(`web-${randomUuid()}`)
   },
 
   async turnOn(): Promise<void> {

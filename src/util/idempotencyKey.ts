@@ -1,5 +1,5 @@
 // A random version-4 UUID from getRandomValues, which (unlike randomUUID) also exists on pages served over plain HTTP.
-function randomUuid(): string {
+export function randomUuid(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))
   bytes[6] = (bytes[6] & 0x0f) | 0x40
   bytes[8] = (bytes[8] & 0x3f) | 0x80

@@ -35,11 +35,6 @@ export class ApkInstallerRun {
     controller.state.value = ApkInstallState.downloading
     controller.progress.value = 0
     try {
-      if (!(await fileDownload.requestStoragePermission())) {
-        overlay.toast('请先授予存储权限！')
-        controller.state.value = ApkInstallState.error
-        return
-      }
       if (this._downloadUrl === '') {
         overlay.toast('app下载连接错误！')
         controller.state.value = ApkInstallState.error
