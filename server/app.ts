@@ -9,6 +9,7 @@ import { BusinessError, refusal } from './api/envelope'
 import registerIcons from './api/icons'
 import registerInventory from './api/inventory'
 import registerMessage from './api/message'
+import { decoratePublicOrigin } from './api/origin'
 import registerNursing from './api/nursing'
 import registerResource from './api/resource'
 import { authenticate, sessionCheck } from './api/session'
@@ -29,6 +30,8 @@ export interface BuildOptions {
   dataDir: string
   publicDir?: string
   logger?: boolean
+  /** where the settings are read from */
+  env?: NodeJS.ProcessEnv
 }
 
 type Plugin = (app: FastifyInstance, ctx: ServerContext) => Promise<void>
@@ -55,13 +58,14 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
-  const settings = loadSettings(process.env, options.publicDir ?? DEFAULT_PUBLIC_DIR)
+  const settings = loadSettings(options.env ?? process.env, options.publicDir ?? DEFAULT_PUBLIC_DIR)
   const db = openDatabase(options.dataDir, settings.demoPassword)
   const ctx: ServerContext = { db, dataDir: options.dataDir, settings, authenticate: (request) => authenticate(db, request) }
 
   const app = Fastify({ logger: options.logger ? LOGGER : false, rewriteUrl: (request) => collapseSlashes(request.url ?? '/') })
   app.addHook('onClose', async () => db.close())
   app.decorateRequest('sessionUser', null)
+  decoratePublicOrigin(app, settings.publicUrl)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof BusinessError) return reply.code(200).send(refusal(error.code, error.message))
@@ -91,7 +95,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerCors(app)
   // Before the fault switch: an answer that a "delay" fault holds back is already stored for a repeat.
   registerIdempotency(app, ctx)
-  registerFaults(app)
+  if (settings.devFaults) registerFaults(app)
 
   await app.register(async (api) => {
     api.addHook('onRoute', (route) => {

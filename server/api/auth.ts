@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { hashPassword, verifyPassword } from '../db/passwords'
 import { ok } from './envelope'
-import { requestOrigin } from './origin'
+import { publicOrigin } from './origin'
 import { avatarUrl } from './icons'
 import { bearerToken, endSession, SESSION_SECONDS, startSession } from './session'
 
@@ -74,7 +74,7 @@ export default async function registerAuth(app: FastifyInstance, ctx: ServerCont
       tenant_id: account.tenant_id,
       user_name: account.account,
       real_name: account.real_name,
-      avatar: avatarUrl(requestOrigin(request), account.real_name, 1),
+      avatar: avatarUrl(publicOrigin(request), account.real_name, 1),
       client_id: settings.oauthClientId,
       role_name: account.role_name,
       license: 'powered by velora',

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { ELDER_LIVING } from '../db/schema'
 import { ok } from './envelope'
 import { containsPattern, page, pagingOf } from './input'
-import { requestOrigin } from './origin'
+import { publicOrigin } from './origin'
 import { sessionOf } from './session'
 import { elderAvatarUrl } from './taskRecords'
 
@@ -37,7 +37,7 @@ export default async function registerElder(app: FastifyInstance, { db }: Server
         b.id AS bed_id, b.name AS bed_name, b.room_id, b.room_type
       FROM elders e LEFT JOIN beds b ON b.id = e.bed_id ${where}
       ORDER BY b.name, e.id LIMIT ? OFFSET ?`).all(...params, paging.size, paging.offset) as ElderRow[]
-    const origin = requestOrigin(request)
+    const origin = publicOrigin(request)
     const records = rows.map((row) => ({
       id: row.id,
       status: row.status,

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { dayOffset, formatDay, parseDay } from '../db/time'
 import { ok } from './envelope'
 import { integerOf, page, pagingOf } from './input'
-import { requestOrigin } from './origin'
+import { publicOrigin } from './origin'
 import { sessionOf } from './session'
 import { TASK_RECORD_SELECT, taskRecord, type TaskRow } from './taskRecords'
 
@@ -69,7 +69,7 @@ export default async function registerNursing(app: FastifyInstance, { db }: Serv
     const { total } = db.prepare(`SELECT COUNT(*) AS total FROM nursing_tasks t ${where}`).get(...params) as { total: number }
     const rows = db.prepare(`${TASK_RECORD_SELECT} ${where} ORDER BY t.begin_time DESC, t.id DESC LIMIT ? OFFSET ?`)
       .all(...params, paging.size, paging.offset) as TaskRow[]
-    const origin = requestOrigin(request)
+    const origin = publicOrigin(request)
     return ok({ ...page(rows.map((row) => taskRecord(row, origin)), total, paging), maxLimit: null, countId: null })
   })
 }

@@ -23,8 +23,8 @@ describe('upload', () => {
     const result = reply.json().data
     expect(reply.json()).toMatchObject({ code: 200, success: true })
     expect(result).toEqual({
-      link: expect.stringMatching(/^http:\/\/localhost:80\/files\/[0-9a-f-]{36}\.png$/),
-      domain: 'http://localhost:80',
+      link: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/files\/[0-9a-f-]{36}\.png$/),
+      domain: 'http://127.0.0.1:8080',
       name: expect.stringMatching(/^[0-9a-f-]{36}\.png$/),
       originalName: 'IMG_2024.png',
       attachId: expect.stringMatching(/^\d+$/),

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { formatDateTime } from '../db/time'
 import { BusinessError, ok } from './envelope'
-import { requestOrigin } from './origin'
+import { publicOrigin } from './origin'
 import { sessionOf } from './session'
 
 export const UPLOAD_PATH = '/api/kova-resource/oss/endpoint/put-replace-file-attach-by-name'
@@ -75,7 +75,7 @@ export default async function registerResource(app: FastifyInstance, { db, dataD
     const { lastInsertRowid } = db.prepare(`INSERT INTO attachments
       (tenant_id, user_id, stored_name, original_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
       .run(user.tenantId, user.userId, stored.name, originalName, stored.type, size, formatDateTime(new Date()))
-    const origin = requestOrigin(request)
+    const origin = publicOrigin(request)
     return ok({
       link: `${origin}${FILES_PREFIX}${stored.name}`,
       domain: origin,

@@ -4,7 +4,7 @@ import { formatDateTime } from '../db/time'
 import { BusinessError, ok } from './envelope'
 import { iconUrl } from './icons'
 import { bodyObject, containsPattern, integerOf, textOf } from './input'
-import { requestOrigin, withOrigin } from './origin'
+import { publicOrigin, withOrigin } from './origin'
 import { sessionOf } from './session'
 
 const PUSH_ID_MAX = 200
@@ -52,7 +52,7 @@ export default async function registerSystem(app: FastifyInstance, { db }: Serve
   })
 
   app.get('/api/kova-system/menu/cockpitRoutes', async (request) => {
-    const origin = requestOrigin(request)
+    const origin = publicOrigin(request)
     const rows = db.prepare('SELECT name, alias, path, icon, action, remark FROM menus WHERE tenant_id = ? ORDER BY sort')
       .all(sessionOf(request).tenantId) as MenuRow[]
     return ok(rows.map((row) => {
@@ -88,7 +88,7 @@ export default async function registerSystem(app: FastifyInstance, { db }: Serve
       versionCode: latest.version_code,
       packageSize: latest.package_size,
       attachmentId: null,
-      packageFileUrl: `${requestOrigin(request)}${latest.package_path}`,
+      packageFileUrl: `${publicOrigin(request)}${latest.package_path}`,
       versionContent: latest.version_content,
       isForceUpgrade: latest.is_force_upgrade,
     })
