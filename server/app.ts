@@ -23,6 +23,7 @@ import registerIat from './iat/index'
 import { registerIdempotency } from './idempotency'
 import { collapseSlashes, requestPath } from './paths'
 import { DEFAULT_PUBLIC_DIR, loadSettings } from './settings'
+import { registerSecurityHeaders } from './securityHeaders'
 import { registerClient } from './static'
 import registerUpdate from './update/index'
 
@@ -66,6 +67,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.addHook('onClose', async () => db.close())
   app.decorateRequest('sessionUser', null)
   decoratePublicOrigin(app, settings.publicUrl)
+  await registerSecurityHeaders(app, settings)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof BusinessError) return reply.code(200).send(refusal(error.code, error.message))
