@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import registerAi from './ai/index'
@@ -91,6 +92,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
   })
 
+  // Per-address limits of the routes that name one in their "rateLimit" option.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`提交过于频繁，请 ${Math.ceil(context.ttl / 60_000)} 分钟后再试`), { statusCode: context.statusCode }),
+  })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
   await app.register(websocket)
 

@@ -2,6 +2,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testServer'
+import { CONSULT_LIMIT } from './system'
 
 let server: TestServer
 const tokens: Record<string, string> = {}
@@ -151,5 +152,20 @@ describe('consultation', () => {
     const reply = await server.call('POST', '/api/kova-system/consultRecord/submit', null, { body: { sourceChannel: 1, ...body } })
     expect(reply.json()).toEqual({ code: 400, success: false, data: null, msg })
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM consult_records').get()).toEqual(before)
+  })
+
+  it('takes a limited number of submissions from one address, then answers 429 with the wait', async () => {
+    const submit = (remoteAddress: string) => server.app.inject({
+      method: 'POST', url: '/api/kova-system/consultRecord/submit', remoteAddress,
+      payload: { sourceChannel: 1, clientName: '钱先生', contactPhone: '13912345678' },
+    })
+    const { count: before } = server.db.prepare('SELECT COUNT(*) AS count FROM consult_records').get() as { count: number }
+    for (let i = 0; i < CONSULT_LIMIT.max; i++) expect((await submit('192.0.2.50')).json().code).toBe(200)
+    const refused = await submit('192.0.2.50')
+    expect(refused.statusCode).toBe(429)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(CONSULT_LIMIT.timeWindow / 1000 - 60)
+    expect(refused.json()).toEqual({ code: 429, success: false, data: null, msg: '提交过于频繁，请 10 分钟后再试' })
+    expect((await submit('192.0.2.51')).json().code).toBe(200)
+    expect(server.db.prepare('SELECT COUNT(*) AS count FROM consult_records').get()).toEqual({ count: before + CONSULT_LIMIT.max + 1 })
   })
 })

@@ -11,6 +11,8 @@ const PUSH_ID_MAX = 200
 const CLIENT_NAME_MAX = 30
 const MOBILE_PHONE = /^1[3-9]\d{9}$/
 const PUBLISHED = 1
+/** Submissions one address may make in a window: a person leaves one or two, a script hundreds. */
+export const CONSULT_LIMIT = { max: 10, timeWindow: 10 * 60_000 }
 
 interface MenuRow { name: string; alias: string; path: string; icon: string; action: number; remark: string | null }
 
@@ -105,7 +107,7 @@ export default async function registerSystem(app: FastifyInstance, { db }: Serve
   })
 
   // Prospective customers leave their name and number before they have any account.
-  app.post('/api/kova-system/consultRecord/submit', { config: { public: true } }, async (request) => {
+  app.post('/api/kova-system/consultRecord/submit', { config: { public: true, rateLimit: CONSULT_LIMIT } }, async (request) => {
     const body = bodyObject(request.body)
     const clientName = textOf(body.clientName)?.trim() ?? ''
     const contactPhone = textOf(body.contactPhone)?.trim() ?? ''
