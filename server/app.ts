@@ -59,6 +59,13 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   415: '不支持的请求内容类型',
 }
 
+/** Names the parameter that failed its schema ("参数 userName 格式错误"), or the whole input. */
+function validationMessage(error: FastifyError): string {
+  const [first] = error.validation ?? []
+  const field = first ? [...first.instancePath.split('/').filter(Boolean), first.params?.missingProperty].filter(Boolean).join('.') : ''
+  return field ? `参数 ${field} 格式错误` : '请求内容格式错误'
+}
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const settings = loadSettings(options.env ?? process.env, options.publicDir ?? DEFAULT_PUBLIC_DIR)
   const db = openDatabase(options.dataDir, settings.demoPassword)
@@ -77,6 +84,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       request.log.error(error)
       return reply.code(500).send(refusal(500, '服务器内部错误'))
     }
+    if (error.validation) return reply.code(400).send(refusal(400, validationMessage(error)))
     return reply.code(status).send(refusal(status, CLIENT_ERROR_MESSAGES[status] ?? error.message))
   })
 

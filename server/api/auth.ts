@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from '../db/passwords'
 import { ok } from './envelope'
 import { LoginThrottle } from './loginThrottle'
 import { publicOrigin } from './origin'
+import { textQuery } from './schemas'
 import { avatarUrl } from './icons'
 import { bearerToken, endSession, SESSION_SECONDS, startSession } from './session'
 
@@ -32,6 +33,8 @@ interface AccountRow {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+const TOKEN_QUERY = textQuery('username', 'password', 'tenant_id', 'grant_type', 'scope', 'type')
+
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest()
 
 function sameText(a: string, b: string): boolean {
@@ -52,8 +55,12 @@ export default async function registerAuth(app: FastifyInstance, ctx: ServerCont
   const unknownAccountHash = hashPassword(randomUUID())
   const throttle = new LoginThrottle()
 
-  app.post<{ Querystring: TokenQuery }>(TOKEN_PATH, { config: { public: true, idempotent: false } }, async (request, reply) => {
+  const options = { config: { public: true, idempotent: false }, schema: { querystring: TOKEN_QUERY }, attachValidation: true }
+  app.post<{ Querystring: TokenQuery }>(TOKEN_PATH, options, async (request, reply) => {
     reply.header('cache-control', 'no-store')
+    if (request.validationError) {
+      return reply.code(400).send({ error: 'invalid_request', error_description: '登录请求参数格式错误' })
+    }
     const client = basicCredentials(request.headers.authorization)
     if (!client || !sameText(client.id, settings.oauthClientId) || !sameText(client.secret, settings.oauthClientSecret)) {
       return reply.code(401).send({ error: 'invalid_client', error_description: 'Bad client credentials' })

@@ -4,6 +4,7 @@ import { ELDER_LIVING } from '../db/schema'
 import { ok } from './envelope'
 import { containsPattern, page, pagingOf } from './input'
 import { publicOrigin } from './origin'
+import { textQuery } from './schemas'
 import { sessionOf } from './session'
 import { elderAvatarUrl } from './taskRecords'
 
@@ -26,7 +27,7 @@ interface ElderRow {
 }
 
 export default async function registerElder(app: FastifyInstance, { db }: ServerContext): Promise<void> {
-  app.get<{ Querystring: { current?: string; size?: string; elderName?: string } }>('/api/kova-elder/elder/listNotLeave', async (request) => {
+  app.get<{ Querystring: { current?: string; size?: string; elderName?: string } }>('/api/kova-elder/elder/listNotLeave', { schema: { querystring: textQuery('current', 'size', 'elderName') } }, async (request) => {
     const { tenantId } = sessionOf(request)
     const paging = pagingOf(request.query, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
     const elderName = request.query.elderName?.trim() ?? ''

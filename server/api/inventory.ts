@@ -6,6 +6,7 @@ import { formatDateTime, isDateTime } from '../db/time'
 import { BusinessError, ok } from './envelope'
 import { hundredthsShort, hundredthsText, parseHundredths } from './hundredths'
 import { bodyObject, integerOf, textOf } from './input'
+import { STOCK_IN_BODY, STOCK_OUT_BODY, textQuery } from './schemas'
 import { sessionOf } from './session'
 
 const REMARK_MAX = 50
@@ -160,7 +161,7 @@ export default async function registerInventory(app: FastifyInstance, { db }: Se
   })
 
   // A category includes the items of all categories below it.
-  app.get<{ Querystring: { categoryId?: string; warehouseId?: string } }>('/api/kova-system/stock/listAll', async (request) => {
+  app.get<{ Querystring: { categoryId?: string; warehouseId?: string } }>('/api/kova-system/stock/listAll', { schema: { querystring: textQuery('categoryId', 'warehouseId') } }, async (request) => {
     const { tenantId } = sessionOf(request)
     const categoryId = request.query.categoryId?.trim() || null
     const warehouseId = request.query.warehouseId?.trim() || null
@@ -176,7 +177,7 @@ export default async function registerInventory(app: FastifyInstance, { db }: Se
     return ok(rows.map(stockItem))
   })
 
-  app.post('/api/kova-system/stock/addStock', async (request) => {
+  app.post('/api/kova-system/stock/addStock', { schema: { body: STOCK_IN_BODY } }, async (request) => {
     const user = sessionOf(request)
     const body = bodyObject(request.body)
     const movementId = db.transaction(() => {
@@ -195,7 +196,7 @@ export default async function registerInventory(app: FastifyInstance, { db }: Se
     return ok({ id: String(movementId) }, '入库成功')
   })
 
-  app.post('/api/kova-system/outboundRecord/appRegistration', async (request) => {
+  app.post('/api/kova-system/outboundRecord/appRegistration', { schema: { body: STOCK_OUT_BODY } }, async (request) => {
     const user = sessionOf(request)
     const body = bodyObject(request.body)
     const movementId = db.transaction(() => {

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context'
 import { ok } from './envelope'
 import { page, pagingOf } from './input'
 import { publicOrigin, withOrigin } from './origin'
+import { textQuery } from './schemas'
 import { sessionOf } from './session'
 
 const COCKPIT_PAGE_SIZE = 10
@@ -12,7 +13,7 @@ interface MessageRow { title: string; content: string; create_time: string; send
 
 export default async function registerMessage(app: FastifyInstance, { db }: ServerContext): Promise<void> {
   // "extras" is a JSON text naming the screen to open ("relationUrl") with its arguments ("data").
-  app.get<{ Querystring: { current?: string; size?: string } }>('/api/kova-message/message/cockpitPage', async (request) => {
+  app.get<{ Querystring: { current?: string; size?: string } }>('/api/kova-message/message/cockpitPage', { schema: { querystring: textQuery('current', 'size') } }, async (request) => {
     const { tenantId } = sessionOf(request)
     const paging = pagingOf(request.query, COCKPIT_PAGE_SIZE, MAX_PAGE_SIZE)
     const origin = publicOrigin(request)

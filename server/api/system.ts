@@ -5,6 +5,7 @@ import { BusinessError, ok } from './envelope'
 import { iconUrl } from './icons'
 import { bodyObject, containsPattern, integerOf, textOf } from './input'
 import { publicOrigin, withOrigin } from './origin'
+import { CONSULT_BODY, PUSH_DEVICE_BODY, textQuery } from './schemas'
 import { sessionOf } from './session'
 
 const PUSH_ID_MAX = 200
@@ -41,7 +42,7 @@ export default async function registerSystem(app: FastifyInstance, { db }: Serve
     return ok(null, '账号已注销')
   })
 
-  app.post('/api/kova-system/userPushDevice/bindPushDevice', async (request) => {
+  app.post('/api/kova-system/userPushDevice/bindPushDevice', { schema: { body: PUSH_DEVICE_BODY } }, async (request) => {
     const user = sessionOf(request)
     const body = bodyObject(request.body)
     const pushId = textOf(body.pushId)?.trim()
@@ -96,7 +97,7 @@ export default async function registerSystem(app: FastifyInstance, { db }: Serve
     })
   })
 
-  app.get<{ Querystring: { userName?: string } }>('/api/kova-system/user/userListAndDeptName', async (request) => {
+  app.get<{ Querystring: { userName?: string } }>('/api/kova-system/user/userListAndDeptName', { schema: { querystring: textQuery('userName') } }, async (request) => {
     const userName = request.query.userName?.trim() ?? ''
     const rows = db.prepare(`SELECT u.id, u.name, u.real_name, d.name AS dept_name
       FROM users u LEFT JOIN depts d ON d.id = u.dept_id
@@ -107,7 +108,7 @@ export default async function registerSystem(app: FastifyInstance, { db }: Serve
   })
 
   // Prospective customers leave their name and number before they have any account.
-  app.post('/api/kova-system/consultRecord/submit', { config: { public: true, rateLimit: CONSULT_LIMIT } }, async (request) => {
+  app.post('/api/kova-system/consultRecord/submit', { config: { public: true, rateLimit: CONSULT_LIMIT }, schema: { body: CONSULT_BODY } }, async (request) => {
     const body = bodyObject(request.body)
     const clientName = textOf(body.clientName)?.trim() ?? ''
     const contactPhone = textOf(body.contactPhone)?.trim() ?? ''

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { textQuery } from '../api/schemas'
 import type { ServerContext } from '../context'
 import { DictationCall, ErrorCode } from './dictationCall'
 import { checkSignedAddress, DICTATION_PATH, type SignedQuery } from './signedAddress'
@@ -19,6 +20,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     DICTATION_PATH,
     {
       websocket: true,
+      schema: { querystring: textQuery('authorization', 'date', 'host') },
       // Runs before the upgrade: a refused address gets a plain HTTP 401 and no socket.
       preValidation: async (request, reply) => {
         const check = checkSignedAddress(
