@@ -20,7 +20,7 @@ import { registerCors } from './cors'
 import { openDatabase } from './db/open'
 import { registerFaults } from './faults'
 import registerH5 from './h5/index'
-import registerIat from './iat/index'
+import registerIat, { SOCKET_MAX_PAYLOAD } from './iat/index'
 import { registerIdempotency } from './idempotency'
 import { collapseSlashes, requestPath } from './paths'
 import { DEFAULT_PUBLIC_DIR, loadSettings } from './settings'
@@ -107,7 +107,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       Object.assign(new Error(`提交过于频繁，请 ${Math.ceil(context.ttl / 60_000)} 分钟后再试`), { statusCode: context.statusCode }),
   })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
-  await app.register(websocket)
+  await app.register(websocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } })
 
   registerCors(app)
   // Before the fault switch: an answer that a "delay" fault holds back is already stored for a repeat.
