@@ -40,7 +40,7 @@ describe('security headers', () => {
   it('let the app reach this server, the dictation service and the avatars, frame web pages, and be framed by nobody', async () => {
     const reply = await server.app.inject({ method: 'GET', url: '/' })
     const csp = directives(reply.headers['content-security-policy'])
-    expect(csp['connect-src']).toEqual(["'self'", TEST_PUBLIC_URL, 'https://cdn.example.com', 'wss://iat.example.com'])
+    expect(csp['connect-src']).toEqual(["'self'", TEST_PUBLIC_URL, 'https://cdn.example.com', 'wss://iat.example.com', 'http:', 'https:'])
     expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://cdn.example.com']))
     expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"])
     expect(csp['frame-src']).toEqual(["'self'", 'http:', 'https:'])

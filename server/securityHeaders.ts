@@ -34,8 +34,9 @@ export const H5_PAGE_HEADERS = headers({ imgSrc: ["'self'", 'data:'], connectSrc
 
 /**
  * Headers on every reply; the CSP is the app's: its own scripts; photos as blob: and data: pictures; requests
- * and the dictation socket to this server and to the origins the client's build settings name; report and
- * web pages of any address in the web view's frame (which runs sandboxed); never framed itself.
+ * and the dictation socket to this server and to the origins the client's build settings name, and the HEAD
+ * check the web view makes of any page address before it shows the page in its frame (which runs sandboxed);
+ * never framed itself.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   const publicOrigin = () => app.publicOrigin
@@ -45,7 +46,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     ...headers({
       imgSrc: [...reached, 'data:', 'blob:'],
       mediaSrc: ["'self'", 'blob:'],
-      connectSrc: reached,
+      connectSrc: [...reached, 'http:', 'https:'],
       frameSrc: ["'self'", 'http:', 'https:'],
       workerSrc: ["'self'"],
       frameAncestors: ["'none'"],
