@@ -1,4 +1,4 @@
-// Every journey gets its own development back end on a free port with a fresh data directory.
+// Every journey gets its own development back end on a free port with a fresh data directory, fault switch on.
 import { test as base, expect, type Page } from '@playwright/test'
 import { startDevServer } from './devServer'
 

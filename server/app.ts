@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import registerAi from './ai/index'
@@ -10,6 +11,7 @@ import registerIcons from './api/icons'
 import registerInventory from './api/inventory'
 import registerMessage from './api/message'
 import registerNursing from './api/nursing'
+import { decoratePublicOrigin } from './api/origin'
 import registerResource from './api/resource'
 import { authenticate, sessionCheck } from './api/session'
 import registerSystem from './api/system'
@@ -18,9 +20,10 @@ import { registerCors } from './cors'
 import { openDatabase } from './db/open'
 import { registerFaults } from './faults'
 import registerH5 from './h5/index'
-import registerIat from './iat/index'
+import registerIat, { SOCKET_MAX_PAYLOAD } from './iat/index'
 import { registerIdempotency } from './idempotency'
 import { collapseSlashes, requestPath } from './paths'
+import { registerSecurityHeaders } from './securityHeaders'
 import { DEFAULT_PUBLIC_DIR, loadSettings } from './settings'
 import { registerClient } from './static'
 import registerUpdate from './update/index'
@@ -29,6 +32,8 @@ export interface BuildOptions {
   dataDir: string
   publicDir?: string
   logger?: boolean
+  /** where the settings are read from */
+  env?: NodeJS.ProcessEnv
 }
 
 type Plugin = (app: FastifyInstance, ctx: ServerContext) => Promise<void>
@@ -54,14 +59,23 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   415: '不支持的请求内容类型',
 }
 
+/** Names the parameter that failed its schema ("参数 userName 格式错误"), or the whole input. */
+function validationMessage(error: FastifyError): string {
+  const [first] = error.validation ?? []
+  const field = first ? [...first.instancePath.split('/').filter(Boolean), first.params?.missingProperty].filter(Boolean).join('.') : ''
+  return field ? `参数 ${field} 格式错误` : '请求内容格式错误'
+}
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
-  const settings = loadSettings(process.env, options.publicDir ?? DEFAULT_PUBLIC_DIR)
+  const settings = loadSettings(options.env ?? process.env, options.publicDir ?? DEFAULT_PUBLIC_DIR)
   const db = openDatabase(options.dataDir, settings.demoPassword)
   const ctx: ServerContext = { db, dataDir: options.dataDir, settings, authenticate: (request) => authenticate(db, request) }
 
   const app = Fastify({ logger: options.logger ? LOGGER : false, rewriteUrl: (request) => collapseSlashes(request.url ?? '/') })
   app.addHook('onClose', async () => db.close())
   app.decorateRequest('sessionUser', null)
+  decoratePublicOrigin(app, settings.publicUrl)
+  await registerSecurityHeaders(app, settings)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof BusinessError) return reply.code(200).send(refusal(error.code, error.message))
@@ -70,6 +84,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       request.log.error(error)
       return reply.code(500).send(refusal(500, '服务器内部错误'))
     }
+    if (error.validation) return reply.code(400).send(refusal(400, validationMessage(error)))
     return reply.code(status).send(refusal(status, CLIENT_ERROR_MESSAGES[status] ?? error.message))
   })
 
@@ -85,13 +100,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
   })
 
+  // Per-address limits of the routes that name one in their "rateLimit" option.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`提交过于频繁，请 ${Math.ceil(context.ttl / 60_000)} 分钟后再试`), { statusCode: context.statusCode }),
+  })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
-  await app.register(websocket)
+  await app.register(websocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } })
 
   registerCors(app)
   // Before the fault switch: an answer that a "delay" fault holds back is already stored for a repeat.
   registerIdempotency(app, ctx)
-  registerFaults(app)
+  if (settings.devFaults) registerFaults(app)
 
   await app.register(async (api) => {
     api.addHook('onRoute', (route) => {

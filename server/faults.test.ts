@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ASK_PATH } from './ai/index'
-import { FAULTS_PATH, isLoopback } from './faults'
+import { FAULTS_PATH, isLoopback, isLoopbackHost } from './faults'
 import { startTestServer, type TestServer } from './testServer'
 import { PACKAGE_PATH, standInPackage } from './update/index'
 
@@ -30,6 +30,17 @@ async function turnsUntil(condition: () => boolean): Promise<void> {
 
 const arm = (fault: Record<string, unknown>) => server.app.inject({ method: 'POST', url: FAULTS_PATH, payload: fault })
 const flag = () => server.call('GET', `${AI_FLAG}?x=1`, token)
+
+it('is not there without the setting DEV_FAULTS=1', async () => {
+  const plain = await startTestServer({ env: { DEV_FAULTS: '' } })
+  try {
+    const armed = await plain.app.inject({ method: 'POST', url: FAULTS_PATH, payload: { path: AI_FLAG, mode: 'status' } })
+    expect(armed.statusCode).toBe(404)
+    expect((await plain.app.inject({ method: 'GET', url: FAULTS_PATH })).statusCode).toBe(404)
+  } finally {
+    await plain.close()
+  }
+})
 
 describe('fault switch', () => {
   it.each([
@@ -74,7 +85,16 @@ describe('fault switch', () => {
     expect((await arm({ path: AI_FLAG, mode: 'close', afterBytes: 0 })).statusCode).toBe(400)
     const remote = await server.app.inject({ method: 'POST', url: FAULTS_PATH, payload: { path: AI_FLAG, mode: 'status' }, remoteAddress: '192.0.2.7' })
     expect(remote.statusCode).toBe(404)
+    const rebound = await server.app.inject({ method: 'POST', url: FAULTS_PATH, payload: { path: AI_FLAG, mode: 'status' }, headers: { host: 'attacker.example:8080' } })
+    expect(rebound.statusCode).toBe(404)
     expect((await flag()).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['localhost:8080', true], ['LOCALHOST', true], ['127.0.0.1:5173', true], ['[::1]:80', true],
+    ['attacker.example', false], ['localhost.attacker.example', false], ['127.0.0.1.nip.example', false], [undefined, false],
+  ])('counts the Host %s as a loopback name: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback)
   })
 
   it.each([

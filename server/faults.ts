@@ -1,5 +1,7 @@
 /**
- * Fault switch for tests, reachable only from loopback addresses (others get 404).
+ * Fault switch for tests, registered only with the setting DEV_FAULTS=1 and reachable only from loopback
+ * addresses under a loopback Host name (others get 404: a page of another site that reaches this port through
+ * a same-host proxy or a rebound DNS name carries its own Host).
  *
  *   POST   /__dev/faults  {"path": "/api/kova-system/stock/addStock", "mode": "status", "status": 500, "count": 1}
  *   GET    /__dev/faults  lists the armed faults with the calls each still applies to
@@ -60,6 +62,12 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
 
 export function isLoopback(address: string | undefined): boolean {
   return address !== undefined && LOOPBACK.test(address)
+}
+
+const LOOPBACK_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i
+
+export function isLoopbackHost(host: string | undefined): boolean {
+  return host !== undefined && LOOPBACK_HOST.test(host)
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -138,7 +146,7 @@ export function registerFaults(app: FastifyInstance): void {
   app.decorateRequest('faultDelayMs', null)
 
   const loopbackOnly = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isLoopback(request.socket.remoteAddress)) return reply.callNotFound()
+    if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host)) return reply.callNotFound()
   }
   app.post(FAULTS_PATH, { onRequest: loopbackOnly }, async (request, reply) => {
     const fault = faultOf(request.body)

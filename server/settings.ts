@@ -4,6 +4,28 @@ import type { ServerSettings } from './context'
 /** The built client, beside the server folder. */
 export const DEFAULT_PUBLIC_DIR = fileURLToPath(new URL('../dist', import.meta.url))
 
+/** The origin of a PUBLIC_URL setting ("http://host:port", no path), or null when it is not set. */
+function publicUrlOf(value: string): string | null {
+  if (value === '') return null
+  const url = new URL(value)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL must be an http or https address: ${value}`)
+  return url.origin
+}
+
+const originOf = (address: string): string | null => (URL.canParse(address) ? new URL(address).origin : null)
+
+/** Origins of the addresses the client's build settings name; the empty ones mean this server. */
+function clientOrigins(read: (name: string, fallback: string) => string): string[] {
+  const iatHost = read('VITE_IAT_HOST', '')
+  const addresses = [
+    read('VITE_BASE_URL', ''), read('VITE_PRIVACY_AGREEMENT_URL', ''), read('VITE_SERVICE_AGREEMENT_URL', ''),
+    read('VITE_CHAT_USER_AVATAR', ''), read('VITE_CHAT_AI_AVATAR', ''),
+    iatHost === '' ? '' : `${read('VITE_IAT_SCHEME', 'wss')}://${iatHost}`,
+  ]
+  const origins = addresses.map(originOf).filter((origin): origin is string => origin !== null && origin !== 'null')
+  return [...new Set(origins)]
+}
+
 /**
  * Settings shared with the client's build (same variable names and defaults as .env.example), so that a
  * checkout works without a .env file.
@@ -20,6 +42,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, publicDir = D
     iatApiSecret: read('VITE_IAT_API_SECRET', 'Dev0nlyIatSecretKeyForVeloraTest'),
     iatAppId: read('VITE_IAT_APP_ID', '5f8a2c1e'),
     demoPassword: read('DEMO_PASSWORD', 'velora123'),
+    publicUrl: publicUrlOf(read('PUBLIC_URL', '')),
+    clientOrigins: clientOrigins(read),
+    devFaults: read('DEV_FAULTS', '') === '1',
     publicDir,
   }
 }

@@ -37,9 +37,14 @@ export function tokenRequest(tenantId: string, username: string, password: strin
   }
 }
 
-export async function startTestServer(options: { publicDir?: string } = {}): Promise<TestServer> {
+/** Absolute addresses in replies of a test server begin with this (its PUBLIC_URL): it listens on no port. */
+export const TEST_PUBLIC_URL = 'http://127.0.0.1:8080'
+
+/** `env` overrides the settings a test server reads; it has the fault switch unless DEV_FAULTS is overridden. */
+export async function startTestServer(options: { publicDir?: string; env?: NodeJS.ProcessEnv } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velora-test-'))
-  const app = await buildServer({ dataDir, publicDir: options.publicDir ?? join(dataDir, 'no-client-build') })
+  const env = { ...process.env, PUBLIC_URL: TEST_PUBLIC_URL, DEV_FAULTS: '1', ...options.env }
+  const app = await buildServer({ dataDir, env, publicDir: options.publicDir ?? join(dataDir, 'no-client-build') })
   const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true })
   return {
     app,

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { refusal } from '../api/envelope'
+import { ASK_BODY } from '../api/schemas'
 import type { ServerContext } from '../context'
 import { answerQuestion } from './answers'
 import { answerLines, REALISTIC_PACING, type Pacing } from './answerStream'
@@ -29,7 +30,7 @@ export function readAskBody(body: unknown): { query: string; history: HistoryEnt
 
 /** The assistant's answer stream, computed from the signed-in user's tenant and sent a few characters at a time. */
 export function registerAnswerStream(app: FastifyInstance, ctx: ServerContext, pacing: Pacing): void {
-  app.post(ASK_PATH, (request, reply) => {
+  app.post(ASK_PATH, { schema: { body: ASK_BODY } }, (request, reply) => {
     const user = ctx.authenticate(request)
     if (!user) return reply.code(401).send(refusal(401, '请求未授权'))
     const ask = readAskBody(request.body)

@@ -1,6 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { LightMyRequestResponse } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { clientAuthorization, startTestServer, tokenRequest, type TestServer } from '../testServer'
+import { ACCOUNT_FAILURE_LIMIT, LOCK_MS, MAX_DELAY_MS } from './loginThrottle'
 
 let server: TestServer
 
@@ -74,5 +76,50 @@ describe('session check', () => {
     const again = await server.app.inject(tokenRequest('000000', 'nurse', 'velora123'))
     expect(again.statusCode).toBe(400)
     expect(await server.login('000000', 'admin')).toBeTruthy()
+  })
+})
+
+describe('sign-in throttling', () => {
+  let throttled: TestServer
+  beforeAll(async () => {
+    throttled = await startTestServer()
+  })
+  afterEach(() => vi.useRealTimers())
+  afterAll(() => throttled.close())
+
+  /** Runs the clock to each timer the reply waits for, once the hashing (real I/O) is done; the time it moved. */
+  async function answered(pending: Promise<LightMyRequestResponse>): Promise<{ reply: LightMyRequestResponse; waitedMs: number }> {
+    let reply: LightMyRequestResponse | undefined
+    void pending.then((value) => (reply = value))
+    const start = Date.now()
+    for (let turn = 0; turn < 100_000 && !reply; turn++) {
+      await new Promise((resolve) => setImmediate(resolve))
+      if (vi.getTimerCount() > 0) await vi.runOnlyPendingTimersAsync()
+    }
+    return { reply: reply ?? (await pending), waitedMs: Date.now() - start }
+  }
+
+  it('answers failures later and later, then 429 with the wait in minutes, even for the right password', async () => {
+    await throttled.login('000000', 'admin')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
+    const waits: number[] = []
+    for (let i = 0; i < ACCOUNT_FAILURE_LIMIT; i++) {
+      const { reply, waitedMs } = await answered(throttled.app.inject(tokenRequest('000000', 'nurse', `guess${i}`)))
+      expect(reply.statusCode).toBe(400)
+      waits.push(waitedMs)
+    }
+    expect(waits).toEqual([100, 200, 400, 800, 1600, ...Array(ACCOUNT_FAILURE_LIMIT - 5).fill(MAX_DELAY_MS)])
+
+    const locked = await throttled.app.inject(tokenRequest('000000', 'nurse', 'velora123'))
+    expect(locked.statusCode).toBe(429)
+    // counted from the last failure, whose answer came after its delay
+    expect(locked.headers['retry-after']).toBe(String((LOCK_MS - MAX_DELAY_MS) / 1000))
+    expect(locked.json()).toEqual({ error: 'too_many_attempts', error_description: '登录尝试过多，请 15 分钟后再试' })
+    expect((await throttled.app.inject(tokenRequest('000000', 'admin', 'velora123'))).statusCode).toBe(200)
+
+    await vi.advanceTimersByTimeAsync(LOCK_MS - MAX_DELAY_MS - 60_000)
+    expect((await throttled.app.inject(tokenRequest('000000', 'nurse', 'velora123'))).json().error_description).toBe('登录尝试过多，请 1 分钟后再试')
+    await vi.advanceTimersByTimeAsync(60_001)
+    expect((await throttled.app.inject(tokenRequest('000000', 'nurse', 'velora123'))).statusCode).toBe(200)
   })
 })

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { hashPassword, verifyPassword } from '../db/passwords'
 import { ok } from './envelope'
-import { requestOrigin } from './origin'
+import { LoginThrottle } from './loginThrottle'
+import { publicOrigin } from './origin'
+import { textQuery } from './schemas'
 import { avatarUrl } from './icons'
 import { bearerToken, endSession, SESSION_SECONDS, startSession } from './session'
 
@@ -29,6 +31,10 @@ interface AccountRow {
   password_hash: string | null
 }
 
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+const TOKEN_QUERY = textQuery('username', 'password', 'tenant_id', 'grant_type', 'scope', 'type')
+
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest()
 
 function sameText(a: string, b: string): boolean {
@@ -47,9 +53,14 @@ export default async function registerAuth(app: FastifyInstance, ctx: ServerCont
   const { db, settings } = ctx
   // Unknown accounts are checked against this too, so they take as long as a wrong password.
   const unknownAccountHash = hashPassword(randomUUID())
+  const throttle = new LoginThrottle()
 
-  app.post<{ Querystring: TokenQuery }>(TOKEN_PATH, { config: { public: true, idempotent: false } }, async (request, reply) => {
+  const options = { config: { public: true, idempotent: false }, schema: { querystring: TOKEN_QUERY }, attachValidation: true }
+  app.post<{ Querystring: TokenQuery }>(TOKEN_PATH, options, async (request, reply) => {
     reply.header('cache-control', 'no-store')
+    if (request.validationError) {
+      return reply.code(400).send({ error: 'invalid_request', error_description: '登录请求参数格式错误' })
+    }
     const client = basicCredentials(request.headers.authorization)
     if (!client || !sameText(client.id, settings.oauthClientId) || !sameText(client.secret, settings.oauthClientSecret)) {
       return reply.code(401).send({ error: 'invalid_client', error_description: 'Bad client credentials' })
@@ -58,13 +69,23 @@ export default async function registerAuth(app: FastifyInstance, ctx: ServerCont
     if (grantType !== 'password') {
       return reply.code(400).send({ error: 'unsupported_grant_type', error_description: '不支持的授权方式' })
     }
+    const keys = { account: `${tenantId ?? ''}\n${username ?? ''}`, address: request.ip }
+    const waitMs = throttle.refusal(keys)
+    if (waitMs !== null) {
+      const minutes = Math.ceil(waitMs / 60_000)
+      return reply.code(429).header('retry-after', Math.ceil(waitMs / 1000))
+        .send({ error: 'too_many_attempts', error_description: `登录尝试过多，请 ${minutes} 分钟后再试` })
+    }
+    const failureDelayMs = throttle.attempt(keys)
     const account = username && tenantId
       ? (db.prepare('SELECT * FROM users WHERE tenant_id = ? AND account = ? AND enabled = 1').get(tenantId, username) as AccountRow | undefined)
       : undefined
     const matches = await verifyPassword(password ?? '', account?.password_hash ?? unknownAccountHash)
     if (!account || !account.password_hash || !matches) {
+      await wait(failureDelayMs)
       return reply.code(400).send({ error: 'invalid_grant', error_description: 'Bad credentials' })
     }
+    throttle.succeeded(keys)
     const accessToken = startSession(db, account.id, account.tenant_id)
     return {
       access_token: accessToken,
@@ -74,7 +95,7 @@ export default async function registerAuth(app: FastifyInstance, ctx: ServerCont
       tenant_id: account.tenant_id,
       user_name: account.account,
       real_name: account.real_name,
-      avatar: avatarUrl(requestOrigin(request), account.real_name, 1),
+      avatar: avatarUrl(publicOrigin(request), account.real_name, 1),
       client_id: settings.oauthClientId,
       role_name: account.role_name,
       license: 'powered by velora',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { ok } from './envelope'
-import { requestOrigin } from './origin'
+import { publicOrigin } from './origin'
 import { sessionOf } from './session'
 import { projectIconUrl } from './taskRecords'
 
@@ -9,7 +9,7 @@ interface ProjectRow { id: string; status: number; name: string; short_name: str
 
 export default async function registerBasicData(app: FastifyInstance, { db }: ServerContext): Promise<void> {
   app.get('/api/kova-basic-data/project/getProjectAndFlexList', async (request) => {
-    const origin = requestOrigin(request)
+    const origin = publicOrigin(request)
     const rows = db.prepare('SELECT id, status, name, short_name, type, type_name FROM projects WHERE tenant_id = ? ORDER BY sort')
       .all(sessionOf(request).tenantId) as ProjectRow[]
     return ok(rows.map((row) => ({

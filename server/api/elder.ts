@@ -3,7 +3,8 @@ import type { ServerContext } from '../context'
 import { ELDER_LIVING } from '../db/schema'
 import { ok } from './envelope'
 import { containsPattern, page, pagingOf } from './input'
-import { requestOrigin } from './origin'
+import { publicOrigin } from './origin'
+import { textQuery } from './schemas'
 import { sessionOf } from './session'
 import { elderAvatarUrl } from './taskRecords'
 
@@ -26,7 +27,7 @@ interface ElderRow {
 }
 
 export default async function registerElder(app: FastifyInstance, { db }: ServerContext): Promise<void> {
-  app.get<{ Querystring: { current?: string; size?: string; elderName?: string } }>('/api/kova-elder/elder/listNotLeave', async (request) => {
+  app.get<{ Querystring: { current?: string; size?: string; elderName?: string } }>('/api/kova-elder/elder/listNotLeave', { schema: { querystring: textQuery('current', 'size', 'elderName') } }, async (request) => {
     const { tenantId } = sessionOf(request)
     const paging = pagingOf(request.query, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
     const elderName = request.query.elderName?.trim() ?? ''
@@ -37,7 +38,7 @@ export default async function registerElder(app: FastifyInstance, { db }: Server
         b.id AS bed_id, b.name AS bed_name, b.room_id, b.room_type
       FROM elders e LEFT JOIN beds b ON b.id = e.bed_id ${where}
       ORDER BY b.name, e.id LIMIT ? OFFSET ?`).all(...params, paging.size, paging.offset) as ElderRow[]
-    const origin = requestOrigin(request)
+    const origin = publicOrigin(request)
     const records = rows.map((row) => ({
       id: row.id,
       status: row.status,

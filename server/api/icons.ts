@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { textQuery } from './schemas'
 
 /**
  * Menu icons, project icons and elder avatars are drawn here as small SVG pictures (a coloured tile or disc
@@ -44,6 +45,7 @@ export function iconSvg(shape: IconShape, text: string, tone: number): string {
 export default async function registerIcons(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { shape: string }; Querystring: { t?: string; c?: string } }>(
     `${ICON_PREFIX}:shape`,
+    { schema: { querystring: textQuery('t', 'c') } },
     async (request, reply) => {
       const shape = request.params.shape.replace(/\.svg$/, '')
       if (shape !== 'tile' && shape !== 'avatar') return reply.callNotFound()

@@ -38,7 +38,7 @@ async function stockOf(stockId: string): Promise<string> {
 const line = (item: Item, count: string) => ({ ...item, addCount: count, count, price: 12.5, totalPrice: null, remark: '' })
 
 async function upload(): Promise<string> {
-  const form = uploadForm('voucher.png', Buffer.from('not really a picture'))
+  const form = uploadForm('voucher.png', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'))
   const reply = await server.call('POST', UPLOAD_PATH, token, { body: form.payload, headers: form.headers })
   return reply.json().data.attachId
 }

@@ -6,6 +6,7 @@ import { formatDateTime, isDateTime } from '../db/time'
 import { BusinessError, ok } from './envelope'
 import { hundredthsShort, hundredthsText, MAX_LINE_HUNDREDTHS, MAX_STOCK_HUNDREDTHS, parseHundredths } from './hundredths'
 import { bodyObject, integerOf, textOf } from './input'
+import { STOCK_IN_BODY, STOCK_OUT_BODY, textQuery } from './schemas'
 import { sessionOf } from './session'
 
 const REMARK_MAX = 50
@@ -173,7 +174,7 @@ export default async function registerInventory(app: FastifyInstance, { db }: Se
   })
 
   // A category includes the items of all categories below it.
-  app.get<{ Querystring: { categoryId?: string; warehouseId?: string } }>('/api/kova-system/stock/listAll', async (request) => {
+  app.get<{ Querystring: { categoryId?: string; warehouseId?: string } }>('/api/kova-system/stock/listAll', { schema: { querystring: textQuery('categoryId', 'warehouseId') } }, async (request) => {
     const { tenantId } = sessionOf(request)
     const categoryId = request.query.categoryId?.trim() || null
     const warehouseId = request.query.warehouseId?.trim() || null
@@ -189,7 +190,7 @@ export default async function registerInventory(app: FastifyInstance, { db }: Se
     return ok(rows.map(stockItem))
   })
 
-  app.post('/api/kova-system/stock/addStock', async (request) => {
+  app.post('/api/kova-system/stock/addStock', { schema: { body: STOCK_IN_BODY } }, async (request) => {
     const user = sessionOf(request)
     const body = bodyObject(request.body)
     const movementId = db.transaction(() => {
@@ -209,7 +210,7 @@ export default async function registerInventory(app: FastifyInstance, { db }: Se
     return ok({ id: String(movementId) }, '入库成功')
   })
 
-  app.post('/api/kova-system/outboundRecord/appRegistration', async (request) => {
+  app.post('/api/kova-system/outboundRecord/appRegistration', { schema: { body: STOCK_OUT_BODY } }, async (request) => {
     const user = sessionOf(request)
     const body = bodyObject(request.body)
     const movementId = db.transaction(() => {

@@ -3,7 +3,8 @@ import type { ServerContext } from '../context'
 import { dayOffset, formatDay, parseDay } from '../db/time'
 import { ok } from './envelope'
 import { integerOf, page, pagingOf } from './input'
-import { requestOrigin } from './origin'
+import { publicOrigin } from './origin'
+import { textQuery } from './schemas'
 import { sessionOf } from './session'
 import { TASK_RECORD_SELECT, taskRecord, type TaskRow } from './taskRecords'
 
@@ -20,6 +21,8 @@ interface TaskQuery {
   execUserId?: string
   elderId?: string
 }
+
+const TASK_QUERY = textQuery('current', 'size', 'taskStatus', 'nursingDateBegin', 'nursingDateEnd', 'projectName', 'execUserId', 'elderId')
 
 /** A filter value, or null for a bare key or an empty one (the client's "all"). */
 const given = (value: string | undefined): string | null => (value && value.trim() !== '' ? value.trim() : null)
@@ -62,14 +65,14 @@ function taskFilter(tenantId: string, query: TaskQuery): { where: string; params
 }
 
 export default async function registerNursing(app: FastifyInstance, { db }: ServerContext): Promise<void> {
-  app.get<{ Querystring: TaskQuery }>('/api/kova-nursing/nursingTask/pcList', async (request) => {
+  app.get<{ Querystring: TaskQuery }>('/api/kova-nursing/nursingTask/pcList', { schema: { querystring: TASK_QUERY } }, async (request) => {
     const { tenantId } = sessionOf(request)
     const paging = pagingOf(request.query, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
     const { where, params } = taskFilter(tenantId, request.query)
     const { total } = db.prepare(`SELECT COUNT(*) AS total FROM nursing_tasks t ${where}`).get(...params) as { total: number }
     const rows = db.prepare(`${TASK_RECORD_SELECT} ${where} ORDER BY t.begin_time DESC, t.id DESC LIMIT ? OFFSET ?`)
       .all(...params, paging.size, paging.offset) as TaskRow[]
-    const origin = requestOrigin(request)
+    const origin = publicOrigin(request)
     return ok({ ...page(rows.map((row) => taskRecord(row, origin)), total, paging), maxLimit: null, countId: null })
   })
 }

@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, uploadForm, type TestServer } from '../testServer'
-import { UPLOAD_PATH, UPLOADS_FOLDER } from './resource'
+import { DATABASE_FILE } from '../db/open'
+import { NOT_A_PICTURE, QUOTA_USED_UP, UPLOAD_PATH, UPLOAD_QUOTA_BYTES, UPLOADS_FOLDER } from './resource'
 
 let server: TestServer
 let token: string
@@ -16,6 +18,8 @@ afterAll(() => server.close())
 
 const PICTURE = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 
+const OVERSIZE = uploadForm('big.png', Buffer.concat([PICTURE, Buffer.alloc(20 * 1024 * 1024)]))
+
 describe('upload', () => {
   it('stores the file under a generated name and serves it back at its link', async () => {
     const form = uploadForm('../../IMG_2024.png', PICTURE)
@@ -23,8 +27,8 @@ describe('upload', () => {
     const result = reply.json().data
     expect(reply.json()).toMatchObject({ code: 200, success: true })
     expect(result).toEqual({
-      link: expect.stringMatching(/^http:\/\/localhost:80\/files\/[0-9a-f-]{36}\.png$/),
-      domain: 'http://localhost:80',
+      link: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/files\/[0-9a-f-]{36}\.png$/),
+      domain: 'http://127.0.0.1:8080',
       name: expect.stringMatching(/^[0-9a-f-]{36}\.png$/),
       originalName: 'IMG_2024.png',
       attachId: expect.stringMatching(/^\d+$/),
@@ -37,13 +41,51 @@ describe('upload', () => {
     expect(served.rawPayload.equals(PICTURE)).toBe(true)
   })
 
-  it('keeps files that are not pictures from being shown as pages', async () => {
-    const form = uploadForm('page.html', Buffer.from('<script>alert(1)</script>'), 'text/html')
+  it('stores a picture by its content, whatever its name and declared type say', async () => {
+    const form = uploadForm('page.html', PICTURE, 'text/html')
     const result = (await server.call('POST', UPLOAD_PATH, token, { body: form.payload, headers: form.headers })).json().data
-    expect(result.name).toMatch(/\.bin$/)
+    expect(result.name).toMatch(/\.png$/)
     const served = await server.app.inject({ method: 'GET', url: new URL(result.link).pathname })
-    expect(served.headers['content-type']).toBe('application/octet-stream')
-    expect(served.headers['content-disposition']).toMatch(/^attachment/)
+    expect(served.headers['content-type']).toBe('image/png')
+  })
+
+  it.each([
+    ['a page named as a picture', Buffer.from('<script>alert(1)</script>')],
+    ['a script named as a picture', Buffer.from('#!/bin/sh\necho hi\n')],
+    ['an empty file', Buffer.alloc(0)],
+    ['the start of a PNG signature only', PICTURE.subarray(0, 4)],
+  ])('refuses %s and keeps nothing of it', async (_case, content) => {
+    const before = readdirSync(join(server.dataDir, UPLOADS_FOLDER)).length
+    const form = uploadForm('a.png', content)
+    const reply = await server.call('POST', UPLOAD_PATH, token, { body: form.payload, headers: form.headers })
+    expect(reply.json()).toEqual({ code: 400, success: false, data: null, msg: NOT_A_PICTURE })
+    expect(readdirSync(join(server.dataDir, UPLOADS_FOLDER))).toHaveLength(before)
+  })
+
+  it.each([
+    ['no boundary', { 'content-type': 'multipart/form-data' }, 'x', 400],
+    ['a body cut short', { 'content-type': 'multipart/form-data; boundary=b' }, '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG', 400],
+    ['a file over the size limit', OVERSIZE.headers, OVERSIZE.payload, 413],
+  ])('answers a multipart body with %s with a client error, not 500', async (_case, headers, body, status) => {
+    const before = readdirSync(join(server.dataDir, UPLOADS_FOLDER)).length
+    const reply = await server.call('POST', UPLOAD_PATH, token, { body, headers })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toMatchObject({ code: status, success: false })
+    expect(readdirSync(join(server.dataDir, UPLOADS_FOLDER))).toHaveLength(before)
+  })
+
+  it('counts what each person has uploaded against a quota', async () => {
+    const admin = await server.login('000000', 'admin')
+    const adminId = (server.db.prepare("SELECT id FROM users WHERE tenant_id = '000000' AND account = 'admin'").get() as { id: string }).id
+    const writable = new Database(join(server.dataDir, DATABASE_FILE))
+    writable.prepare(`INSERT INTO attachments (tenant_id, user_id, stored_name, original_name, content_type, size, created_at)
+      VALUES ('000000', ?, 'earlier.png', 'earlier.png', 'image/png', ?, '2026-01-01 00:00:00')`).run(adminId, UPLOAD_QUOTA_BYTES - PICTURE.length + 1)
+    writable.close()
+    const form = uploadForm('a.png', PICTURE)
+    const full = await server.call('POST', UPLOAD_PATH, admin, { body: form.payload, headers: form.headers })
+    expect(full.json()).toEqual({ code: 400, success: false, data: null, msg: QUOTA_USED_UP })
+    const other = await server.call('POST', UPLOAD_PATH, token, { body: form.payload, headers: form.headers })
+    expect(other.json().code).toBe(200)
   })
 
   it.each([

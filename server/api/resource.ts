@@ -1,45 +1,50 @@
 import { randomUUID } from 'node:crypto'
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs'
-import { stat, unlink } from 'node:fs/promises'
-import { extname, join } from 'node:path'
+import { open, rename, stat, unlink } from 'node:fs/promises'
+import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { formatDateTime } from '../db/time'
 import { BusinessError, ok } from './envelope'
-import { requestOrigin } from './origin'
+import { publicOrigin } from './origin'
+import { pictureType, SIGNATURE_BYTES, type PictureType } from './pictureType'
 import { sessionOf } from './session'
 
 export const UPLOAD_PATH = '/api/kova-resource/oss/endpoint/put-replace-file-attach-by-name'
 export const FILES_PREFIX = '/files/'
 export const UPLOADS_FOLDER = 'uploads'
 
-const PICTURE_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.bmp': 'image/bmp',
-  '.heic': 'image/heic',
-}
-const OTHER_EXTENSION = '.bin'
-const OTHER_TYPE = 'application/octet-stream'
 /** Stored names are generated here; the client's file name is only kept as a label. */
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z]{3,4}$/
 const ORIGINAL_NAME_MAX = 200
 const FILE_CACHE_SECONDS = 3600
-
-function extensionOf(fileName: string, mimeType: string): string {
-  const fromName = extname(fileName).toLowerCase()
-  if (PICTURE_TYPES[fromName]) return fromName
-  return Object.keys(PICTURE_TYPES).find((extension) => PICTURE_TYPES[extension] === mimeType) ?? OTHER_EXTENSION
-}
+/** What one person may keep uploaded, all files together. */
+export const UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024
+export const NOT_A_PICTURE = '只能上传图片（JPEG、PNG、GIF、WebP、BMP 或 HEIC）'
+export const QUOTA_USED_UP = '上传空间已用完，请联系管理员'
 
 /** The last path segment of the client's name, without control characters. */
 function labelOf(fileName: string): string {
   const base = fileName.split(/[\\/]/).pop() ?? ''
   return Array.from(base.replace(/\p{Cc}/gu, '')).slice(0, ORIGINAL_NAME_MAX).join('')
+}
+
+/** Reads a stored upload's type from its first bytes (its signature), never from its name or declared type. */
+async function pictureTypeOf(path: string): Promise<PictureType | undefined> {
+  const file = await open(path)
+  try {
+    const { buffer, bytesRead } = await file.read(Buffer.alloc(SIGNATURE_BYTES), 0, SIGNATURE_BYTES, 0)
+    return pictureType(buffer.subarray(0, bytesRead))
+  } finally {
+    await file.close()
+  }
+}
+
+/** A multipart body that cannot be read (no boundary, cut short) is the client's fault, not ours. */
+function asClientError(error: unknown): unknown {
+  if (error instanceof Error && (error as { statusCode?: number }).statusCode === undefined) return Object.assign(error, { statusCode: 400 })
+  return error
 }
 
 interface AttachmentRow { stored_name: string; original_name: string; content_type: string }
@@ -48,38 +53,49 @@ export default async function registerResource(app: FastifyInstance, { db, dataD
   const uploadsDir = join(dataDir, UPLOADS_FOLDER)
   mkdirSync(uploadsDir, { recursive: true })
 
+  const usedBytes = db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM attachments WHERE user_id = ?')
+  const usedBy = (userId: string) => (usedBytes.get(userId) as { used: number }).used
+
   app.post(UPLOAD_PATH, async (request) => {
     const user = sessionOf(request)
     if (!request.isMultipart()) throw new BusinessError('请选择要上传的文件')
+    if (usedBy(user.userId) >= UPLOAD_QUOTA_BYTES) throw new BusinessError(QUOTA_USED_UP)
     let label: string | null = null
-    let stored: { name: string; original: string; type: string } | null = null
+    // Written under a name of its own until its content shows which picture type it is.
+    let received: { path: string; original: string } | null = null
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
           if (part.fieldname === 'fileName' && typeof part.value === 'string') label = labelOf(part.value)
-        } else if (part.fieldname !== 'file' || stored) {
+        } else if (part.fieldname !== 'file' || received) {
           part.file.resume()
         } else {
-          const extension = extensionOf(part.filename, part.mimetype)
-          stored = { name: `${randomUUID()}${extension}`, original: labelOf(part.filename), type: PICTURE_TYPES[extension] ?? OTHER_TYPE }
-          await pipeline(part.file, createWriteStream(join(uploadsDir, stored.name)))
+          received = { path: join(uploadsDir, `${randomUUID()}.part`), original: labelOf(part.filename) }
+          await pipeline(part.file, createWriteStream(received.path))
         }
       }
     } catch (error) {
-      if (stored) await unlink(join(uploadsDir, stored.name)).catch(() => undefined)
-      throw error
+      if (received) await unlink(received.path).catch(() => undefined)
+      throw asClientError(error)
     }
-    if (!stored) throw new BusinessError('请选择要上传的文件')
-    const { size } = await stat(join(uploadsDir, stored.name))
-    const originalName = label || stored.original || stored.name
+    if (!received) throw new BusinessError('请选择要上传的文件')
+    const { size } = await stat(received.path)
+    const type = await pictureTypeOf(received.path)
+    if (!type || usedBy(user.userId) + size > UPLOAD_QUOTA_BYTES) {
+      await unlink(received.path)
+      throw new BusinessError(type ? QUOTA_USED_UP : NOT_A_PICTURE)
+    }
+    const storedName = `${randomUUID()}${type.extension}`
+    await rename(received.path, join(uploadsDir, storedName))
+    const originalName = label || received.original || storedName
     const { lastInsertRowid } = db.prepare(`INSERT INTO attachments
       (tenant_id, user_id, stored_name, original_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(user.tenantId, user.userId, stored.name, originalName, stored.type, size, formatDateTime(new Date()))
-    const origin = requestOrigin(request)
+      .run(user.tenantId, user.userId, storedName, originalName, type.mimeType, size, formatDateTime(new Date()))
+    const origin = publicOrigin(request)
     return ok({
-      link: `${origin}${FILES_PREFIX}${stored.name}`,
+      link: `${origin}${FILES_PREFIX}${storedName}`,
       domain: origin,
-      name: stored.name,
+      name: storedName,
       originalName,
       attachId: String(lastInsertRowid),
     })
@@ -94,11 +110,10 @@ export default async function registerResource(app: FastifyInstance, { db, dataD
     if (!row) return reply.callNotFound()
     const path = join(uploadsDir, row.stored_name)
     const { size } = await stat(path)
-    const disposition = row.content_type === OTHER_TYPE ? 'attachment' : 'inline'
     return reply
       .type(row.content_type)
       .header('content-length', size)
-      .header('content-disposition', `${disposition}; filename*=UTF-8''${encodeURIComponent(row.original_name)}`)
+      .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(row.original_name)}`)
       .header('cache-control', `private, max-age=${FILE_CACHE_SECONDS}`)
       .header('x-content-type-options', 'nosniff')
       .send(createReadStream(path))

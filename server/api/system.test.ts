@@ -1,6 +1,8 @@
 // @vitest-environment node
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testServer'
+import { CONSULT_LIMIT } from './system'
 
 let server: TestServer
 const tokens: Record<string, string> = {}
@@ -34,14 +36,14 @@ describe('cockpit', () => {
     const explaining = menu.filter((entry) => entry.action === 1)
     expect(explaining).toHaveLength(1)
     expect(explaining[0].remark).toMatch(/电脑端/)
-    for (const entry of menu) expect(entry.source).toMatch(/^http:\/\/localhost(:\d+)?\/icons\/tile\.svg\?/)
+    for (const entry of menu) expect(entry.source).toMatch(/^http:\/\/127\.0\.0\.1:8080\/icons\/tile\.svg\?/)
   })
 
   it('writes arguments of menu entries as JSON with addresses of this server', async () => {
     const menu = await menuOf('000000')
     const byPath = (path: string) => menu.find((entry) => entry.path === path)!
     expect(JSON.parse(byPath('/stockOutInventoryItemListPage').remark!)).toEqual({ type: 1 })
-    expect(JSON.parse(byPath('/webView').remark!)).toEqual({ title: '用户服务协议', url: 'http://localhost:80/h5/#/serviceAgree', needAuth: false })
+    expect(JSON.parse(byPath('/webView').remark!)).toEqual({ title: '用户服务协议', url: 'http://127.0.0.1:8080/h5/#/serviceAgree', needAuth: false })
     expect(JSON.parse(byPath('/TaskDetailPage').remark!).record).toMatchObject({ taskStatus: 1, elderName: expect.any(String) })
   })
 
@@ -84,8 +86,26 @@ describe('version check', () => {
     const reply = await server.call('GET', '/api/kova-system/appVersion/lastVersionInfo', tokens[tenant], { headers: versionCode ? { versioncode: versionCode } : {} })
     const data = reply.json().data
     if (!expectsRecord) return expect(data).toBeNull()
-    expect(data).toMatchObject({ versionName: '1.1.0', versionCode: 2, isForceUpgrade: 0, packageFileUrl: 'http://localhost:80/update/velora-1.1.0.apk' })
+    expect(data).toMatchObject({ versionName: '1.1.0', versionCode: 2, isForceUpgrade: 0, packageFileUrl: 'http://127.0.0.1:8080/update/velora-1.1.0.apk' })
     expect(data.versionContent).toMatch(/\n/)
+  })
+
+  it('writes the package address on the public address, whatever Host the request names', async () => {
+    const reply = await server.call('GET', '/api/kova-system/appVersion/lastVersionInfo', tokens['000000'], { headers: { host: 'attacker.example' } })
+    expect(reply.json().data.packageFileUrl).toBe('http://127.0.0.1:8080/update/velora-1.1.0.apk')
+  })
+
+  it('without PUBLIC_URL writes the address the server listens on', async () => {
+    const listening = await startTestServer({ env: { PUBLIC_URL: '' } })
+    try {
+      await listening.app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = listening.app.server.address() as AddressInfo
+      const token = await listening.login('000000', 'admin')
+      const reply = await listening.call('GET', '/api/kova-system/appVersion/lastVersionInfo', token, { headers: { host: 'attacker.example' } })
+      expect(reply.json().data.packageFileUrl).toBe(`http://127.0.0.1:${port}/update/velora-1.1.0.apk`)
+    } finally {
+      await listening.close()
+    }
   })
 })
 
@@ -132,5 +152,20 @@ describe('consultation', () => {
     const reply = await server.call('POST', '/api/kova-system/consultRecord/submit', null, { body: { sourceChannel: 1, ...body } })
     expect(reply.json()).toEqual({ code: 400, success: false, data: null, msg })
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM consult_records').get()).toEqual(before)
+  })
+
+  it('takes a limited number of submissions from one address, then answers 429 with the wait', async () => {
+    const submit = (remoteAddress: string) => server.app.inject({
+      method: 'POST', url: '/api/kova-system/consultRecord/submit', remoteAddress,
+      payload: { sourceChannel: 1, clientName: '钱先生', contactPhone: '13912345678' },
+    })
+    const { count: before } = server.db.prepare('SELECT COUNT(*) AS count FROM consult_records').get() as { count: number }
+    for (let i = 0; i < CONSULT_LIMIT.max; i++) expect((await submit('192.0.2.50')).json().code).toBe(200)
+    const refused = await submit('192.0.2.50')
+    expect(refused.statusCode).toBe(429)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(CONSULT_LIMIT.timeWindow / 1000 - 60)
+    expect(refused.json()).toEqual({ code: 429, success: false, data: null, msg: '提交过于频繁，请 10 分钟后再试' })
+    expect((await submit('192.0.2.51')).json().code).toBe(200)
+    expect(server.db.prepare('SELECT COUNT(*) AS count FROM consult_records').get()).toEqual({ count: before + CONSULT_LIMIT.max + 1 })
   })
 })

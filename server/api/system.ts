@@ -4,13 +4,16 @@ import { formatDateTime } from '../db/time'
 import { BusinessError, ok } from './envelope'
 import { iconUrl } from './icons'
 import { bodyObject, containsPattern, integerOf, textOf } from './input'
-import { requestOrigin, withOrigin } from './origin'
+import { publicOrigin, withOrigin } from './origin'
+import { CONSULT_BODY, PUSH_DEVICE_BODY, textQuery } from './schemas'
 import { sessionOf } from './session'
 
 const PUSH_ID_MAX = 200
 const CLIENT_NAME_MAX = 30
 const MOBILE_PHONE = /^1[3-9]\d{9}$/
 const PUBLISHED = 1
+/** Submissions one address may make in a window: a person leaves one or two, a script hundreds. */
+export const CONSULT_LIMIT = { max: 10, timeWindow: 10 * 60_000 }
 
 interface MenuRow { name: string; alias: string; path: string; icon: string; action: number; remark: string | null }
 
@@ -39,7 +42,7 @@ export default async function registerSystem(app: FastifyInstance, { db }: Serve
     return ok(null, '账号已注销')
   })
 
-  app.post('/api/kova-system/userPushDevice/bindPushDevice', async (request) => {
+  app.post('/api/kova-system/userPushDevice/bindPushDevice', { schema: { body: PUSH_DEVICE_BODY } }, async (request) => {
     const user = sessionOf(request)
     const body = bodyObject(request.body)
     const pushId = textOf(body.pushId)?.trim()
@@ -52,7 +55,7 @@ export default async function registerSystem(app: FastifyInstance, { db }: Serve
   })
 
   app.get('/api/kova-system/menu/cockpitRoutes', async (request) => {
-    const origin = requestOrigin(request)
+    const origin = publicOrigin(request)
     const rows = db.prepare('SELECT name, alias, path, icon, action, remark FROM menus WHERE tenant_id = ? ORDER BY sort')
       .all(sessionOf(request).tenantId) as MenuRow[]
     return ok(rows.map((row) => {
@@ -88,13 +91,13 @@ export default async function registerSystem(app: FastifyInstance, { db }: Serve
       versionCode: latest.version_code,
       packageSize: latest.package_size,
       attachmentId: null,
-      packageFileUrl: `${requestOrigin(request)}${latest.package_path}`,
+      packageFileUrl: `${publicOrigin(request)}${latest.package_path}`,
       versionContent: latest.version_content,
       isForceUpgrade: latest.is_force_upgrade,
     })
   })
 
-  app.get<{ Querystring: { userName?: string } }>('/api/kova-system/user/userListAndDeptName', async (request) => {
+  app.get<{ Querystring: { userName?: string } }>('/api/kova-system/user/userListAndDeptName', { schema: { querystring: textQuery('userName') } }, async (request) => {
     const userName = request.query.userName?.trim() ?? ''
     const rows = db.prepare(`SELECT u.id, u.name, u.real_name, d.name AS dept_name
       FROM users u LEFT JOIN depts d ON d.id = u.dept_id
@@ -105,7 +108,7 @@ export default async function registerSystem(app: FastifyInstance, { db }: Serve
   })
 
   // Prospective customers leave their name and number before they have any account.
-  app.post('/api/kova-system/consultRecord/submit', { config: { public: true } }, async (request) => {
+  app.post('/api/kova-system/consultRecord/submit', { config: { public: true, rateLimit: CONSULT_LIMIT }, schema: { body: CONSULT_BODY } }, async (request) => {
     const body = bodyObject(request.body)
     const clientName = textOf(body.clientName)?.trim() ?? ''
     const contactPhone = textOf(body.contactPhone)?.trim() ?? ''

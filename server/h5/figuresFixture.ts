@@ -27,6 +27,9 @@ const SETTINGS: ServerSettings = {
   iatAppId: '5f8a2c1e',
   demoPassword: 'velora123',
   publicDir: '',
+  publicUrl: null,
+  clientOrigins: [],
+  devFaults: false,
 }
 
 /** [day, time, status, project] of t1's April tasks */

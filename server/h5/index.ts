@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ok, refusal } from '../api/envelope'
+import { textQuery } from '../api/schemas'
 import { findSession } from '../api/session'
 import type { ServerContext } from '../context'
+import { H5_PAGE_HEADERS } from '../securityHeaders'
 import { buildDashboard, buildReport, type ReportType } from './reportData'
 
 const PAGES_DIR = new URL('./pages/', import.meta.url)
@@ -22,6 +24,8 @@ interface PageQuery {
   auth?: string
   tenantId?: string
 }
+
+const PAGE_QUERY = textQuery('auth', 'tenantId')
 
 function unauthorized(reply: FastifyReply) {
   return reply.code(401).send(refusal(401, '登录已失效，请重新登录'))
@@ -50,12 +54,12 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return reply.code(status).type(page.type).header('cache-control', 'no-cache').send(page.body)
   }
 
-  app.get('/h5', (request, reply) => {
+  app.get('/h5', { helmet: H5_PAGE_HEADERS }, (request, reply) => {
     const query = request.raw.url?.split('?')[1]
     return reply.redirect(query ? `/h5/?${query}` : '/h5/', 301)
   })
 
-  app.get<{ Querystring: PageQuery }>('/h5/', (request, reply) => {
+  app.get<{ Querystring: PageQuery }>('/h5/', { helmet: H5_PAGE_HEADERS, schema: { querystring: PAGE_QUERY } }, (request, reply) => {
     const { auth, tenantId } = request.query
     if (auth === undefined) return sendPage(reply, 'index.html')
     const user = findSession(ctx.db, auth)
@@ -63,9 +67,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return sendPage(reply, 'index.html', signedIn ? 200 : 401)
   })
 
-  app.get<{ Params: { file: string } }>('/h5/:file', (request, reply) => sendPage(reply, request.params.file))
+  app.get<{ Params: { file: string } }>('/h5/:file', { helmet: H5_PAGE_HEADERS }, (request, reply) => sendPage(reply, request.params.file))
 
-  app.get<{ Querystring: { type?: string; date?: string } }>('/h5/api/report', (request, reply) => {
+  app.get<{ Querystring: { type?: string; date?: string } }>('/h5/api/report', { schema: { querystring: textQuery('type', 'date') } }, (request, reply) => {
     const user = ctx.authenticate(request)
     if (!user) return unauthorized(reply)
     const type = REPORT_TYPES.find((known) => known === request.query.type)
@@ -75,7 +79,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return reply.send(ok(report))
   })
 
-  app.get<{ Querystring: PageQuery }>('/h5/api/dashboard', (request, reply) => {
+  app.get<{ Querystring: PageQuery }>('/h5/api/dashboard', { schema: { querystring: PAGE_QUERY } }, (request, reply) => {
     const user = ctx.authenticate(request)
     if (!user) return unauthorized(reply)
     const { tenantId } = request.query

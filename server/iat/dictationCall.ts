@@ -11,6 +11,9 @@ export const ErrorCode = {
   badParameter: 10163,
   noOpenCall: 10165,
   appIdMismatch: 10313,
+  /** no frame for too long, or the call went on past its limit */
+  timeout: 10114,
+  frameTooLarge: 10161,
 } as const
 
 interface Word {
@@ -147,7 +150,8 @@ export class DictationCall {
     return { code: 0, message: 'success', sid: this.sid, data: { status, result } }
   }
 
-  private refuse(code: number, message: string): CallStep {
+  /** Ends the call with an error answer. */
+  refuse(code: number, message: string): CallStep {
     this.state = 'ended'
     return { replies: [{ code, message, sid: this.sid }], done: true }
   }

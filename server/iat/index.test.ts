@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ServerContext } from '../context'
 import type { SentenceResult, ServiceMessage } from './dictationCall'
-import registerDictation, { DEFAULT_TRANSCRIPT } from './index'
+import registerDictation, { DEFAULT_TRANSCRIPT, IDLE_MS, MAX_CALL_MS, MAX_FRAME_BYTES } from './index'
 
 const settings = {
   iatAppId: '5f8a2c1e',
@@ -142,5 +142,49 @@ describe('dictation stand-in', () => {
   it('ends a call that received no audio with an empty final result', async () => {
     const { messages } = await converse(signedAddress(), [END_FRAME])
     expect(messages).toEqual([{ code: 0, message: 'success', sid: expect.any(String), data: { status: 2 } }])
+  })
+
+  it('refuses a frame over its size limit with the service\'s code and closes', async () => {
+    const oversize = JSON.stringify({ data: { status: 0, audio: 'A'.repeat(MAX_FRAME_BYTES) } })
+    const { messages, closeCode } = await converse(signedAddress(), [oversize])
+    expect(messages).toEqual([{ code: 10161, message: expect.stringContaining(String(MAX_FRAME_BYTES)), sid: expect.any(String) }])
+    expect(closeCode).toBe(1000)
+  })
+})
+
+describe('dictation stand-in time limits', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** An open socket whose answers are collected; `closed` settles when the server closes it. */
+  async function openCall() {
+    const socket = new WebSocket(signedAddress())
+    const messages: ServiceMessage[] = []
+    socket.on('message', (data) => messages.push(JSON.parse(data.toString())))
+    const closed = new Promise<number>((resolve) => socket.on('close', resolve))
+    await new Promise((resolve, reject) => socket.on('open', resolve).on('error', reject))
+    return { socket, messages, closed }
+  }
+
+  it('closes a connection that sends nothing for the idle time, with the time-out code', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { messages, closed } = await openCall()
+    await vi.advanceTimersByTimeAsync(IDLE_MS - 1)
+    expect(messages).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await closed).toBe(1000)
+    expect(messages).toEqual([{ code: 10114, message: expect.stringContaining('no frame'), sid: expect.any(String) }])
+  })
+
+  it('ends a call that goes on past its limit, though its frames keep coming', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { socket, messages, closed } = await openCall()
+    socket.send(audioFrame(0))
+    for (let elapsed = 0; elapsed < MAX_CALL_MS; elapsed += IDLE_MS / 2) {
+      await vi.advanceTimersByTimeAsync(IDLE_MS / 2)
+      if (socket.readyState === socket.OPEN) socket.send(audioFrame(1))
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    expect(await closed).toBe(1000)
+    expect(messages.at(-1)).toEqual({ code: 10114, message: expect.stringContaining('more than'), sid: expect.any(String) })
   })
 })
