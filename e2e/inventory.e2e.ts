@@ -1,8 +1,8 @@
 // Stock-in and stock-out journeys on the development back end, from the home menu to the new stock in the grid.
-import { crc32, deflateSync } from 'node:zlib'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signIn, type DevServer } from './fixtures'
 import { noUpdateOnce } from './homeSteps'
+import { pngPicture } from './pictures'
 
 // The home screen asks for the notification permission after its first frame; granted here, no dialog.
 test.use({ permissions: ['notifications'] })
@@ -10,26 +10,6 @@ test.use({ permissions: ['notifications'] })
 const STOCK_IN_PATH = '/api/kova-system/stock/addStock'
 /** Longer than the client's 20 s receive time-out, so the first answer is given up and the call is sent again. */
 const SUBMIT_DELAY_MS = 21_500
-
-/** A small solid-colour PNG, as a phone album would hand it over. */
-function pngPicture(width = 16, height = 16): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const checksum = Buffer.alloc(4)
-    checksum.writeUInt32BE(crc32(body))
-    return Buffer.concat([length, body, checksum])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([0x44, 0x8a, 0xff]))])
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
-}
 
 async function openInventory(page: Page, server: DevServer, menu: '物品入库' | '物品出库'): Promise<Locator> {
   await noUpdateOnce(server)

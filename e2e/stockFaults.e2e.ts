@@ -2,6 +2,7 @@
 import type { Locator, Page, Request } from '@playwright/test'
 import { test, expect, signIn, type DevServer } from './fixtures'
 import { noUpdateOnce } from './homeSteps'
+import { pngPicture } from './pictures'
 
 test.use({ permissions: ['notifications'] })
 
@@ -9,8 +10,8 @@ const STOCK_IN_PATH = '/api/kova-system/stock/addStock'
 const STOCK_OUT_PATH = '/api/kova-system/outboundRecord/appRegistration'
 const UPLOAD_PATH = '/api/kova-resource/oss/endpoint/put-replace-file-attach-by-name'
 const MENU_PATH = '/api/kova-system/menu/cockpitRoutes'
-/** What the album hands over; the back end stores any picture's bytes as they come. */
-const RECEIPT = { name: 'receipt.png', mimeType: 'image/png', buffer: Buffer.from('receipt photo') }
+/** What the album hands over: a real picture, since the back end keeps only pictures. */
+const RECEIPT = { name: 'receipt.png', mimeType: 'image/png', buffer: pngPicture() }
 
 /** The back end as the signed-in user sees it, read with the session token the app sends. */
 class Backend {
