@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
@@ -7,9 +7,49 @@ import { readFileSync } from 'node:fs'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
+/** Loaded lazily, yet needed before the first screen shows: the splash, and the browser half of the preferences read before it. */
+const FIRST_SCREEN_MODULES = ['/src/pages/SplashScreen.vue', '/@capacitor/preferences/dist/esm/web.js']
+
+/** Fetches the first screen's chunks and styles alongside the entry instead of one round trip after another. */
+function preloadFirstScreen(): Plugin {
+  let base = '/'
+  return {
+    name: 'velora:preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return []
+        const chunks = new Map<string, Rolldown.OutputChunk>()
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item)
+        const wanted = new Set<Rolldown.OutputChunk>()
+        const add = (chunk: Rolldown.OutputChunk | undefined) => {
+          if (!chunk || chunk.isEntry || wanted.has(chunk)) return
+          wanted.add(chunk)
+          for (const name of chunk.imports) add(chunks.get(name))
+        }
+        for (const chunk of chunks.values()) {
+          if (FIRST_SCREEN_MODULES.some((module) => chunk.facadeModuleId?.endsWith(module))) add(chunk)
+        }
+        return [...wanted].flatMap((chunk): HtmlTagDescriptor[] => [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' },
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` },
+            injectTo: 'head',
+          })),
+        ])
+      },
+    },
+  }
+}
+
 export default defineConfig({
   // Vant's components are imported, with their styles, by the templates that use them: a screen loads only its own.
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: false }), preloadFirstScreen()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),

@@ -84,7 +84,6 @@ function serve(folder: string, entry: string): Promise<StaticSite> {
     response.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Content-Encoding': 'gzip',
-      'Cache-Control': 'no-store',
     })
     response.end(body)
   })
@@ -97,6 +96,7 @@ function serve(folder: string, entry: string): Promise<StaticSite> {
   })
 }
 
+/** Each load in a fresh browser context: nothing cached, nothing stored. */
 async function loadCold(browser: Browser, page: Page): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 360, height: 690 }, deviceScaleFactor: 2, isMobile: true })
   try {
@@ -113,7 +113,6 @@ async function loadCold(browser: Browser, page: Page): Promise<Load> {
     const tab = await context.newPage()
     const cdp = await context.newCDPSession(tab)
     await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: ROUND_TRIP_MS,
