@@ -10,6 +10,27 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 /** Loaded lazily, yet needed before the first screen shows: the splash, and the browser half of the preferences read before it. */
 const FIRST_SCREEN_MODULES = ['/src/pages/SplashScreen.vue', '/@capacitor/preferences/dist/esm/web.js']
 
+const ICON_STYLE = /\/vant\/es\/icon\/index\.css$/
+const INLINE_WOFF2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+
+/**
+ * Vant's icon styles carry their font inlined, the bulk of every screen's styles; as a file of its own it is fetched
+ * only once an icon shows, and no stylesheet waits for it.
+ */
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'velora:icon-font-as-file',
+    apply: 'build',
+    transform(code, id) {
+      if (!ICON_STYLE.test(id)) return null
+      const font = INLINE_WOFF2.exec(code)
+      if (!font) return null
+      const file = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(font[1], 'base64') })
+      return { code: code.replace(font[0], `url(__VITE_ASSET__${file}__)`), map: null }
+    },
+  }
+}
+
 /** Fetches the first screen's chunks and styles alongside the entry instead of one round trip after another. */
 function preloadFirstScreen(): Plugin {
   let base = '/'
@@ -49,7 +70,7 @@ function preloadFirstScreen(): Plugin {
 
 export default defineConfig({
   // Vant's components are imported, with their styles, by the templates that use them: a screen loads only its own.
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: false }), preloadFirstScreen()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: false }), preloadFirstScreen(), iconFontAsFile()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
