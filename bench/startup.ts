@@ -47,7 +47,6 @@ interface StaticSite {
 }
 
 interface Page {
-  name: string
   site: StaticSite
   /** Selector of the first screen's markup inside #app. */
   firstScreen: string
@@ -157,14 +156,13 @@ try {
     build: { outDir: blankDir, emptyOutDir: true },
   })
   const client: Page = {
-    name: 'client',
     site: await serve(clientDir, 'index.html'),
     firstScreen: '.splash',
     countedScreen: '[data-route="/login"] .sign-in',
     // The agreement was accepted at an earlier start, so the splash goes on to the login screen.
     storage: { 'CapacitorStorage.privacy_agreed': 'true' },
   }
-  const blank: Page = { name: 'blank', site: await serve(blankDir, 'index.html'), firstScreen: '.van-button', countedScreen: '.van-button', storage: {} }
+  const blank: Page = { site: await serve(blankDir, 'index.html'), firstScreen: '.van-button', countedScreen: '.van-button', storage: {} }
   sites.push(client.site, blank.site)
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
 
