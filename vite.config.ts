@@ -1,12 +1,76 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
 import { readFileSync } from 'node:fs'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
+/** Loaded lazily, yet needed before the first screen shows: the splash, and the browser half of the preferences read before it. */
+const FIRST_SCREEN_MODULES = ['/src/pages/SplashScreen.vue', '/@capacitor/preferences/dist/esm/web.js']
+
+const ICON_STYLE = /\/vant\/es\/icon\/index\.css$/
+const INLINE_WOFF2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+
+/**
+ * Vant's icon styles carry their font inlined, the bulk of every screen's styles; as a file of its own it is fetched
+ * only once an icon shows, and no stylesheet waits for it.
+ */
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'velora:icon-font-as-file',
+    apply: 'build',
+    transform(code, id) {
+      if (!ICON_STYLE.test(id)) return null
+      const font = INLINE_WOFF2.exec(code)
+      if (!font) return null
+      const file = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(font[1], 'base64') })
+      return { code: code.replace(font[0], `url(__VITE_ASSET__${file}__)`), map: null }
+    },
+  }
+}
+
+/** Fetches the first screen's chunks and styles alongside the entry instead of one round trip after another. */
+function preloadFirstScreen(): Plugin {
+  let base = '/'
+  return {
+    name: 'velora:preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return []
+        const chunks = new Map<string, Rolldown.OutputChunk>()
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item)
+        const wanted = new Set<Rolldown.OutputChunk>()
+        const add = (chunk: Rolldown.OutputChunk | undefined) => {
+          if (!chunk || chunk.isEntry || wanted.has(chunk)) return
+          wanted.add(chunk)
+          for (const name of chunk.imports) add(chunks.get(name))
+        }
+        for (const chunk of chunks.values()) {
+          if (FIRST_SCREEN_MODULES.some((module) => chunk.facadeModuleId?.endsWith(module))) add(chunk)
+        }
+        return [...wanted].flatMap((chunk): HtmlTagDescriptor[] => [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' },
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` },
+            injectTo: 'head',
+          })),
+        ])
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  // Vant's components are imported, with their styles, by the templates that use them: a screen loads only its own.
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: false }), preloadFirstScreen(), iconFontAsFile()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
@@ -17,5 +81,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Vant's per-component style modules import CSS, which only Vite's pipeline can load.
+    server: { deps: { inline: ['vant'] } },
   },
 })

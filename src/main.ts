@@ -2,7 +2,6 @@ import { createApp } from 'vue'
 import { createRouter, createWebHistory } from 'vue-router'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
-import 'vant/lib/index.css'
 import { AppRoutes } from './base/AppRoutes'
 import { log } from './base/log'
 import { navigation } from './base/navigation'
@@ -15,7 +14,6 @@ import { keepOpeningAddress } from './platform/appLinks'
 import { listenBackButton } from './platform/backButton'
 import { crashReporter } from './platform/crashReporter'
 import { drawUnderStatusBar } from './platform/statusBar'
-import Vant from 'vant'
 
 function installCrashGuards(): void {
   window.addEventListener('error', (event) => crashReporter.report(event.error ?? event.message, 'window.onerror'))
@@ -52,7 +50,7 @@ async function main(): Promise<void> {
     if (error instanceof Error && error.stack) crashReporter.report(error, `vue: ${info}`)
     else console.error(error)
   }
-  app.use(router).use(Vant).mount('#app')
+  app.use(router).mount('#app')
   document.title = 'Velora'
   await navigation.offAllNamed('/')
   crashReporter.init(AppConfig.crashAppKey, AppConfig.crashAppId)

@@ -1,5 +1,7 @@
 // The one global overlay: a modal loading indicator (one at a time), toasts, error toasts and a banner.
 import { closeToast, showFailToast, showLoadingToast, showNotify, showToast } from 'vant'
+import 'vant/es/notify/style'
+import 'vant/es/toast/style'
 
 export type ToastPosition = 'middle' | 'top' | 'bottom'
 

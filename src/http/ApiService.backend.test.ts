@@ -67,7 +67,7 @@ beforeAll(async () => {
   store = await ObjectStore.create()
   auth = locator.register(AuthController, new AuthController(store))
   const http = new HttpUtil({ baseUrl: `http://127.0.0.1:${port}/`, retryDelayMs: 0 })
-  await http.init()
+  await http.init(auth)
   locator.register(HttpUtil, http)
   api = new ApiService()
 }, START_LIMIT_MS + 5_000)

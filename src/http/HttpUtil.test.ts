@@ -45,7 +45,7 @@ async function closedPort(): Promise<number> {
 
 async function clientFor(address: string): Promise<HttpUtil> {
   const client = new HttpUtil({ baseUrl: address, retryDelayMs: 0 })
-  await client.init()
+  await client.init(auth)
   return client
 }
 
@@ -266,7 +266,7 @@ describe('retries', () => {
 
   it('waits the retry delay before each attempt', async () => {
     const spaced = new HttpUtil({ baseUrl: server.baseUrl, retryDelayMs: 60 })
-    await spaced.init()
+    await spaced.init(auth)
     server.answer = inTurn(send(503, {}), send(200, { code: 200, msg: 'ok' }))
     await spaced.get('/api/x')
     expect(server.seen[1].at - server.seen[0].at).toBeGreaterThanOrEqual(55)

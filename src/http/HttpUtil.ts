@@ -9,13 +9,12 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios'
 import axiosRetry from 'axios-retry'
-import type { WatchStopHandle } from 'vue'
+import type { Ref, WatchStopHandle } from 'vue'
 import { AppInfoController } from '../base/AppInfoController'
-import { AuthController } from '../base/AuthController'
 import { everAndInitial } from '../base/checks'
 import { log } from '../base/log'
 import { overlay } from '../base/overlay'
-import { controllers, locator } from '../base/registry'
+import { controllers } from '../base/registry'
 import { AppConfig } from '../config/AppConfig'
 import { isJsonObject, JsonConversionError, JsonReader } from '../model/jsonReader'
 import { UploadResult } from '../model/response/UploadResult'
@@ -76,6 +75,12 @@ const TLS_FAILURE_CODE = /^ERR_SSL_|^ERR_TLS_|CERT|^EPROTO$/
 
 /** A successful reply that claims to be JSON but is not: never retried. */
 class UnreadableReplyError extends AxiosError {}
+
+/** What the client needs of the session: the token it sends, and whom to tell when the back end ends the session. */
+export interface HttpSession {
+  readonly accessToken: Readonly<Ref<string | undefined>>
+  onLogout(): Promise<void>
+}
 
 /** Options for tests: a local server and no real wait between retries. */
 export interface HttpUtilOptions {
@@ -215,6 +220,7 @@ export class HttpUtil {
   defaultHeader: Record<string, string> | undefined
   private _appInfoController: AppInfoController | undefined
   private _headerListener: WatchStopHandle | undefined
+  private _session: HttpSession | undefined
   private readonly _retryDelayMs: number
 
   constructor(options: HttpUtilOptions = {}) {
@@ -222,7 +228,9 @@ export class HttpUtil {
     this._retryDelayMs = options.retryDelayMs ?? RETRY_DELAY_MS
   }
 
-  async init(): Promise<void> {
+  /** Without a session every request goes out without a token and a refusal ends nothing. */
+  async init(session?: HttpSession): Promise<void> {
+    this._session = session
     const appInfo = controllers.find(AppInfoController)
     this._appInfoController = appInfo
     this._headerListener?.()
@@ -254,7 +262,7 @@ export class HttpUtil {
 
   getAuthorizationHeader(): Record<string, string> {
     const header = this.defaultHeader ?? this.getDefaultHeader()
-    const token = locator.isRegistered(AuthController) ? locator.get(AuthController).accessToken.value : undefined
+    const token = this._session?.accessToken.value
     header['Kova-Auth'] = `bearer ${token ?? 'null'}`
     header.Timestamp = String(Date.now())
     header.Random = String(Math.floor(Math.random() * 2 ** 32))
@@ -377,7 +385,7 @@ export class HttpUtil {
     log.d('：_logout')
     if (requestAddress(error.config).toLowerCase().includes(CONSULT_PATH_MARK)) return
     try {
-      await locator.get(AuthController).onLogout()
+      await this._session?.onLogout()
     } catch (failure) {
       log.e('_logout failed', failure)
     }

@@ -9,9 +9,9 @@ import { navigation } from '../base/navigation'
 import { controllers, locator } from '../base/registry'
 import { ObjectStore } from '../db/ObjectStore'
 import { STORE_NAME } from '../db/objectModel'
-import { PUSH_EVENT } from '../platform/push'
 import { crashReporter } from '../platform/crashReporter'
-import { AppStartController, pushClient } from './AppStartController'
+import { PUSH_EVENT, pushClient } from '../platform/push'
+import { AppStartController } from './AppStartController'
 
 let store: ObjectStore
 let start: AppStartController

@@ -9,10 +9,7 @@ import { ApiService } from '../http/ApiService'
 import { HttpUtil } from '../http/HttpUtil'
 import { listenAppLinks } from '../platform/appLinks'
 import { crashReporter } from '../platform/crashReporter'
-import { pushService } from '../platform/push'
-
-/** Client id of this device at the push service, once it reported one. */
-export const pushClient = { id: undefined as string | undefined }
+import { pushClient, pushService } from '../platform/push'
 
 function nonEmptyScreen(): Promise<void> {
   return new Promise((resolve) => {
@@ -65,7 +62,7 @@ export class AppStartController implements Controller {
   async _initApplicationGet(): Promise<void> {
     controllers.put(new AppInfoController(), { permanent: true })
     const http = HttpUtil.instance
-    await http.init()
+    await http.init(locator.get(AuthController))
     locator.register(HttpUtil, http)
   }
 

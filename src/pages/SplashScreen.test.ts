@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Dexie from 'dexie'
-import Vant from 'vant'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { Preferences } from '@capacitor/preferences'
@@ -58,7 +57,7 @@ describe('SplashScreen', () => {
   it('asks for the agreement only after 2 s on a first start, without starting the post-agreement steps', async () => {
     useSplashTimers()
     const afterPrivacy = vi.spyOn(start, 'initAfterPrivacy').mockResolvedValue()
-    mount(SplashScreen, { global: { plugins: [Vant] }, attachTo: document.body })
+    mount(SplashScreen, { attachTo: document.body })
     await advance(SPLASH_WAIT_MS - 1)
     expect(document.body.textContent).not.toContain('隐私政策与服务协议')
     await advance(1)
@@ -72,7 +71,7 @@ describe('SplashScreen', () => {
     vi.spyOn(start, 'initAfterPrivacy').mockImplementation(async () => {
       start.isInitialized.value = true
     })
-    mount(SplashScreen, { global: { plugins: [Vant] }, attachTo: document.body })
+    mount(SplashScreen, { attachTo: document.body })
     await advance(SPLASH_WAIT_MS)
     const agree = [...document.body.querySelectorAll('button')].find((button) => button.textContent?.trim() === '同意')
     agree!.click()
@@ -93,7 +92,7 @@ describe('SplashScreen', () => {
         resolve()
       }
     }))
-    mount(SplashScreen, { global: { plugins: [Vant] }, attachTo: document.body })
+    mount(SplashScreen, { attachTo: document.body })
     await advance(SPLASH_WAIT_MS + 3000)
     expect(navigation.currentRoute()).toBe('/')
     expect(document.body.textContent).not.toContain('隐私政策与服务协议')

@@ -15,6 +15,9 @@ export interface PushHandlers {
 
 let enabled = true
 
+/** Client id of this device at the push service, once it reported one. */
+export const pushClient = { id: undefined as string | undefined }
+
 export const pushService = {
   init(handlers: PushHandlers): void {
     if (isNative) {

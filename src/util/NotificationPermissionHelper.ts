@@ -1,4 +1,5 @@
 import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style'
 import { log } from '../base/log'
 import { notificationPermission, openAppSettings } from '../platform/permissions'
 

@@ -2,7 +2,6 @@
 import { Preferences } from '@capacitor/preferences'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Dexie from 'dexie'
-import Vant from 'vant'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
 import { AppInfoController } from '../../base/AppInfoController'
@@ -45,7 +44,7 @@ export async function startTestApp(api: ApiService, routes: RouteRecordRaw[] = A
   controllers.put(new AppInfoController(), { permanent: true })
   const router = createRouter({ history: createMemoryHistory(), routes })
   navigation.install(router)
-  const root = mount(MyApp, { global: { plugins: [router, Vant] }, attachTo: document.body })
+  const root = mount(MyApp, { global: { plugins: [router] }, attachTo: document.body })
   return {
     root,
     router,

@@ -1,0 +1,198 @@
+// Cold start of the built client beside a blank Vue page with one Vant button, both served the same way (gzip) and
+// loaded alternately under a phone profile: the bytes fetched until the first screen and when that screen is mounted.
+// `--client DIR` measures an existing build of the client instead of building one.
+import { chromium, type Browser } from '@playwright/test'
+import { chromiumPath } from '../e2e/devServer'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const LOADS = 5
+const KIB = 1024
+/** The phone: 4x slower CPU, 150 ms round trip, 1.6 Mbit/s down. */
+const CPU_SLOWDOWN = 4
+const ROUND_TRIP_MS = 150
+const DOWN_BYTES_PER_S = 1.6e6 / 8
+const UP_BYTES_PER_S = 750e3 / 8
+const JS_LIMIT_KIB = 100
+const CSS_LIMIT_KIB = 25
+const MOUNT_RATIO_LIMIT = 1.5
+const SCREEN_TIMEOUT_MS = 60_000
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+}
+
+interface Sent {
+  path: string
+  gzipBytes: number
+}
+
+interface StaticSite {
+  url: string
+  sent: Sent[]
+  close(): Promise<void>
+}
+
+interface Page {
+  site: StaticSite
+  /** Selector of the first screen's markup inside #app. */
+  firstScreen: string
+  /** Selector of the screen whose code and styles are counted; the same as the first screen for the blank page. */
+  countedScreen: string
+  /** Local storage set before the page's own code runs. */
+  storage: Record<string, string>
+}
+
+interface Load {
+  jsBytes: number
+  cssBytes: number
+  mountedMs: number
+}
+
+/** Serves a built folder with gzip; an address without a file extension gets index.html, as history routing needs. */
+function serve(folder: string, entry: string): Promise<StaticSite> {
+  const cache = new Map<string, Buffer>()
+  const sent: Sent[] = []
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname)
+    const relative = extname(path) === '' ? entry : normalize(path).replace(/^[/\\]+/, '')
+    const file = join(folder, relative)
+    if (!file.startsWith(folder + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404).end()
+      return
+    }
+    let body = cache.get(file)
+    if (!body) {
+      body = gzipSync(readFileSync(file))
+      cache.set(file, body)
+    }
+    sent.push({ path: relative, gzipBytes: body.length })
+    response.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Encoding': 'gzip',
+    })
+    response.end(body)
+  })
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      resolve({ url: `http://127.0.0.1:${port}/`, sent, close: () => new Promise((done) => server.close(() => done())) })
+    })
+  })
+}
+
+/** Each load in a fresh browser context: nothing cached, nothing stored. */
+async function loadCold(browser: Browser, page: Page): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 690 }, deviceScaleFactor: 2, isMobile: true })
+  try {
+    // A string, not a function: the TypeScript loader's helpers do not exist in the page.
+    await context.addInitScript(`
+      for (const [key, value] of Object.entries(${JSON.stringify(page.storage)})) localStorage.setItem(key, value)
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(${JSON.stringify(`#app ${page.firstScreen}`)})) return
+        window.firstScreenAt = performance.now()
+        observer.disconnect()
+      })
+      observer.observe(document, { childList: true, subtree: true })
+    `)
+    const tab = await context.newPage()
+    const cdp = await context.newCDPSession(tab)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: ROUND_TRIP_MS,
+      downloadThroughput: DOWN_BYTES_PER_S,
+      uploadThroughput: UP_BYTES_PER_S,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    page.site.sent.length = 0
+    await tab.goto(page.site.url)
+    await tab.locator(page.countedScreen).first().waitFor({ timeout: SCREEN_TIMEOUT_MS })
+    const sent = [...page.site.sent]
+    const mountedMs = await tab.evaluate(() => (window as unknown as { firstScreenAt: number }).firstScreenAt)
+    const bytes = (extension: string) => sent.filter((item) => item.path.endsWith(extension)).reduce((sum, item) => sum + item.gzipBytes, 0)
+    return { jsBytes: bytes('.js'), cssBytes: bytes('.css'), mountedMs }
+  } finally {
+    await context.close()
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KiB`
+const ms = (value: number) => `${Math.round(value)} ms`
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const { values: options } = parseArgs({ options: { client: { type: 'string' } } })
+const workDir = mkdtempSync(join(tmpdir(), 'velora-startup-'))
+const clientDir = options.client ? resolve(options.client) : join(workDir, 'client')
+const blankDir = join(workDir, 'blank')
+const sites: StaticSite[] = []
+let browser: Browser | undefined
+try {
+  if (!options.client) await build({ root, logLevel: 'error', build: { outDir: clientDir, emptyOutDir: true } })
+  await build({
+    root: join(root, 'bench/startupBlankPage'),
+    configFile: false,
+    logLevel: 'error',
+    plugins: [vue()],
+    build: { outDir: blankDir, emptyOutDir: true },
+  })
+  const client: Page = {
+    site: await serve(clientDir, 'index.html'),
+    firstScreen: '.splash',
+    countedScreen: '[data-route="/login"] .sign-in',
+    // The agreement was accepted at an earlier start, so the splash goes on to the login screen.
+    storage: { 'CapacitorStorage.privacy_agreed': 'true' },
+  }
+  const blank: Page = { site: await serve(blankDir, 'index.html'), firstScreen: '.van-button', countedScreen: '.van-button', storage: {} }
+  sites.push(client.site, blank.site)
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
+
+  const loads = new Map<Page, Load[]>([[client, []], [blank, []]])
+  for (let i = 0; i < LOADS; i++) {
+    for (const page of [client, blank]) loads.get(page)?.push(await loadCold(browser, page))
+  }
+  const figure = (page: Page, pick: (load: Load) => number) => median(loads.get(page)?.map(pick) ?? [])
+  const clientJs = figure(client, (load) => load.jsBytes)
+  const clientCss = figure(client, (load) => load.cssBytes)
+  const clientMount = figure(client, (load) => load.mountedMs)
+  const blankMount = figure(blank, (load) => load.mountedMs)
+  const ratio = clientMount / blankMount
+  const rows: [string, string, string, string][] = [
+    ['', 'client (until login)', 'blank page', 'client / blank'],
+    ['JS gzip', kib(clientJs), kib(figure(blank, (load) => load.jsBytes)), `limit ${JS_LIMIT_KIB} KiB`],
+    ['CSS gzip', kib(clientCss), kib(figure(blank, (load) => load.cssBytes)), `limit ${CSS_LIMIT_KIB} KiB`],
+    ['first screen in #app', ms(clientMount), ms(blankMount), `${ratio.toFixed(2)} (limit ${MOUNT_RATIO_LIMIT})`],
+  ]
+  console.log(
+    `Cold start, median of ${LOADS} loads each, alternately (CPU ${CPU_SLOWDOWN}x slower, ${ROUND_TRIP_MS} ms round trip, ` +
+      `${DOWN_BYTES_PER_S * 8 / 1e6} Mbit/s down); first screen: the client's splash, the blank page's button`,
+  )
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)))
+  for (const row of rows) console.log(row.map((cell, column) => cell.padEnd(widths[column])).join('  '))
+  console.log(`client mount times: ${loads.get(client)?.map((load) => ms(load.mountedMs)).join(', ')}`)
+  console.log(`blank mount times: ${loads.get(blank)?.map((load) => ms(load.mountedMs)).join(', ')}`)
+  if (clientJs > JS_LIMIT_KIB * KIB || clientCss > CSS_LIMIT_KIB * KIB || ratio > MOUNT_RATIO_LIMIT) process.exitCode = 1
+} finally {
+  await browser?.close()
+  for (const site of sites) await site.close()
+  rmSync(workDir, { recursive: true, force: true })
+}
