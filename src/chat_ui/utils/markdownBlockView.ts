@@ -17,6 +17,9 @@ const FRAME_ALLOWANCE_MS = 20
  */
 export const STREAMED_RENDER_INTERVAL_MS = SCROLL_AFTER_RENDER_DELAY_MS - FRAME_ALLOWANCE_MS
 
+/** Rendering time one showing may take; a long answer that arrives at once is shown over several frames. */
+export const RENDER_BUDGET_MS = 8
+
 /** A block's sanitised HTML parsed inert in a template, as innerHTML would parse it. */
 function parsed(html: string): ChildNode[] {
   const template = document.createElement('template')
