@@ -9,7 +9,7 @@ import { STREAMED_RENDER_INTERVAL_MS } from '../utils/markdownBlockView'
 import MessageContent from './MessageContent.vue'
 
 const ai = new ChatUser('ai123', 'Velora', undefined, 'assistant')
-const answer = (text: string) => new ChatMessage(text, ai, new Date(0), true, { id: 'ai_msg_1' })
+const answer = (text: string, isAnswering = false) => new ChatMessage(text, ai, new Date(0), true, { id: 'ai_msg_1', isAnswering })
 
 function mountAnswer(text: string, showThinking = true) {
   return mount(MessageContent, { props: { message: answer(text), textStyle: {}, showThinking } })
@@ -70,5 +70,16 @@ describe('MessageContent with a streaming markdown answer', () => {
     const content = wrapper.find('.markdown').text()
     for (const part of shown) expect(content).toContain(part)
     for (const part of hidden) expect(content).not.toContain(part)
+  })
+
+  it('completes open constructs while the answer is written, and shows the finished text as it is', async () => {
+    const wrapper = mount(MessageContent, { props: { message: answer('其中 **重点', true), textStyle: {}, showThinking: true } })
+    await nextTick()
+    const root = wrapper.find('.markdown').element
+    expect(root.querySelector('strong')?.textContent).toBe('重点')
+    await wrapper.setProps({ message: answer('其中 **重点') })
+    vi.advanceTimersByTime(STREAMED_RENDER_INTERVAL_MS + 20)
+    expect(root.querySelector('strong')).toBeNull()
+    expect(root.textContent).toContain('**重点')
   })
 })
