@@ -73,6 +73,41 @@ test('holding the voice button shows the overlay and a dictated question is sent
   await watchAnswerGrow(page)
 })
 
+test('a dictation service that fails mid-press gets one socket, says so, sends nothing; the next press works', async ({ page, server }) => {
+  await openChat(page)
+  // The service refuses the next ten connections: a client that opened a socket per audio frame would use them all.
+  await server.fault({ path: '/v2/iat', mode: 'status', status: 500, count: 10 })
+  const button = page.getByTestId('voice-button')
+  await button.click({ trial: true })
+  const box = await button.boundingBox()
+  if (!box) throw new Error('voice button not laid out')
+  const press = async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await expect(page.getByTestId('recording-overlay')).toBeVisible()
+    // A press held for two seconds: fifty audio frames.
+    await page.waitForTimeout(2000)
+    await page.mouse.up()
+  }
+  await press()
+  await expect(page.getByText('语音识别连接中断，请稍后再试')).toBeVisible()
+  const armed = async () => {
+    const reply = await fetch(`${server.baseURL}/__dev/faults`)
+    const { faults } = (await reply.json()) as { faults: { path: string; remaining: number }[] }
+    return faults.find((fault) => fault.path === '/v2/iat')?.remaining ?? 0
+  }
+  expect(await armed()).toBe(9)
+  await expect(page.locator('[data-testid="chat-bubble"]')).toHaveCount(0)
+
+  const disarmed = await fetch(`${server.baseURL}/__dev/faults`, { method: 'DELETE' })
+  expect(disarmed.ok).toBe(true)
+  await press()
+  const questions = page.locator('[data-testid="chat-bubble"][data-role="user"]')
+  await expect(questions).toHaveText(new RegExp(`^${DEMO_TRANSCRIPT}`), { timeout: 15_000 })
+  await watchAnswerGrow(page)
+  await expect(questions).toHaveCount(1)
+})
+
 test('a press shorter than one second says so and sends nothing', async ({ page }) => {
   await openChat(page)
   const button = page.getByTestId('voice-button')
