@@ -45,6 +45,8 @@ function sanitizerWithOwnFormulas(): (markup: string) => string {
 export const PENDING_MARK = '<span class="md-pending" aria-label="正在生成"></span>'
 /** Text parsed at a time: a long answer that arrives at once is split and shown over several frames. */
 const PARSE_WINDOW = 8_000
+/** Plain text an update adds at most, so that the rest of an oversized answer is laid out over several frames. */
+const PLAIN_TEXT_PER_UPDATE = 64_000
 
 export interface UpdateOptions {
   /** the answer is still being written: its open constructs are completed or held back */
@@ -59,6 +61,10 @@ export class IncrementalMarkdown {
   private finished: FinishedBlock[] = []
   private finishedText = ''
   private readonly htmlByText = new Map<string, string>()
+  /** The block being written as last rendered: while what it shows stays the same, so does its HTML. */
+  private shownOpen = { text: '', html: '' }
+  /** Plain text shown by the last update. */
+  private plainShown = 0
 
   /** `finish` turns a block's markup into what is shown; sanitising unless a caller needs the bare markup. */
   constructor(
@@ -75,12 +81,23 @@ export class IncrementalMarkdown {
     const [markdown, plain] = splitAtMarkdownLimit(text)
     this.pending = false
     const blocks = this.updateMarkdown(markdown, streaming && plain === '', deadline)
-    if (this.pending || plain === '') return blocks
+    if (this.pending || plain === '') {
+      this.plainShown = 0
+      return blocks
+    }
     const pieces = plainPieces(plain)
-    return [
-      ...blocks,
-      ...pieces.map((piece, index) => ({ text: piece, html: this.cached(piece, () => plainTextHtml(piece)), isOpen: index === pieces.length - 1 })),
-    ]
+    const shown: MarkdownBlock[] = []
+    let length = 0
+    for (const [index, piece] of pieces.entries()) {
+      if (shown.length > 0 && length + piece.length > this.plainShown + PLAIN_TEXT_PER_UPDATE) {
+        this.pending = true
+        break
+      }
+      shown.push({ text: piece, html: this.cached(piece, () => plainTextHtml(piece)), isOpen: index === pieces.length - 1 })
+      length += piece.length
+    }
+    this.plainShown = length
+    return [...blocks, ...shown]
   }
 
   private cached(text: string, render: () => string): string {
@@ -171,11 +188,16 @@ export class IncrementalMarkdown {
   /** The block being written: as it stands, or, while streaming, with its open constructs completed. */
   private openBlock(open: { text: string; render: () => string }, streaming: boolean): MarkdownBlock {
     const completed = streaming ? completeOpenSyntax(open.text) : { text: open.text, heldBack: false }
-    const html =
-      completed.text === open.text
-        ? renderSafely(open.render, open.text)
-        : renderSafely(() => this.finish(markdownParser.render(completed.text)), completed.text)
-    return { text: open.text, html: completed.heldBack ? html + PENDING_MARK : html, isOpen: true }
+    // A formula or link being held back grows without changing what is shown: nothing to render again.
+    const shownText = completed.heldBack ? `${completed.text}\u0000pending` : completed.text
+    if (shownText !== this.shownOpen.text) {
+      const html =
+        completed.text === open.text
+          ? renderSafely(open.render, open.text)
+          : renderSafely(() => this.finish(markdownParser.render(completed.text)), completed.text)
+      this.shownOpen = { text: shownText, html: completed.heldBack ? html + PENDING_MARK : html }
+    }
+    return { text: open.text, html: this.shownOpen.html, isOpen: true }
   }
 
   /** Drops finished blocks the text no longer starts with, and returns the text the rest is read from. */

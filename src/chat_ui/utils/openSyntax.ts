@@ -39,6 +39,8 @@ export function firstOpenFormulaLine(text: string, lineStarts: number[], tokens:
 }
 
 const TABLE_LINE = /^ {0,3}\|/
+/** A line that may open or hold code: a fence, or an indentation deep enough for indented code (also inside a list or quote). */
+const MAY_BE_CODE = /^(?:[ \t>]|[-*+](?=[ \t])|\d{1,9}[.)](?=[ \t]))*(?:```|~~~)|^(?: {4}|\t)|^[ >]*(?: {4}|\t)/
 /** A line being typed that is only a marker so far: a fence, a rule, a setext underline or a list bullet. */
 const PARTIAL_MARKER_LINE = /^ {0,3}(?:`{1,2}|~{1,2}|[-=*_+][-=*_+ \t]*)$/
 const INLINE_FORMULA_OPENERS: [open: string, close: string][] = [
@@ -113,15 +115,17 @@ function isTable(lines: string): boolean {
 
 /** The block being written, completed so that it shows as it will look once its open constructs close. */
 export function completeOpenSyntax(text: string): CompletedText {
-  const lineStarts = lineStartsOf(text)
-  const tokens = markdownParser.parse(text, {})
-  const formulaLine = firstOpenFormulaLine(text, lineStarts, tokens)
-  if (formulaLine < lineStarts.length) return { text: text.slice(0, lineStarts[formulaLine]), heldBack: true }
-
   const lines = text.split('\n')
   const last = lines.length - 1
-  // Code being written, or a formula just closed, is shown as it stands: nothing in it is markdown.
-  if (tokens.some((token) => ENCLOSING_TOKENS.has(token.type) && token.map && token.map[1] > last)) return { text, heldBack: false }
+  // Most blocks being written hold no formula or code at all: they need no parse to tell.
+  if (lines.some((line) => FORMULA_OPENER.test(line) || MAY_BE_CODE.test(line))) {
+    const lineStarts = lineStartsOf(text)
+    const tokens = markdownParser.parse(text, {})
+    const formulaLine = firstOpenFormulaLine(text, lineStarts, tokens)
+    if (formulaLine < lineStarts.length) return { text: text.slice(0, lineStarts[formulaLine]), heldBack: true }
+    // Code being written, or a formula just closed, is shown as it stands: nothing in it is markdown.
+    if (tokens.some((token) => ENCLOSING_TOKENS.has(token.type) && token.map && token.map[1] > last)) return { text, heldBack: false }
+  }
 
   // The lines of a table being written, up to the line being typed (or the line break that ended the last row).
   const rowsEnd = lines[last] === '' ? last : last + 1
