@@ -1,6 +1,7 @@
 // An answer streams in at its end: its finished top-level blocks keep their HTML and only the block being written is
 // rendered again. A split is made only where no text that can still arrive changes the rendering on either side of
-// it, so the blocks always join to a fresh render of the whole text.
+// it, so the blocks always join to a fresh render of the whole text. An update renders within a time budget and
+// leaves the rest for the next one, so that no answer, however long or however it arrives, holds up the page.
 import {
   markdownParser,
   plainPieces,
@@ -39,7 +40,6 @@ function sanitizerWithOwnFormulas(): (markup: string) => string {
   const formulas: FormulaCache = new Map()
   return (markup) => sanitizeMarkup(markup, formulas)
 }
-
 
 /** Shown after a block whose formula or table is held back until it closes. */
 export const PENDING_MARK = '<span class="md-pending" aria-label="正在生成"></span>'
@@ -81,10 +81,8 @@ export class IncrementalMarkdown {
     const [markdown, plain] = splitAtMarkdownLimit(text)
     this.pending = false
     const blocks = this.updateMarkdown(markdown, streaming && plain === '', deadline)
-    if (this.pending || plain === '') {
-      this.plainShown = 0
-      return blocks
-    }
+    if (plain === '') this.plainShown = 0
+    if (this.pending || plain === '') return blocks
     const pieces = plainPieces(plain)
     const shown: MarkdownBlock[] = []
     let length = 0

@@ -15,7 +15,7 @@ export interface CompletedText {
 
 const escapeRegExp = (text: string) => text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')
 /** A line that can open a display formula once container markers are taken off; such a formula runs to its closing line. */
-export const FORMULA_OPENER = new RegExp(
+const FORMULA_OPENER = new RegExp(
   String.raw`^(?:[ \t>]|[-*+](?=[ \t])|\d{1,9}[.)](?=[ \t]))*(?:${BLOCK_DELIMITERS.map(([open]) => escapeRegExp(open)).join('|')})`,
 )
 /** Tokens whose lines never start a display formula, because they are one already or are code. */
