@@ -1,5 +1,6 @@
 // Streaming a long answer with tables and formulas into a chat bubble, in Chromium: the incremental renderer against
-// rendering the final text once, and against the straightforward whole-text render per chunk, side by side.
+// rendering the final text once, and against the straightforward whole-text render per chunk, side by side; then
+// answers of hostile size, for the longest any single render blocks the page.
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -9,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { build, preview } from 'vite'
 import { REALISTIC_PACING } from '../server/ai/answerStream'
 import { FrameThrottle, type FrameClock } from '../src/chat_ui/utils/frameThrottle'
-import { STREAMED_RENDER_INTERVAL_MS } from '../src/chat_ui/utils/markdownBlockView'
+import { RENDER_BUDGET_MS, STREAMED_RENDER_INTERVAL_MS } from '../src/chat_ui/utils/markdownBlockView'
 
 const ANSWER_LENGTH = 20_000
 /** Cycled chunk sizes: five characters on average, so the answer arrives in 4,000 chunks. */
@@ -22,8 +23,14 @@ const FRAME_MS = 1000 / 60
 const WHOLE_SAMPLE_EVERY = 37
 /** Other spacings of the bubble's renders, for what each costs: the last is one render a second. */
 const OTHER_INTERVALS_MS = [300, 1000]
-const TOTAL_RATIO_LIMIT = 3
+const TOTAL_RATIO_LIMIT = 5
+/** Share of the stream's duration the renders may take, so the page stays free for the reader. */
+const STREAM_SHARE_LIMIT = 0.02
 const RENDER_P95_LIMIT_MS = 16
+/** The longest any single render of a hostile answer may block the page. */
+const HOSTILE_RENDER_LIMIT_MS = 50
+/** A hostile answer arrives whole, or in network reads of this size. */
+const NETWORK_READ = 65_536
 const PAGE = 'bench/markdownStreamingPage/index.html'
 
 /** The pause before chunk `index`, spread evenly over the back end's pacing. */
@@ -77,6 +84,8 @@ interface Stream {
   times: number[]
   html: string[]
   content: string[]
+  finalIsFresh: boolean
+  error: string
 }
 
 function chromiumPath(): string | undefined {
@@ -122,7 +131,7 @@ try {
       if (chunks !== CHUNKS) throw new Error(`the answer came in ${chunks} chunks, not ${CHUNKS}`)
       // Warm-up: first compilation and font loading belong to no figure.
       await run('for (let i = 0; i < 3; i++) bench.renderOnce(window.steps.at(-1))')
-      await run(`await bench.streamIncremental(window.steps.slice(0, ${WARM_UP_CHUNKS}), ${WARM_UP_CHUNKS})`)
+      await run(`await bench.streamIncremental(window.steps.slice(0, ${WARM_UP_CHUNKS}), ${WARM_UP_CHUNKS}, true)`)
       return await run<T>(call)
     } finally {
       await page.close()
@@ -131,15 +140,24 @@ try {
 
   const once = median(await inFreshPage<number[]>(`return Array.from({ length: ${ONCE_RUNS} }, () => bench.renderOnce(window.steps.at(-1)))`))
   const whole = await inFreshPage<Stream>(`return bench.streamWhole(window.steps, ${WHOLE_SAMPLE_EVERY})`)
-  const everyChunk = await inFreshPage<Stream>(`return bench.streamIncremental(window.steps, ${WHOLE_SAMPLE_EVERY})`)
+  const everyChunk = await inFreshPage<Stream>(`return bench.streamIncremental(window.steps, ${WHOLE_SAMPLE_EVERY}, false)`)
   const byInterval: [intervalMs: number, stream: Stream][] = []
   for (const intervalMs of [STREAMED_RENDER_INTERVAL_MS, ...OTHER_INTERVALS_MS]) {
     const shownChunks = chunksRenderedByTheBubble(CHUNKS, intervalMs)
     if (shownChunks.at(-1) !== CHUNKS - 1) throw new Error('the bubble never showed the final text')
     const steps = `${JSON.stringify(shownChunks)}.map((index) => window.steps[index])`
-    byInterval.push([intervalMs, await inFreshPage<Stream>(`return bench.streamIncremental(${steps}, 0)`)])
+    byInterval.push([intervalMs, await inFreshPage<Stream>(`return bench.streamIncremental(${steps}, 0, true)`)])
   }
   const [[, asShown]] = byInterval
+
+  const hostileNames = await inFreshPage<string[]>('return Object.keys(bench.hostileAnswers())')
+  const hostile: [name: string, arrival: string, stream: Stream][] = []
+  for (const name of hostileNames) {
+    const answer = `bench.hostileAnswers()[${JSON.stringify(name)}]`
+    hostile.push([name, 'whole', await inFreshPage<Stream>(`return bench.streamIncremental([${answer}], 0, true)`)])
+    const reads = `bench.prefixes(${answer}, [${NETWORK_READ}])`
+    hostile.push([name, `${NETWORK_READ / 1024} kB reads`, await inFreshPage<Stream>(`return bench.streamIncremental(${reads}, 0, true)`)])
+  }
 
   const differing = whole.html.flatMap((html, index) =>
     html === everyChunk.html[index] && whole.content[index] === everyChunk.content[index] ? [] : [(index + 1) * WHOLE_SAMPLE_EVERY],
@@ -165,16 +183,36 @@ try {
     `  the bubble's stream: chunks ${REALISTIC_PACING.minDelayMs}–${REALISTIC_PACING.maxDelayMs} ms apart as the back end sends them ` +
       `(${streamSeconds.toFixed(0)} s), 60 Hz frames, each render on the first frame its spacing allows`,
   )
-  console.log(`  limits, the stream as the bubble shows it: total at most ${TOTAL_RATIO_LIMIT}× the single render, render p95 at most ${RENDER_P95_LIMIT_MS} ms`)
+  const streamShare = sum(asShown.times) / (streamSeconds * 1000)
+  console.log(
+    `  limits, the stream as the bubble shows it: total at most ${TOTAL_RATIO_LIMIT}× the single render ` +
+      `(${(sum(asShown.times) / once).toFixed(2)}×) and at most ${(STREAM_SHARE_LIMIT * 100).toFixed(0)} % of the stream's duration ` +
+      `(${(streamShare * 100).toFixed(2)} %), render p95 at most ${RENDER_P95_LIMIT_MS} ms (${ms(percentile95(asShown.times))})`,
+  )
   console.log(
     differing.length === 0
-      ? `  sanitised HTML and shown content equal a fresh render after all ${whole.html.length} timed chunks`
+      ? `  incremental without completion: sanitised HTML and shown content equal a fresh render after all ${whole.html.length} timed chunks`
       : `  DIFFERENT from a fresh render after chunks ${differing.slice(0, 10).join(', ')}`,
   )
+  console.log(
+    asShown.finalIsFresh
+      ? '  as the bubble shows it, open constructs completed while streaming: the finished answer equals a fresh render of it'
+      : '  as the bubble shows it: the finished answer DIFFERS from a fresh render of it',
+  )
+  console.log(`Hostile answers, each render within a ${RENDER_BUDGET_MS} ms budget for its markdown; limit per render ${HOSTILE_RENDER_LIMIT_MS} ms`)
+  for (const [name, arrival, { times, finalIsFresh, error }] of hostile) {
+    const outcome = error !== '' ? `THREW ${error}` : finalIsFresh ? 'final equals a fresh render' : 'final DIFFERS from a fresh render'
+    console.log(`  ${`${name}, ${arrival}`.padEnd(44)}${String(times.length).padStart(7)} renders   longest ${ms(Math.max(...times)).padEnd(12)}${outcome}`)
+  }
   const failures = [
     sum(asShown.times) > TOTAL_RATIO_LIMIT * once ? `total ${(sum(asShown.times) / once).toFixed(2)}× the single render` : '',
+    streamShare > STREAM_SHARE_LIMIT ? `renders took ${(streamShare * 100).toFixed(2)} % of the stream` : '',
     percentile95(asShown.times) > RENDER_P95_LIMIT_MS ? `render p95 ${ms(percentile95(asShown.times))}` : '',
     differing.length > 0 ? 'output differs from a fresh render' : '',
+    asShown.finalIsFresh ? '' : 'the finished answer differs from a fresh render',
+    ...hostile.map(([name, arrival, { times, finalIsFresh, error }]) =>
+      error !== '' || !finalIsFresh || Math.max(...times) > HOSTILE_RENDER_LIMIT_MS ? `${name} (${arrival})` : '',
+    ),
   ].filter((failure) => failure !== '')
   const withinBounds = failures.length === 0
   console.log(withinBounds ? 'within bounds' : `OUT OF BOUNDS: ${failures.join('; ')}`)

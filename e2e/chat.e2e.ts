@@ -1,43 +1,9 @@
-import type { Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import { openChat, watchAnswerGrow } from './chatSteps'
+import { expect, test } from './fixtures'
 
 const QUESTION = '上个月院内护理工作完成率是多少？'
 // The development back end's dictation stand-in answers every call with this transcript.
 const DEMO_TRANSCRIPT = '今天上午的护理任务完成了多少？'
-
-async function openChat(page: Page): Promise<void> {
-  // Granted up front, so the home screen asks nothing before the AI entry can be tapped.
-  await page.context().grantPermissions(['notifications', 'microphone'])
-  await signIn(page)
-  const home = page.locator('[data-route="/home"]')
-  const updateSheet = page.getByTestId('update-sheet')
-  await updateSheet.waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined)
-  if (await updateSheet.isVisible()) {
-    await updateSheet.getByRole('button', { name: '关闭' }).click()
-    await expect(updateSheet).toBeHidden()
-  }
-  const entry = home.getByTestId('ai-card')
-  await expect(entry).toBeVisible()
-  await entry.click()
-  await expect(page.getByTestId('welcome-card')).toBeVisible()
-}
-
-/** Polls the assistant bubble while an answer streams, until its text stops changing; returns every length seen. */
-async function watchAnswerGrow(page: Page): Promise<number[]> {
-  const answers = page.locator('[data-testid="chat-bubble"][data-role="assistant"]')
-  const lengths: number[] = []
-  await expect(async () => {
-    // Sampled without waiting, so that every attempt while the answer streams records a length.
-    const count = await answers.count()
-    if (count > 0) lengths.push(((await answers.last().textContent()) ?? '').length)
-    expect(await page.locator('.typing').count()).toBe(0)
-    expect(count).toBe(1)
-    const [previous, last] = lengths.slice(-2)
-    expect(last).toBeGreaterThan(0)
-    expect(last).toBe(previous)
-  }).toPass({ intervals: [250], timeout: 30_000 })
-  return lengths
-}
 
 test('an example question streams into one bubble that ends with the computed figures', async ({ page }) => {
   await openChat(page)
@@ -105,6 +71,41 @@ test('holding the voice button shows the overlay and a dictated question is sent
   await expect(overlay).toHaveCount(0)
   await expect(page.locator('[data-testid="chat-bubble"][data-role="user"]')).toHaveText(new RegExp(DEMO_TRANSCRIPT), { timeout: 15_000 })
   await watchAnswerGrow(page)
+})
+
+test('a dictation service that fails mid-press gets one socket, says so, sends nothing; the next press works', async ({ page, server }) => {
+  await openChat(page)
+  // The service refuses the next ten connections: a client that opened a socket per audio frame would use them all.
+  await server.fault({ path: '/v2/iat', mode: 'status', status: 500, count: 10 })
+  const button = page.getByTestId('voice-button')
+  await button.click({ trial: true })
+  const box = await button.boundingBox()
+  if (!box) throw new Error('voice button not laid out')
+  const press = async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await expect(page.getByTestId('recording-overlay')).toBeVisible()
+    // A press held for two seconds: fifty audio frames.
+    await page.waitForTimeout(2000)
+    await page.mouse.up()
+  }
+  await press()
+  await expect(page.getByText('语音识别连接中断，请稍后再试')).toBeVisible()
+  const armed = async () => {
+    const reply = await fetch(`${server.baseURL}/__dev/faults`)
+    const { faults } = (await reply.json()) as { faults: { path: string; remaining: number }[] }
+    return faults.find((fault) => fault.path === '/v2/iat')?.remaining ?? 0
+  }
+  expect(await armed()).toBe(9)
+  await expect(page.locator('[data-testid="chat-bubble"]')).toHaveCount(0)
+
+  const disarmed = await fetch(`${server.baseURL}/__dev/faults`, { method: 'DELETE' })
+  expect(disarmed.ok).toBe(true)
+  await press()
+  const questions = page.locator('[data-testid="chat-bubble"][data-role="user"]')
+  await expect(questions).toHaveText(new RegExp(`^${DEMO_TRANSCRIPT}`), { timeout: 15_000 })
+  await watchAnswerGrow(page)
+  await expect(questions).toHaveCount(1)
 })
 
 test('a press shorter than one second says so and sends nothing', async ({ page }) => {

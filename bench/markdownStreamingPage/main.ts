@@ -2,7 +2,7 @@
 // a whole-text render per chunk, timing each render from the new text to the content laid out.
 import 'katex/dist/katex.min.css'
 import { IncrementalMarkdown } from '../../src/chat_ui/utils/incrementalMarkdown'
-import { MarkdownBlockView } from '../../src/chat_ui/utils/markdownBlockView'
+import { MarkdownBlockView, RENDER_BUDGET_MS } from '../../src/chat_ui/utils/markdownBlockView'
 import { renderMarkdown } from '../../src/chat_ui/utils/markdownRenderer'
 
 const TOPICS = ['护理任务完成情况', '护理任务逾期情况', '物资出入库', '咨询登记', '费用收入', '床位周转']
@@ -59,33 +59,67 @@ interface Stream {
   html: string[]
   /** the container's content after each sampled chunk */
   content: string[]
+  /** the final showing equals a fresh render of the final text, in HTML and in the container's content */
+  finalIsFresh: boolean
+  /** what the page threw while rendering, if anything */
+  error: string
 }
 
-/** The texts through the incremental renderer and the block view, as the message content renders them. */
-async function streamIncremental(steps: string[], sampleEvery: number): Promise<Stream> {
+function freshContent(text: string): string {
+  const container = document.createElement('div')
+  container.innerHTML = renderMarkdown(text)
+  return container.innerHTML
+}
+
+/**
+ * The texts through the incremental renderer and the block view, as the message content renders them: within its
+ * time budget, another showing on the next frame while text is pending, and, when `streaming`, the answer's open
+ * constructs completed until the last text, which is the finished answer.
+ */
+async function streamIncremental(steps: string[], sampleEvery: number, streaming: boolean): Promise<Stream> {
   const container = freshContainer()
   const renderer = new IncrementalMarkdown()
   const view = new MarkdownBlockView(container)
-  const result: Stream = { times: [], html: [], content: [] }
-  for (const [index, step] of steps.entries()) {
-    const start = performance.now()
-    const blocks = renderer.update(step)
-    view.show(blocks)
-    container.getBoundingClientRect()
-    result.times.push(performance.now() - start)
-    if (sampleEvery > 0 && index % sampleEvery === sampleEvery - 1) {
-      result.html.push(blocks.map((block) => block.html).join(''))
-      result.content.push(container.innerHTML)
+  const result: Stream = { times: [], html: [], content: [], finalIsFresh: false, error: '' }
+  let html = ''
+  try {
+    for (const [index, step] of steps.entries()) {
+      const options = { streaming: streaming && index < steps.length - 1, budgetMs: RENDER_BUDGET_MS }
+      do {
+        const start = performance.now()
+        const blocks = renderer.update(step, options)
+        view.show(blocks)
+        container.getBoundingClientRect()
+        result.times.push(performance.now() - start)
+        html = blocks.map((block) => block.html).join('')
+        await yieldTask()
+      } while (renderer.pending)
+      if (sampleEvery > 0 && index % sampleEvery === sampleEvery - 1) {
+        result.html.push(html)
+        result.content.push(container.innerHTML)
+      }
     }
-    await yieldTask()
+    const final = steps.at(-1) ?? ''
+    result.finalIsFresh = html === renderMarkdown(final) && container.innerHTML === freshContent(final)
+  } catch (failure) {
+    result.error = String(failure)
   }
   return result
+}
+
+/** Answers no one should send, and the longest single render each causes. */
+function hostileAnswers(): Record<string, string> {
+  return {
+    'a 200 kB formula': `$$\n${'x_{1} + '.repeat(25_000)}\n$$`,
+    'a 2 MB answer': answer(2_000_000),
+    '2,000 nested braces': `公式：$$${'{'.repeat(2000)}x${'}'.repeat(2000)}$$ 之后的说明`,
+  }
 }
 
 /** The sampled chunks rendered whole and set as the container's HTML, as a straightforward renderer does per chunk. */
 async function streamWhole(steps: string[], sampleEvery: number): Promise<Stream> {
   const container = freshContainer()
-  const result: Stream = { times: [], html: [], content: [] }
+  const result: Stream = { times: [], html: [], content: [], finalIsFresh: true, error: '' }
   for (let index = sampleEvery - 1; index < steps.length; index += sampleEvery) {
     const start = performance.now()
     const html = renderMarkdown(steps[index])
@@ -107,4 +141,4 @@ function renderOnce(text: string): number {
   return performance.now() - start
 }
 
-Object.assign(window, { markdownBench: { answer, prefixes, streamIncremental, streamWhole, renderOnce } })
+Object.assign(window, { markdownBench: { answer, prefixes, streamIncremental, streamWhole, renderOnce, hostileAnswers } })

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '../base/log'
-import { AiService, AnswerFailure, LineSplitter, RESPONSE_HEAD_TIMEOUT_MS, RETRY_DELAY_MS } from './AiService'
+import { AiService, AnswerFailure, joinAnswer, LineSplitter, RESPONSE_HEAD_TIMEOUT_MS, RETRY_DELAY_MS, type AnswerChunk } from './AiService'
 
 type Reply =
   | { status: number; chunks?: string[]; breakAfter?: boolean }
@@ -67,11 +67,13 @@ const http = (baseUrl: string) => ({
   }),
 })
 
-async function collect(stream: AsyncGenerator<string>): Promise<string[]> {
-  const chunks: string[] = []
+async function collectChunks(stream: AsyncGenerator<AnswerChunk>): Promise<AnswerChunk[]> {
+  const chunks: AnswerChunk[] = []
   for await (const chunk of stream) chunks.push(chunk)
   return chunks
 }
+
+const collect = async (stream: AsyncGenerator<AnswerChunk>) => (await collectChunks(stream)).map((chunk) => chunk.text)
 
 let lines: string[]
 let app: FastifyInstance | undefined
@@ -148,7 +150,7 @@ describe('AiService body handling', () => {
   it('a consumer that stops after the first chunk closes the connection and makes no further attempt', async () => {
     const { stream, seen } = await ask([{ status: 200, chunks: [data('一'), data('二'), data('三'), data('四')] }])
     const first = await stream.next()
-    expect(first.value).toBe('一')
+    expect(first.value).toEqual({ text: '一', attempt: 1 })
     await stream.return()
     await vi.waitFor(() => expect(seen[0].closedEarly).toBe(true))
     expect(seen).toHaveLength(1)
@@ -160,15 +162,23 @@ describe('AiService retries', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   })
 
-  it('a body broken mid-way is followed by a full second answer after 2 s', async () => {
+  it('a body broken mid-way is followed by a full second answer after 2 s, which replaces the partial one', async () => {
     const { stream, seen } = await ask([
       { status: 200, chunks: [data('半'), data('截')], breakAfter: true },
       { status: 200, chunks: [data('完整'), data('答案'), 'data:data:[DONE]\n'] },
     ])
-    const result = collect(stream)
+    const result = collectChunks(stream)
     await untilLogged('请求失败，2 秒后重试...')
     await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS)
-    expect(await result).toEqual(['半', '截', '完整', '答案'])
+    const chunks = await result
+    expect(chunks).toEqual([
+      { text: '半', attempt: 1 },
+      { text: '截', attempt: 1 },
+      { text: '完整', attempt: 2 },
+      { text: '答案', attempt: 2 },
+    ])
+    const shown = chunks.reduce<AnswerChunk[]>((texts, chunk) => [...texts, joinAnswer(texts.at(-1), chunk)], [])
+    expect(shown.map((answer) => answer.text)).toEqual(['半', '半截', '完整', '完整答案'])
     expect(seen).toHaveLength(2)
   })
 
@@ -195,7 +205,7 @@ describe('AiService retries', () => {
       const chunks: string[] = []
       for await (const chunk of stream) {
         if (chunks.length === 0) firstAt = Date.now()
-        chunks.push(chunk)
+        chunks.push(chunk.text)
       }
       return chunks
     })()

@@ -19,6 +19,20 @@ export const AnswerFailure = {
   badStatus: (status: number) => `回复错误，稍后再试！【${status}】`,
 }
 
+/** A piece of the answer and the attempt that delivered it. */
+export interface AnswerChunk {
+  text: string
+  attempt: number
+}
+
+/**
+ * The answer shown after a chunk: the chunk appended to the text of its own attempt. A retried attempt sends the
+ * question again and its answer starts over, so it replaces what an earlier, broken attempt had delivered.
+ */
+export function joinAnswer(answer: AnswerChunk | undefined, chunk: AnswerChunk): AnswerChunk {
+  return answer?.attempt === chunk.attempt ? { text: answer.text + chunk.text, attempt: chunk.attempt } : chunk
+}
+
 export interface HistoryEntry {
   role: string
   content: string
@@ -125,7 +139,7 @@ export class AiService {
   ) {}
 
   /** Chunks of the answer; every failure ends the sequence with one fixed sentence. Stopping aborts the connection. */
-  async *requestWithStreamResult(query: string, history: readonly HistoryEntry[]): AsyncGenerator<string, void, undefined> {
+  async *requestWithStreamResult(query: string, history: readonly HistoryEntry[]): AsyncGenerator<AnswerChunk, void, undefined> {
     const body = { query, history: history.map((entry) => ({ role: entry.role, content: entry.content })) }
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
       log.d(`第 ${attempt} 次尝试连接 SSE`)
@@ -136,29 +150,30 @@ export class AiService {
       log.d(`body\n${JSON.stringify(body, null, 2)}`)
       const client = new AbortController()
       const isLast = attempt === MAX_ATTEMPTS
+      const chunk = (text: string): AnswerChunk => ({ text, attempt })
       try {
         const response = await this._awaitHead(url, headers, JSON.stringify(body), client)
         if (response.status === 400) {
-          yield AnswerFailure.tooFrequent
+          yield chunk(AnswerFailure.tooFrequent)
           return
         }
         if (response.status !== 200) {
-          yield AnswerFailure.badStatus(response.status)
+          yield chunk(AnswerFailure.badStatus(response.status))
           return
         }
-        yield* this._readBody(response)
+        for await (const text of this._readBody(response)) yield chunk(text)
         return
       } catch (failure) {
         if (failure instanceof HeadTimeout) {
           if (isLast) {
-            yield AnswerFailure.timedOut
+            yield chunk(AnswerFailure.timedOut)
             return
           }
           log.d('连接超时，2 秒后重试...')
         } else {
           log.e('请求异常: ', failure, failure instanceof Error ? failure.stack : '')
           if (isLast) {
-            yield AnswerFailure.requestError
+            yield chunk(AnswerFailure.requestError)
             return
           }
           log.d('请求失败，2 秒后重试...')

@@ -55,13 +55,25 @@ describe('ChatMessagesController', () => {
 
   it('scrolls to the newest row 100 ms after the event that added it', async () => {
     const animateToNewest = vi.fn()
-    controller.scrollController = { hasPosition: true, animateToNewest }
+    controller.scrollController = { hasPosition: true, isFollowing: false, animateToNewest }
     controller.addMessage(new ChatMessage('q', me, at))
     await Promise.resolve()
     vi.advanceTimersByTime(SCROLL_AFTER_RENDER_DELAY_MS - 1)
     expect(animateToNewest).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(animateToNewest).toHaveBeenCalledWith(300)
+  })
+
+  it.each<[string, boolean, number]>([
+    ['follows a growing answer while the reader is at the newest line', true, 1],
+    ['leaves a reader who scrolled up where they are', false, 0],
+  ])('%s', async (_name, isFollowing, scrolls) => {
+    const animateToNewest = vi.fn()
+    controller.scrollController = { hasPosition: true, isFollowing, animateToNewest }
+    controller.updateMessage(new ChatMessage('答', ai, at, true, { id: 'a1' }))
+    await Promise.resolve()
+    vi.advanceTimersByTime(SCROLL_AFTER_RENDER_DELAY_MS)
+    expect(animateToNewest).toHaveBeenCalledTimes(scrolls)
   })
 
   it('notifies a welcome change only when the value changes; hiding always notifies', () => {

@@ -10,6 +10,8 @@ export const SCROLL_ANIMATION_MS = 300
 /** The message list's scroll position, attached by the list. */
 export interface ChatScrollHandle {
   readonly hasPosition: boolean
+  /** The reader is at the newest line, so growth keeps the view there; scrolled up, the view stays. */
+  readonly isFollowing: boolean
   animateToNewest(durationMs: number): void
 }
 
@@ -65,7 +67,8 @@ export class ChatMessagesController {
       this._cache.set(identity, message)
       this.messages.value = list
       this._notify()
-      this._scrollToBottomAfterRender()
+      // A reader who scrolled up to read stays where they are while the answer grows.
+      this._scrollToBottomAfterRender({ onlyWhileFollowing: true })
     } catch (failure) {
       log.e(`Error updating message: ${String(failure)}`)
       try {
@@ -109,11 +112,11 @@ export class ChatMessagesController {
   }
 
   /** Past the current event, then a little later, so the scroll acts on the layout holding the new row. */
-  private _scrollToBottomAfterRender(): void {
+  private _scrollToBottomAfterRender({ onlyWhileFollowing = false } = {}): void {
     queueMicrotask(() => {
       const timer = setTimeout(() => {
         this._timers.delete(timer)
-        this.scrollToBottom()
+        if (!onlyWhileFollowing || this.scrollController?.isFollowing) this.scrollToBottom()
       }, SCROLL_AFTER_RENDER_DELAY_MS)
       this._timers.add(timer)
     })

@@ -22,6 +22,11 @@ export class ChatMessage {
     return this.customProperties?.isStreaming === true
   }
 
+  /** An answer still being written: its markdown shows open constructs as they will be, and it cannot be copied yet. */
+  get isAnswering(): boolean {
+    return this.customProperties?.isAnswering === true
+  }
+
   equals(other: ChatMessage): boolean {
     return (
       this.text === other.text &&

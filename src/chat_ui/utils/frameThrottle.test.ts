@@ -30,6 +30,18 @@ function setUp(intervalMs: number) {
 }
 
 describe('FrameThrottle', () => {
+  it('runs a task that left work for later on the very next frame, however recently it ran, and only once', () => {
+    const { throttle, runs, advance, pending } = setUp(100)
+    throttle.runNow()
+    throttle.request()
+    throttle.requestNextFrame()
+    expect(pending()).toBe(1)
+    advance(FRAME_MS)
+    expect(runs).toEqual([0, 16])
+    advance(200)
+    expect(runs).toEqual([0, 16])
+  })
+
   it('runs on the next frame, then serves every request of the interval with one run on a later frame', () => {
     const { throttle, runs, advance } = setUp(100)
     throttle.request()

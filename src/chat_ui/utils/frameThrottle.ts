@@ -28,6 +28,15 @@ export class FrameThrottle {
     this.frame ??= this.clock.requestFrame(this.onFrame)
   }
 
+  /** Runs the task on the next frame, however recently it ran: for a task that left part of its work for then. */
+  requestNextFrame(): void {
+    this.cancel()
+    this.frame = this.clock.requestFrame(() => {
+      this.frame = undefined
+      this.runNow()
+    })
+  }
+
   /** Runs the task at once, serving a pending request. */
   runNow(): void {
     this.cancel()

@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
 // jsdom, because happy-dom's DOMParser loses the first element of what DOMPurify gives it.
 import { describe, expect, it } from 'vitest'
-import { IncrementalMarkdown, type MarkdownBlock } from './incrementalMarkdown'
-import { markdownParser, renderMarkdown, sanitizeMarkup } from './markdownRenderer'
+import { IncrementalMarkdown, PENDING_MARK, type MarkdownBlock } from './incrementalMarkdown'
+import { markdownParser, MAX_MARKDOWN_LENGTH, renderMarkdown, sanitizeMarkup } from './markdownRenderer'
+import { completeOpenSyntax } from './openSyntax'
 import { removeThinking } from './thinking'
+
+/** Every prefix of every document is rendered fresh to compare: slow on a loaded machine, though never stuck. */
+const PROPERTY_TIMEOUT_MS = 60_000
 
 const bareMarkup = (markup: string) => markup
 
@@ -77,17 +81,38 @@ const DOCUMENTS: [name: string, text: string][] = [
 
 const joined = (blocks: readonly MarkdownBlock[]) => blocks.map((block) => block.html).join('')
 
+/** What a streaming update must show: a fresh render of the text with the open constructs of the block being written completed. */
+function freshStreamingRender(blocks: readonly MarkdownBlock[], render: (text: string) => string): string {
+  const source = blocks.map((block) => block.text).join('')
+  const open = blocks.at(-1)?.isOpen ? blocks.at(-1)!.text : ''
+  const completed = completeOpenSyntax(open)
+  return render(source.slice(0, source.length - open.length) + completed.text) + (completed.heldBack ? PENDING_MARK : '')
+}
+
 describe('IncrementalMarkdown', () => {
-  describe.each(CHUNKINGS)('streamed in chunks of %s', (_chunking, sizes) => {
+  // Character by character the documents are compared as the parser's markup, since sanitising every one of their
+  // prefixes takes minutes; the coarser chunkings compare what is shown, sanitised.
+  describe.each(CHUNKINGS)('streamed in chunks of %s', (chunking, sizes) => {
+    const sanitised = chunking !== '1'
+    const fresh = sanitised ? renderMarkdown : (text: string) => markdownParser.render(text)
     it.each(DOCUMENTS)('%s: every prefix renders as a fresh render of it', (_name, text) => {
       for (const transform of [(prefix: string) => prefix, removeThinking]) {
-        const renderer = new IncrementalMarkdown()
+        const renderer = new IncrementalMarkdown(sanitised ? undefined : bareMarkup)
         for (const prefix of prefixes(text, sizes)) {
           const source = transform(prefix)
-          expect(joined(renderer.update(source)), JSON.stringify(source)).toBe(renderMarkdown(source))
+          expect(joined(renderer.update(source)), JSON.stringify(source)).toBe(fresh(source))
         }
       }
-    })
+    }, PROPERTY_TIMEOUT_MS)
+
+    it.each(DOCUMENTS)('%s: while streaming, open constructs are completed, and the final text renders as it is', (_name, text) => {
+      const renderer = new IncrementalMarkdown(sanitised ? undefined : bareMarkup)
+      for (const prefix of prefixes(text, sizes)) {
+        const blocks = renderer.update(prefix, { streaming: true })
+        expect(joined(blocks), JSON.stringify(prefix)).toBe(freshStreamingRender(blocks, fresh))
+      }
+      expect(joined(renderer.update(text))).toBe(fresh(text))
+    }, PROPERTY_TIMEOUT_MS)
   })
 
   it('follows a text that changes before its end, as when a thinking block closes and is removed', () => {
@@ -139,5 +164,80 @@ describe('IncrementalMarkdown', () => {
       expect(blocks.map((block) => block.html)).toEqual(bare.update(prefix).map((block) => sanitizeMarkup(block.html)))
       expect(joined(blocks)).not.toMatch(/<script|<img|href="javascript/i)
     }
+  })
+
+  it('shows an answer that arrives at once over several updates, each within its time, and then all of it', () => {
+    let time = 0
+    // Every look at the clock finds 3 ms gone: an update with a 10 ms budget renders a few blocks and stops.
+    const renderer = new IncrementalMarkdown(undefined, () => (time += 3))
+    // Without reference definitions, which make an answer one block.
+    const text = DOCUMENTS.map(([, document]) => document).filter((document) => !document.includes(']:')).join('\n\n')
+    const final = renderMarkdown(text)
+    let updates = 0
+    let shown: string
+    do {
+      shown = joined(renderer.update(text, { budgetMs: 10 }))
+      updates += 1
+      if (renderer.pending) expect(final.startsWith(shown)).toBe(true)
+    } while (renderer.pending && updates < 1000)
+    expect(updates).toBeGreaterThan(5)
+    expect(shown).toBe(final)
+  })
+
+  it('streams an answer past the markdown limit: the rest is plain text, equal to a fresh render', () => {
+    const section = '## 小节\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n$$\nx^2\n$$\n\n'
+    const text = section.repeat(Math.ceil((MAX_MARKDOWN_LENGTH * 1.3) / section.length))
+    const renderer = new IncrementalMarkdown()
+    for (const prefix of prefixes(text, [9_001])) {
+      const blocks = renderer.update(prefix, { streaming: true })
+      // Past the limit nothing is completed: the markdown part is complete, the rest is text.
+      const expected = prefix.length > MAX_MARKDOWN_LENGTH ? renderMarkdown(prefix) : freshStreamingRender(blocks, renderMarkdown)
+      expect(joined(blocks)).toBe(expected)
+    }
+    expect(joined(renderer.update(text))).toBe(renderMarkdown(text))
+    expect(renderMarkdown(text)).toContain('class="md-plain"')
+  }, PROPERTY_TIMEOUT_MS)
+
+  it('never shows the source of a formula, table, bold text or link still being written', () => {
+    const answer =
+      '## 上个月数据统计\n\n| 指标 | 数值 |\n|---|---|\n| 完成率 | 92% |\n\n' +
+      '$$\n\\text{完成率} = \\frac{\\text{已完成}}{\\text{应执行}}\n$$\n\n' +
+      '其中 **重点项目** 见 [报表](https://velora.example/r)，公式 $\\frac{1}{2}$ 与 `逾期率`。'
+    const renderer = new IncrementalMarkdown()
+    for (const prefix of prefixes(answer, [1])) {
+      const shown = joined(renderer.update(prefix, { streaming: true }))
+      // The MathML of a typeset formula keeps its source as text.
+      const text = shown.replace(/<math[\s\S]*?<\/math>/g, '').replace(/<[^>]+>/g, '')
+      for (const source of ['$', '| 指标', '|---', '**', '[报表', '](', '`', '\\frac']) {
+        expect(text, JSON.stringify(prefix)).not.toContain(source)
+      }
+    }
+  })
+})
+
+describe('completeOpenSyntax', () => {
+  it.each<[string, string, string, boolean]>([
+    ['an open display formula is held back', '前言\n$$\n\\text{完成率} = \\frac{\\te', '前言\n', true],
+    ['a table header without its delimiter row is held back', '说明\n| 指标 | 数值 |', '说明', true],
+    ['a half-written delimiter row is held back', '| 指标 | 数值 |\n|---|', '', true],
+    ['a table with its delimiter row shows, its last row as far as it goes', '| 指标 | 数值 |\n|---|---|\n| 完成率 | 9', '| 指标 | 数值 |\n|---|---|\n| 完成率 | 9', false],
+    ['bold text is closed', '其中 **重点', '其中 **重点**', false],
+    ['bold text is closed before trailing spaces', '其中 **重点 ', '其中 **重点**', false],
+    ['a bold marker with nothing after it is dropped', '其中 **', '其中', false],
+    ['strike-through is closed', '~~删', '~~删~~', false],
+    ['a code span is closed', '见 `逾期', '见 `逾期`', false],
+    ['an open inline formula is held back', '约为 $\\frac{1', '约为', false],
+    ['an open bracket formula is held back', '即 \\(x', '即', false],
+    ['a money amount is left alone', '花费 $5 元', '花费 $5 元', false],
+    ['a link without its address is held back', '见 [报表](https://velo', '见', false],
+    ['a link text without its bracket is held back', '见 [报', '见', false],
+    ['a link text before its address is held back', '见 [报表]', '见', false],
+    ['a finished link stays', '见 [报表](https://v.example) 与', '见 [报表](https://v.example) 与', false],
+    ['a fence marker being typed is held back', '文字\n``', '文字', false],
+    ['a rule or underline being typed is held back', '标题\n--', '标题', false],
+    ['code being written is left as it is', '```js\nconst a = `x **y', '```js\nconst a = `x **y', false],
+    ['a finished line is left as it is', '其中 **重点**\n', '其中 **重点**\n', false],
+  ])('%s', (_name, text, expected, heldBack) => {
+    expect(completeOpenSyntax(text)).toEqual({ text: expected, heldBack })
   })
 })

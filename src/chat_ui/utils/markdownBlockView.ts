@@ -1,4 +1,3 @@
-import { SCROLL_AFTER_RENDER_DELAY_MS } from '../controllers/ChatMessagesController'
 import type { MarkdownBlock } from './incrementalMarkdown'
 import { morphRun } from './morphNodes'
 
@@ -7,15 +6,16 @@ interface ShownBlock {
   readonly nodes: ChildNode[]
 }
 
-/** Time for the frame a render waits for. */
-const FRAME_ALLOWANCE_MS = 20
-
 /**
- * How often a streaming answer is shown anew. Text arrives faster than anyone reads it, and every showing costs the
- * page a style and layout pass besides the rendering of the block being written. Shorter than the list's scroll
- * delay by a frame, so that the scroll after a chunk lands on the content that shows it.
+ * How often a streaming answer is shown anew: five times a second. Text arrives faster than anyone reads it, and
+ * every showing costs the page a sanitising, style and layout pass besides the rendering of the block being written;
+ * at this pace the renders of a whole answer take well under 2 % of the time it takes to arrive. The list follows
+ * each showing by itself while the reader is at the newest line.
  */
-export const STREAMED_RENDER_INTERVAL_MS = SCROLL_AFTER_RENDER_DELAY_MS - FRAME_ALLOWANCE_MS
+export const STREAMED_RENDER_INTERVAL_MS = 200
+
+/** Rendering time one showing may take; a long answer that arrives at once is shown over several frames. */
+export const RENDER_BUDGET_MS = 8
 
 /** A block's sanitised HTML parsed inert in a template, as innerHTML would parse it. */
 function parsed(html: string): ChildNode[] {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // jsdom, because happy-dom's DOMParser loses the first element of what DOMPurify gives it.
 import { describe, expect, it } from 'vitest'
-import { renderMarkdown } from './markdownRenderer'
+import { MAX_FORMULA_LENGTH, MAX_FORMULA_NESTING, MAX_MARKDOWN_LENGTH, renderMarkdown } from './markdownRenderer'
 
 function parse(html: string): HTMLElement {
   const host = document.createElement('div')
@@ -69,5 +69,33 @@ describe('renderMarkdown content', () => {
 
   it('leaves dollar amounts with spaces as text', () => {
     expect(parse(renderMarkdown('花费 $ 5 和 $ 6')).querySelector('.katex')).toBeNull()
+  })
+})
+
+describe('renderMarkdown bounds', () => {
+  it.each<[string, string]>([
+    ['a formula over the length limit', `$$${'x+'.repeat(MAX_FORMULA_LENGTH)}1$$`],
+    ['2,000 nested braces', `$$${'{'.repeat(2000)}x${'}'.repeat(2000)}$$`],
+    ['fractions nested past the limit', `$${'\\frac{'.repeat(MAX_FORMULA_NESTING + 1)}1${'}{2}'.repeat(MAX_FORMULA_NESTING + 1)}$`],
+  ])('shows %s as its source, as code', (_name, answer) => {
+    const root = parse(renderMarkdown(answer))
+    expect(root.querySelector('.katex')).toBeNull()
+    expect(root.querySelector('code.md-formula-source')?.textContent?.length).toBeGreaterThan(MAX_FORMULA_NESTING)
+  })
+
+  it('typesets a formula just inside the nesting limit', () => {
+    const answer = `$${'{'.repeat(MAX_FORMULA_NESTING)}x${'}'.repeat(MAX_FORMULA_NESTING)}$`
+    expect(parse(renderMarkdown(answer)).querySelector('.katex')).not.toBeNull()
+  })
+
+  it('renders an oversized answer as markdown up to the limit and the rest as plain text', () => {
+    const line = '**粗** 与 $x$ 的一行说明文字\n'
+    const answer = line.repeat(Math.ceil((MAX_MARKDOWN_LENGTH * 1.5) / line.length))
+    const root = parse(renderMarkdown(answer))
+    const plain = [...root.querySelectorAll('.md-plain')].map((piece) => piece.textContent).join('')
+    expect(plain.length).toBeGreaterThan(MAX_MARKDOWN_LENGTH / 3)
+    expect(plain.startsWith('**粗**')).toBe(true)
+    expect(answer.endsWith(plain)).toBe(true)
+    expect(root.querySelectorAll('strong').length).toBe((answer.length - plain.length) / line.length)
   })
 })

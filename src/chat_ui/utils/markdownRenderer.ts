@@ -2,10 +2,18 @@
 import DOMPurify from 'dompurify'
 import katex from 'katex'
 import MarkdownIt, { type MarkdownIt as MarkdownItInstance, type StateBlock, type StateInline } from 'markdown-it'
+import { log } from '../../base/log'
 import { isTabular, preprocessFormula, tabularToMarkdown } from './formula'
 
 const KATEX_MAX_EXPAND = 500
 const KATEX_MAX_SIZE_EM = 10
+/** Longer or deeper formulas are shown as their source: typesetting them takes seconds or exhausts the stack. */
+export const MAX_FORMULA_LENGTH = 2_000
+export const MAX_FORMULA_NESTING = 20
+/** Past this many characters an answer is shown as plain text: its markdown would take too long to lay out. */
+export const MAX_MARKDOWN_LENGTH = 40_000
+/** The plain rest of an oversized answer is shown in pieces of this size, each laid out only when it is in view. */
+const PLAIN_PIECE_LENGTH = 4_000
 const SAFE_ADDRESS = /^https?:\/\//i
 const FORMULA_SLOT_CLASS = 'md-formula-slot'
 /** A slot as the sanitiser writes it out; its text is the formula, escaped. */
@@ -24,7 +32,22 @@ export const BLOCK_DELIMITERS: [open: string, close: string][] = [
   ['\\[', '\\]'],
 ]
 
+function braceDepth(formula: string): number {
+  let depth = 0
+  let deepest = 0
+  for (let i = 0; i < formula.length; i++) {
+    const char = formula[i]
+    if (char === '\\') i += 1
+    else if (char === '{') deepest = Math.max(deepest, ++depth)
+    else if (char === '}') depth = Math.max(0, depth - 1)
+  }
+  return deepest
+}
+
+const isOversized = (formula: string) => formula.length > MAX_FORMULA_LENGTH || braceDepth(formula) > MAX_FORMULA_NESTING
+
 function renderFormula(formula: string, displayMode: boolean): string {
+  if (isOversized(formula)) return `<code class="md-formula-source">${escapeHtml(formula)}</code>`
   if (isTabular(formula)) return md.render(tabularToMarkdown(formula))
   return katex.renderToString(preprocessFormula(formula), {
     displayMode,
@@ -185,7 +208,51 @@ export function sanitizeMarkup(markup: string, formulas: FormulaCache = new Map(
   })
 }
 
+/** Escaped text, for what is not rendered as markdown. */
+export function plainTextHtml(text: string): string {
+  return `<div class="md-plain">${escapeHtml(text)}</div>`
+}
+
+/**
+ * Renders a piece of an answer, or shows it as plain text should the renderer fail on it (a stack exhausted by some
+ * construct nested beyond the limits above): a hostile answer must not take the page down.
+ */
+export function renderSafely(render: () => string, source: string): string {
+  try {
+    return render()
+  } catch (failure) {
+    log.e('回答渲染失败，按纯文本显示: ', failure)
+    return plainTextHtml(source)
+  }
+}
+
+/** `at`, or one before it when `at` would fall inside a surrogate pair. */
+function characterBoundary(text: string, at: number): number {
+  const code = text.charCodeAt(at - 1)
+  return code >= 0xd800 && code <= 0xdbff ? at - 1 : at
+}
+
+/** An answer split where its markdown ends: within the length limit, at a line's end when there is one. */
+export function splitAtMarkdownLimit(text: string): [markdown: string, plain: string] {
+  if (text.length <= MAX_MARKDOWN_LENGTH) return [text, '']
+  const lineEnd = text.lastIndexOf('\n', MAX_MARKDOWN_LENGTH - 1)
+  const cut = lineEnd > 0 ? lineEnd + 1 : characterBoundary(text, MAX_MARKDOWN_LENGTH)
+  return [text.slice(0, cut), text.slice(cut)]
+}
+
+/** The plain rest of an oversized answer in fixed pieces, so that pieces already shown stay as they are. */
+export function plainPieces(text: string): string[] {
+  const pieces: string[] = []
+  for (let start = 0; start < text.length; ) {
+    const end = Math.min(text.length, characterBoundary(text, start + PLAIN_PIECE_LENGTH))
+    pieces.push(text.slice(start, end))
+    start = end
+  }
+  return pieces
+}
+
 /** The answer as safe HTML; sanitising runs last, after every hook has produced its markup. */
 export function renderMarkdown(text: string): string {
-  return sanitizeMarkup(md.render(text))
+  const [markdown, plain] = splitAtMarkdownLimit(text)
+  return renderSafely(() => sanitizeMarkup(md.render(markdown)), markdown) + plainPieces(plain).map(plainTextHtml).join('')
 }

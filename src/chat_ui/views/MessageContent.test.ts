@@ -4,12 +4,13 @@ import { nextTick } from 'vue'
 import { ChatMessage } from '../models/ChatMessage'
 import { ChatUser } from '../models/ChatUser'
 import { IncrementalMarkdown } from '../utils/incrementalMarkdown'
-import { SCROLL_AFTER_RENDER_DELAY_MS } from '../controllers/ChatMessagesController'
 import { STREAMED_RENDER_INTERVAL_MS } from '../utils/markdownBlockView'
 import MessageContent from './MessageContent.vue'
 
+/** A frame of the faked animation clock, and a little more. */
+const FRAME_MS = 20
 const ai = new ChatUser('ai123', 'Velora', undefined, 'assistant')
-const answer = (text: string) => new ChatMessage(text, ai, new Date(0), true, { id: 'ai_msg_1' })
+const answer = (text: string, isAnswering = false) => new ChatMessage(text, ai, new Date(0), true, { id: 'ai_msg_1', isAnswering })
 
 function mountAnswer(text: string, showThinking = true) {
   return mount(MessageContent, { props: { message: answer(text), textStyle: {}, showThinking } })
@@ -41,15 +42,15 @@ describe('MessageContent with a streaming markdown answer', () => {
     expect(root.querySelector('h1')).toBe(heading)
   })
 
-  it('shows every chunk by the time the list scrolls after it, whatever the spacing of the chunks', async () => {
+  it('shows every chunk within an interval and a frame of its arrival, whatever the spacing of the chunks', async () => {
     const wrapper = mountAnswer('开始')
     await nextTick()
     const root = wrapper.find('.markdown').element
-    // Chunk arrival times in ms, and the checks each one's scroll makes, merged in time order.
-    const arrivals = [5, 30, 41, 90, 95, 180, 181, 260, 300, 333, 420, 421, 422, 700]
+    // Chunk arrival times in ms, and a check of each one an interval and a frame later, merged in time order.
+    const arrivals = [5, 30, 41, 90, 95, 180, 181, 260, 300, 333, 420, 421, 422, 700, 1100, 1101]
     const events = [
       ...arrivals.map((time, index) => ({ time, chunk: index, check: false })),
-      ...arrivals.map((time, index) => ({ time: time + SCROLL_AFTER_RENDER_DELAY_MS, chunk: index, check: true })),
+      ...arrivals.map((time, index) => ({ time: time + STREAMED_RENDER_INTERVAL_MS + FRAME_MS, chunk: index, check: true })),
     ].sort((a, b) => a.time - b.time || Number(a.check) - Number(b.check))
     let now = 0
     for (const { time, chunk, check } of events) {
@@ -70,5 +71,16 @@ describe('MessageContent with a streaming markdown answer', () => {
     const content = wrapper.find('.markdown').text()
     for (const part of shown) expect(content).toContain(part)
     for (const part of hidden) expect(content).not.toContain(part)
+  })
+
+  it('completes open constructs while the answer is written, and shows the finished text as it is', async () => {
+    const wrapper = mount(MessageContent, { props: { message: answer('其中 **重点', true), textStyle: {}, showThinking: true } })
+    await nextTick()
+    const root = wrapper.find('.markdown').element
+    expect(root.querySelector('strong')?.textContent).toBe('重点')
+    await wrapper.setProps({ message: answer('其中 **重点') })
+    vi.advanceTimersByTime(STREAMED_RENDER_INTERVAL_MS + 20)
+    expect(root.querySelector('strong')).toBeNull()
+    expect(root.textContent).toContain('**重点')
   })
 })

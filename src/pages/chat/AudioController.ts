@@ -27,8 +27,11 @@ export class AudioController implements Controller {
   private readonly _buffer = new ByteQueue()
   private _pacingTimer: ReturnType<typeof setInterval> | undefined
   private _recorderStarted: Promise<void> = Promise.resolve()
-  /** Bumped by every stop, so a start still waiting for permission or connection gives up. */
+  private _recorderStopped: Promise<void> = Promise.resolve()
+  /** Bumped by every start, so a flush still sending for an earlier press gives up. */
   private _press = 0
+  /** The press a stop was asked for, so a start still waiting for permission or connection gives up. */
+  private _stoppedPress = -1
 
   constructor(
     private readonly _recorder: AudioRecorder = createAudioRecorder(),
@@ -46,9 +49,11 @@ export class AudioController implements Controller {
   async startRecording(): Promise<void> {
     const press = ++this._press
     log.d('[AudioController] startRecording: Checking permissions...')
-    this._dictation.segments.value = []
+    // A new press starts a new dictated text, with nothing left of the previous press's audio or socket.
+    this._dictation.beginPress()
+    this._buffer.clear()
     if ((await this._permission.status()) === 'granted') {
-      if (press === this._press) await this._startStream(press)
+      if (!this._isStopped(press)) await this._startStream(press)
       return
     }
     const answer = await this._permission.request()
@@ -67,16 +72,19 @@ export class AudioController implements Controller {
   }
 
   async stopRecording(): Promise<void> {
-    this._press += 1
+    const press = this._press
+    this._stoppedPress = press
     log.d('[AudioController] Stopping recording...')
     if (!this.isCapturing.value) return
     this.isCapturing.value = false
     clearInterval(this._pacingTimer)
     this._pacingTimer = undefined
-    await this._recorderStarted.catch(() => undefined)
-    await this._recorder.stop()
-    await this._sendAllDataChunk()
+    this._recorderStopped = this._recorderStarted.catch(() => undefined).then(() => this._recorder.stop())
+    await this._recorderStopped
+    // A press that began meanwhile owns the socket: this press's tail and end frame must not reach it.
+    if (!(await this._sendAllDataChunk(press))) return
     await pause(FRAME_INTERVAL_MS)
+    if (press !== this._press) return
     log.d('[AudioController] Sending final status...')
     this._dictation.sendStrData(endFrame(this.endFrameAppId))
     this._dictation.isFirstFrame = true
@@ -89,9 +97,10 @@ export class AudioController implements Controller {
 
   private async _startStream(press: number): Promise<void> {
     log.d('[AudioController] startRecording: Starting audio stream...')
+    await this._recorderStopped.catch(() => undefined)
     await this._dictation.connect()
     log.d('[AudioController] WebSocket connected')
-    if (press !== this._press) return
+    if (this._isStopped(press)) return
     this.isCapturing.value = true
     this._recorderStarted = this._recorder.start((block) => this._buffer.push(block))
     this._pacingTimer = setInterval(() => this.sendDataChunk(), FRAME_INTERVAL_MS)
@@ -102,10 +111,17 @@ export class AudioController implements Controller {
     }
   }
 
-  private async _sendAllDataChunk(): Promise<void> {
+  private _isStopped(press: number): boolean {
+    return press !== this._press || this._stoppedPress === press
+  }
+
+  /** Sends what is left of the press's audio; false when another press began meanwhile. */
+  private async _sendAllDataChunk(press: number): Promise<boolean> {
     while (this._buffer.length > 0) {
+      if (press !== this._press) return false
       this._dictation.sendData(this._buffer.take(Math.min(this._buffer.length, CHUNK_SIZE)))
       await pause(FRAME_INTERVAL_MS)
     }
+    return press === this._press
   }
 }

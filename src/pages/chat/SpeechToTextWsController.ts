@@ -10,6 +10,16 @@ import { ResponseData } from './dictation/ResponseData'
 
 const LAST_RESULT_STATUS = 2
 const SAME_PUNCTUATION = /[.,!?;:，。！？；：]/
+/** A handshake that has not finished by then will not: the press gives up and says so. */
+export const HANDSHAKE_TIMEOUT_MS = 5_000
+
+/** What the person is told when dictation fails during a press. */
+export const DictationFailure = {
+  handshakeTimeout: '语音服务连接超时，请稍后再试',
+  connectionFailed: '语音服务连接失败，请稍后再试',
+  connectionLost: '语音识别连接中断，请稍后再试',
+  serviceError: '语音识别失败，请稍后再试',
+}
 
 /** The part of the browser's WebSocket this controller uses. */
 export interface DictationSocket {
@@ -36,6 +46,7 @@ export function isSamePunctuation(previous: string, next: string): boolean {
 /** Frames sent before the handshake finishes wait here and go out in order once it is open. */
 class Channel {
   private readonly _pending: string[] = []
+  handshakeTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(readonly socket: DictationSocket) {}
 
@@ -66,6 +77,8 @@ export class SpeechToTextWsController implements Controller {
   readonly isCancel = ref(false)
   readonly isTooShort = ref(false)
   readonly isRecording = ref(false)
+  /** Why dictation failed during the current press; empty while it works. */
+  readonly failure = ref('')
   isFirstFrame = true
   readonly path = IAT_PATH
   readonly decoder = new Decoder()
@@ -85,6 +98,20 @@ export class SpeechToTextWsController implements Controller {
     return generateAuthUrl(this._settings, this._now(), this.path)
   }
 
+  /**
+   * A new press starts a dictation of its own: the previous press's socket is dropped, so nothing it still sends
+   * reaches this press, and a failure of the previous press no longer stops sending.
+   */
+  beginPress(): void {
+    this._drop()
+    this.isConnected.value = false
+    this.connectionStatus.value = 'Disconnected'
+    this.segments.value = []
+    this.decoder.discard()
+    this.isFirstFrame = true
+    this.failure.value = ''
+  }
+
   async connect(): Promise<void> {
     if (this.isConnected.value) {
       log.d('WebSocket 已连接，无需重复连接')
@@ -102,10 +129,13 @@ export class SpeechToTextWsController implements Controller {
       this._channel = undefined
       this.isConnected.value = false
       this.connectionStatus.value = `Connection Failed: ${String(failure)}`
+      this._fail(DictationFailure.connectionFailed)
     }
   }
 
   sendData(bytes: Uint8Array): void {
+    // After a failure the press sends nothing more: no new socket per frame.
+    if (this.failure.value !== '') return
     if (!this.isConnected.value) {
       log.d('未连接，尝试链接')
       void this.connect()
@@ -115,6 +145,10 @@ export class SpeechToTextWsController implements Controller {
   }
 
   sendStrData(text: string): void {
+    if (this.failure.value !== '') {
+      log.d(`语音识别已失败，不再发送: ${this.failure.value}`)
+      return
+    }
     if (!this.isConnected.value) {
       log.d('未连接，尝试链接')
       this.isFirstFrame = true
@@ -135,12 +169,7 @@ export class SpeechToTextWsController implements Controller {
   }
 
   disconnect(): void {
-    try {
-      this._channel?.socket.close()
-    } catch (failure) {
-      log.d(`断开 WebSocket 连接时出错: ${String(failure)}`)
-    }
-    this._channel = undefined
+    this._drop()
     this.isConnected.value = false
     this.connectionStatus.value = 'Disconnected'
     log.d('WebSocket 连接已断开')
@@ -163,6 +192,7 @@ export class SpeechToTextWsController implements Controller {
       log.d(`错误码 ${response.code}，错误信息: ${response.message}`)
       log.d('错误码说明请查阅语音听写服务的错误码文档')
       this.disconnect()
+      this._fail(DictationFailure.serviceError)
       return
     }
     const result = response.data?.result
@@ -199,11 +229,38 @@ export class SpeechToTextWsController implements Controller {
     this.decoder.discard()
   }
 
+  /** Closes and forgets the socket; whatever it still reports is ignored. */
+  private _drop(): void {
+    const channel = this._channel
+    this._channel = undefined
+    if (!channel) return
+    clearTimeout(channel.handshakeTimer)
+    try {
+      channel.socket.close()
+    } catch (failure) {
+      log.d(`断开 WebSocket 连接时出错: ${String(failure)}`)
+    }
+  }
+
+  private _fail(message: string): void {
+    if (this.failure.value === '') this.failure.value = message
+  }
+
   private _listen(channel: Channel): void {
     const socket = channel.socket
     const isCurrent = () => this._channel === channel
     let failed = false
-    socket.onopen = () => channel.flush()
+    channel.handshakeTimer = setTimeout(() => {
+      if (!isCurrent()) return
+      log.d(`WebSocket 握手超时（${HANDSHAKE_TIMEOUT_MS} ms）`)
+      this.disconnect()
+      this.connectionStatus.value = 'Error: 握手超时'
+      this._fail(DictationFailure.handshakeTimeout)
+    }, HANDSHAKE_TIMEOUT_MS)
+    socket.onopen = () => {
+      clearTimeout(channel.handshakeTimer)
+      channel.flush()
+    }
     socket.onmessage = (event) => {
       if (isCurrent() && typeof event.data === 'string') this.onMessage(event.data)
     }
@@ -214,14 +271,18 @@ export class SpeechToTextWsController implements Controller {
       this.isConnected.value = false
       this.connectionStatus.value = `Error: ${reason}`
       log.d(`WebSocket onError:${reason}`)
+      this._fail(DictationFailure.connectionLost)
     }
     socket.onclose = () => {
       if (!isCurrent()) return
+      clearTimeout(channel.handshakeTimer)
       this._channel = undefined
       this.isConnected.value = false
       // A failed handshake reports its error first; keep that visible instead of a bare "Disconnected".
       if (!failed) this.connectionStatus.value = 'Disconnected'
       log.d('WebSocket onDone')
+      // A call ends with its last result, after which the socket is no longer current: this one broke off.
+      this._fail(DictationFailure.connectionLost)
     }
   }
 }
