@@ -71,7 +71,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const db = openDatabase(options.dataDir, settings.demoPassword)
   const ctx: ServerContext = { db, dataDir: options.dataDir, settings, authenticate: (request) => authenticate(db, request) }
 
-  const app = Fastify({ logger: options.logger ? LOGGER : false, rewriteUrl: (request) => collapseSlashes(request.url ?? '/') })
+  const app = Fastify({
+    logger: options.logger ? LOGGER : false,
+    rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
+    // The schemas take a number or its text where the app sends either.
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
   app.addHook('onClose', async () => db.close())
   app.decorateRequest('sessionUser', null)
   decoratePublicOrigin(app, settings.publicUrl)
