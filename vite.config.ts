@@ -11,7 +11,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const FIRST_SCREEN_MODULES = ['/src/pages/SplashScreen.vue', '/@capacitor/preferences/dist/esm/web.js']
 
 const ICON_STYLE = /\/vant\/es\/icon\/index\.css$/
-const INLINE_WOFF2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+/** The font's sources: the inlined woff2 and a fallback on a CDN, which the app must not depend on (offline, CSP). */
+const ICON_FONT_SOURCES = /src:\s*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^;}]*/
 
 /**
  * Vant's icon styles carry their font inlined, the bulk of every screen's styles; as a file of its own it is fetched
@@ -23,10 +24,10 @@ function iconFontAsFile(): Plugin {
     apply: 'build',
     transform(code, id) {
       if (!ICON_STYLE.test(id)) return null
-      const font = INLINE_WOFF2.exec(code)
+      const font = ICON_FONT_SOURCES.exec(code)
       if (!font) return null
       const file = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(font[1], 'base64') })
-      return { code: code.replace(font[0], `url(__VITE_ASSET__${file}__)`), map: null }
+      return { code: code.replace(font[0], `src: url(__VITE_ASSET__${file}__) format("woff2")`), map: null }
     },
   }
 }
