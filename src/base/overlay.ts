@@ -4,6 +4,12 @@ import { closeToast, showFailToast, showLoadingToast, showNotify, showToast } fr
 export type ToastPosition = 'middle' | 'top' | 'bottom'
 
 let loadingShown = false
+let loading: ReturnType<typeof showLoadingToast> | undefined
+
+/** The loading overlay's line while a request is sent again. */
+export function retryLine(attempt: number, maxAttempts: number, throttled: boolean): string {
+  return `${throttled ? '请求过于频繁' : '网络较慢'}，正在重试（${attempt}/${maxAttempts}）…`
+}
 
 export const overlay = {
   get isLoading(): boolean {
@@ -12,7 +18,12 @@ export const overlay = {
 
   showLoading(message?: string): void {
     loadingShown = true
-    showLoadingToast({ message, forbidClick: true, duration: 0 })
+    loading = showLoadingToast({ message, forbidClick: true, duration: 0 })
+  },
+
+  /** Tells, on the loading overlay if one is up, that a request is being sent again. */
+  retrying(attempt: number, maxAttempts: number, throttled = false): void {
+    if (loadingShown && loading) loading.message = retryLine(attempt, maxAttempts, throttled)
   },
 
   dismiss(): void {
