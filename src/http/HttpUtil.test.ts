@@ -19,7 +19,7 @@ import { controllers, locator } from '../base/registry'
 import { STORE_NAME } from '../db/objectModel'
 import { ObjectStore } from '../db/ObjectStore'
 import { warehouseDataListFromJson } from '../model/response/WarehouseData'
-import { HttpUtil, MAX_RETRY_AFTER_MS, UNREADABLE_REPLY_TEXT } from './HttpUtil'
+import { HttpUtil, MAX_RETRY_AFTER_MS, SHORT_WAITS_SETTING, UNREADABLE_REPLY_TEXT } from './HttpUtil'
 import { inTurn, send, startRecordingServer, type Answer, type RecordingServer } from './recordingServer'
 
 let server: RecordingServer
@@ -336,6 +336,32 @@ describe('the loading overlay while retrying', () => {
     await http.get('/api/x')
     expect(retryLines()).toHaveLength(1)
     expect(document.querySelector('.van-toast:not([style*="display: none"])')).toBeNull()
+  })
+})
+
+describe('shortened waits for browser journeys', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    sessionStorage.clear()
+  })
+
+  it.each([
+    ['shorter waits', { receiveTimeoutMs: 40, retryDelayMs: 5 }, 40, 5],
+    ['longer waits', { receiveTimeoutMs: 60_000, retryDelayMs: 5_000 }, 20_000, 1_000],
+    ['no numbers', { receiveTimeoutMs: '40' }, 20_000, 1_000],
+  ])('the session setting with %s gives a %s ms time-out and %s ms between retries', async (_case, setting, timeout, delay) => {
+    sessionStorage.setItem(SHORT_WAITS_SETTING, JSON.stringify(setting))
+    const client = new HttpUtil({ baseUrl: server.baseUrl })
+    await client.init()
+    expect(client.client?.defaults.timeout).toBe(timeout)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    server.answer = inTurn(send(503, {}), send(200, { code: 200, msg: 'ok' }))
+    const pending = client.get('/api/x')
+    await vi.waitFor(() => expect(retryLines()).toHaveLength(1))
+    expect(retryLines()[0]).toContain(`wait ${delay} ms`)
+    await vi.advanceTimersByTimeAsync(delay)
+    expect((await pending).code).toBe(200)
+    vi.useRealTimers()
   })
 })
 

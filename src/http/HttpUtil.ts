@@ -89,6 +89,26 @@ class UnreadableReplyError extends AxiosError {}
 export interface HttpUtilOptions {
   baseUrl?: string
   retryDelayMs?: number
+  receiveTimeoutMs?: number
+}
+
+/**
+ * Browser journeys shorten the waits with this session setting ({"receiveTimeoutMs": …, "retryDelayMs": …}), so a
+ * hanging call ends in seconds. Only shorter waits are taken: nobody can make the app wait longer than it should.
+ */
+export const SHORT_WAITS_SETTING = 'velora.shortHttpWaits'
+
+function shortWaits(): Pick<HttpUtilOptions, 'receiveTimeoutMs' | 'retryDelayMs'> {
+  let setting: unknown
+  try {
+    setting = JSON.parse(globalThis.sessionStorage?.getItem(SHORT_WAITS_SETTING) ?? 'null')
+  } catch {
+    return {}
+  }
+  if (!isJsonObject(setting)) return {}
+  const shorter = (value: unknown, limit: number) =>
+    typeof value === 'number' && value >= 0 && value < limit ? value : undefined
+  return { receiveTimeoutMs: shorter(setting.receiveTimeoutMs, RECEIVE_TIMEOUT_MS), retryDelayMs: shorter(setting.retryDelayMs, RETRY_DELAY_MS) }
 }
 
 /** Address of a request without its query, so no query value can pass for a path. */
@@ -243,10 +263,13 @@ export class HttpUtil {
   private _appInfoController: AppInfoController | undefined
   private _headerListener: WatchStopHandle | undefined
   private readonly _retryDelayMs: number
+  private readonly _receiveTimeoutMs: number
 
   constructor(options: HttpUtilOptions = {}) {
+    const short = shortWaits()
     this.baseUrl = options.baseUrl ?? AppConfig.baseUrl
-    this._retryDelayMs = options.retryDelayMs ?? RETRY_DELAY_MS
+    this._retryDelayMs = options.retryDelayMs ?? short.retryDelayMs ?? RETRY_DELAY_MS
+    this._receiveTimeoutMs = options.receiveTimeoutMs ?? short.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS
   }
 
   async init(): Promise<void> {
@@ -426,7 +449,7 @@ export class HttpUtil {
   private _createClient(): AxiosInstance {
     const client = axios.create({
       baseURL: this.baseUrl,
-      timeout: RECEIVE_TIMEOUT_MS,
+      timeout: this._receiveTimeoutMs,
       headers: {},
       responseType: 'text',
       transformResponse: [decodeReply],
