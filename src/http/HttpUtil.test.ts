@@ -179,6 +179,7 @@ describe('error mapping', () => {
     server.answer = send(200, { code: 200, msg: 'ok', data: [{ id: 7 }] })
     const response = await http.get('/api/kova-system/warehouse/list', warehouseDataListFromJson)
     expect([response.code, response.msg]).toEqual([-1, UNREADABLE_REPLY_TEXT])
+    expect(shownErrors.mock.calls).toEqual([[UNREADABLE_REPLY_TEXT]])
     expect(lines.join('\n')).toContain('数据格式错误："id" 应为文本，实际为数字')
   })
 

@@ -524,7 +524,11 @@ export class HttpUtil {
   private _failed<T>(error: unknown): ApiResponse<T> {
     log.e('request failed:', error, error instanceof Error ? (error.stack ?? '') : '')
     overlay.dismiss()
-    if (error instanceof JsonConversionError) return new ApiResponse<T>(UNREADABLE_REPLY_TEXT, -1)
+    if (error instanceof JsonConversionError) {
+      // Shown here like every other failure, so a background call (a flag, a choice list) does not fail unseen.
+      overlay.error(UNREADABLE_REPLY_TEXT)
+      return new ApiResponse<T>(UNREADABLE_REPLY_TEXT, -1)
+    }
     return new ApiResponse<T>(`请求失败: ${errorText(error)}`, -1)
   }
 
