@@ -85,8 +85,9 @@ interface Call {
   judge(page: Page, fault: Fault, server: DevServer): Promise<Outcome>
 }
 
-const home = (page: Page) => page.locator('[data-route="/home"]')
-const taskList = (page: Page) => page.locator('[data-route="/TaskListPage"]')
+// While a screen transition runs, the screen that goes and the one that comes are both there: the last is the one.
+const home = (page: Page) => page.locator('[data-route="/home"]').last()
+const taskList = (page: Page) => page.locator('[data-route="/TaskListPage"]').last()
 
 /** Texts of every toast shown since the page loaded (or since the last reset). */
 function shownToasts(page: Page): Promise<string[]> {
@@ -97,14 +98,24 @@ async function expectToast(page: Page, text: string): Promise<void> {
   await expect.poll(() => shownToasts(page), { timeout: 20_000 }).toContain(text)
 }
 
-const loginScreen = (page: Page) => page.locator('[data-route="/login"]')
+const loginScreen = (page: Page) => page.locator('[data-route="/login"]').last()
+
+/**
+ * Starts the app anew, accepting the agreement when it asks (signing out withdraws it), on to the login or the
+ * home screen; a call that ends the session may already have left the home screen.
+ */
+async function startApp(page: Page): Promise<void> {
+  await page.goto('/')
+  const agree = page.getByRole('button', { name: '同意', exact: true })
+  const arrived = home(page).or(loginScreen(page))
+  await expect(agree.or(arrived).first()).toBeVisible({ timeout: 20_000 })
+  if (await agree.isVisible()) await agree.click()
+  await expect(arrived.first()).toBeVisible({ timeout: 20_000 })
+}
 
 /** Starts the app anew and brings it to the login form, accepting the agreement or signing out on the way. */
 async function toLoginForm(page: Page): Promise<void> {
-  await page.goto('/')
-  const agree = page.getByRole('button', { name: '同意', exact: true })
-  await expect(agree.or(loginScreen(page)).or(home(page)).first()).toBeVisible({ timeout: 20_000 })
-  if (await agree.isVisible()) await agree.click()
+  await startApp(page)
   if (await home(page).isVisible()) {
     await page.getByRole('tab', { name: '我的' }).click()
     await page.getByTestId('my-page').getByText('退出登录').click()
@@ -129,15 +140,15 @@ async function signedIn(page: Page, server: DevServer): Promise<void> {
   await submitLogin(page)
   await expect(home(page)).toBeVisible({ timeout: 20_000 })
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0, { timeout: 20_000 })
+  // The version check comes last of the home loads: once it had its "no update", nothing of the start is left.
+  await expect.poll(() => unusedAttempts(server, LATEST_VERSION_PATH), { timeout: 20_000 }).toBe(0)
   await disarm(page, server)
 }
 
 /** Starts the app anew on the home screen (the version check answered "no update" unless it is the call). */
 async function reopenHome(page: Page, server: DevServer, versionIsTheCall = false): Promise<void> {
   if (!versionIsTheCall) await noUpdateOnce(server)
-  await page.goto('/')
-  // A call that ends the session may already have left the home screen.
-  await expect(home(page).or(loginScreen(page)).first()).toBeVisible({ timeout: 20_000 })
+  await startApp(page)
 }
 
 async function openTaskList(page: Page, server: DevServer): Promise<void> {
@@ -146,16 +157,16 @@ async function openTaskList(page: Page, server: DevServer): Promise<void> {
   await expect(taskList(page).or(loginScreen(page)).first()).toBeVisible({ timeout: 20_000 })
 }
 
-/** A session ended by the call: back on the login screen, told so. */
-async function signedOut(page: Page): Promise<Outcome> {
+/** A session ended by the call: back on the login screen, told why (a 403) or that it happened. */
+async function signedOut(page: Page, fault?: Fault): Promise<Outcome> {
   await expect(loginScreen(page)).toBeVisible({ timeout: 20_000 })
-  await expectToast(page, '已退出登陆')
+  await expectToast(page, fault?.message ?? '已退出登陆')
   return 'signed out'
 }
 
 /** A home section: kept data with the quiet line, or the error state, with the fault's message. */
 async function homeSection(page: Page, fault: Fault, section: 'menu' | 'messages'): Promise<Outcome> {
-  if (fault.endsSession) return signedOut(page)
+  if (fault.endsSession) return signedOut(page, fault)
   const card = section === 'menu' ? home(page).getByTestId('menu-grid') : home(page).getByTestId('message-card')
   if (fault.body === 'nullLists') {
     await expect(home(page).getByText(section === 'menu' ? '暂无可用功能' : '暂无消息')).toBeVisible()
@@ -177,7 +188,7 @@ async function homeSection(page: Page, fault: Fault, section: 'menu' | 'messages
 
 /** A call whose failure only the client's message tells of; the screen keeps working without its data. */
 async function messageOnly(page: Page, fault: Fault, server: DevServer, call: string, nullLists: () => Promise<void>): Promise<Outcome> {
-  if (fault.endsSession) return signedOut(page)
+  if (fault.endsSession) return signedOut(page, fault)
   if (fault.body === 'nullLists') {
     // Judged once the reply is in, not before the call was even made.
     await expect.poll(() => unusedAttempts(server, call), { timeout: 20_000 }).toBe(1)
@@ -258,7 +269,7 @@ const CALLS: Call[] = [
     nullLists: envelope({ records: null }),
     run: openTaskList,
     async judge(page, fault) {
-      if (fault.endsSession) return signedOut(page)
+      if (fault.endsSession) return signedOut(page, fault)
       const tab = taskList(page).locator('.van-swipe-item').first()
       if (fault.body === 'nullLists') {
         await expect(tab.getByText('暂无数据')).toBeVisible()
@@ -403,7 +414,7 @@ for (const call of CALLS) {
       const shown: string[] = []
       Object.assign(window, { shownToasts: shown })
       new MutationObserver(() => {
-        for (const text of document.querySelectorAll('.van-toast:not([style*="display: none"]) .van-toast__text')) {
+        for (const text of document.querySelectorAll('.van-toast__text')) {
           const content = text.textContent?.trim() ?? ''
           if (content !== '' && shown.at(-1) !== content) shown.push(content)
         }
@@ -418,7 +429,8 @@ for (const call of CALLS) {
     const cells: Record<string, Outcome> = {}
     for (const fault of FAULTS) {
       await test.step(fault.name, async () => {
-        if (!call.startsSignedOut && !(await home(page).isVisible())) await signedIn(page, server)
+        // The address says where the app is even while a screen transition still shows the screen before.
+        if (!call.startsSignedOut && new URL(page.url()).pathname === '/login') await signedIn(page, server)
         const refusals = await arm(page, server, call, fault)
         await page.evaluate(() => ((window as unknown as { shownToasts: string[] }).shownToasts.length = 0))
         await call.run(page, server)
@@ -443,4 +455,81 @@ for (const call of CALLS) {
 test.afterAll(() => {
   mkdirSync(RESULTS_DIR, { recursive: true })
   printMatrixOnce()
+})
+
+const SHOTS = process.env.SHOTS_DIR
+
+test('on a failing network the cockpit keeps its data, the task list says what failed, the overlay tells of retries', async ({ page, server }) => {
+  test.setTimeout(120_000)
+  await page.addInitScript((waits) => sessionStorage.setItem('velora.shortHttpWaits', JSON.stringify(waits)), SHORT_WAITS)
+  await signedIn(page, server)
+  await expect(home(page).getByTestId('menu-grid').getByRole('button')).not.toHaveCount(0)
+  await expect(home(page).getByTestId('message-card').getByText('今日护理任务提醒')).toBeVisible()
+
+  // The menu and messages of this sign-in are kept; a failing network shows them with a quiet line.
+  await server.fault({ path: '/api/kova-system/menu/cockpitRoutes', mode: 'status', status: 503, body: 'Service Unavailable', contentType: 'text/plain', count: ATTEMPTS })
+  await server.fault({ path: '/api/kova-message/message/cockpitPage', mode: 'close', count: 60 })
+  await reopenHome(page, server)
+  const notice = home(page).getByTestId('kept-notice')
+  await expect(notice).toContainText(/网络异常，显示的是 \d\d:\d\d 的数据/, { timeout: 20_000 })
+  await expect(home(page).getByTestId('menu-grid').getByText('任务记录')).toBeVisible()
+  await expect(home(page).getByTestId('message-card').getByText('今日护理任务提醒')).toBeVisible()
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 })
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-kept.png` })
+  expect(await unusedAttempts(server, '/api/kova-system/menu/cockpitRoutes')).toBe(0)
+  await expect.poll(() => unusedAttempts(server, LATEST_VERSION_PATH), { timeout: 20_000 }).toBe(0)
+  await disarm(page, server)
+  await notice.getByRole('button', { name: '重试' }).click()
+  await expect(notice).toHaveCount(0)
+
+  // A first page that fails with nothing kept is an error state with a retry, never "暂无数据".
+  await server.fault({ path: '/api/kova-nursing/nursingTask/pcList', mode: 'status', status: 502, body: '<html>502 Bad Gateway</html>', contentType: 'text/html', count: ATTEMPTS })
+  await home(page).getByText('任务记录', { exact: true }).click()
+  const firstTab = taskList(page).locator('.van-swipe-item').first()
+  const failure = firstTab.getByTestId('task-failure')
+  await expect(failure).toContainText('无效的请求', { timeout: 20_000 })
+  await expect(firstTab.getByText('暂无数据')).toHaveCount(0)
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 })
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/tasks-error.png` })
+  expect(await unusedAttempts(server, '/api/kova-nursing/nursingTask/pcList')).toBe(0)
+  await failure.getByRole('button', { name: '重试' }).click()
+  await expect(firstTab.locator('.task-card')).toHaveCount(20)
+
+  // A tab shown for the first time over a hanging connection: the overlay says it is retrying.
+  await server.fault({ path: '/api/kova-nursing/nursingTask/pcList', mode: 'stall', count: 2 })
+  await taskList(page).getByRole('tab', { name: '已完成' }).click()
+  const overlay = page.locator('.van-toast--loading:visible')
+  await expect(overlay).toContainText('网络较慢，正在重试（1/3）…', { timeout: 20_000 })
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/overlay-retry.png` })
+  await expect(overlay).toContainText('网络较慢，正在重试（2/3）…', { timeout: 20_000 })
+  await expect(taskList(page).locator('.van-swipe-item').nth(1).locator('.task-card').first()).toBeVisible({ timeout: 20_000 })
+  await expect(overlay).toHaveCount(0)
+  expect(await unusedAttempts(server, '/api/kova-nursing/nursingTask/pcList')).toBe(0)
+})
+
+test('stepping report dates adds no history entries, and a slow report shows a loading line until it has loaded', async ({ page, server }) => {
+  await signedIn(page, server)
+  await home(page).getByText('日报', { exact: true }).click()
+  const screen = page.locator('[data-route="/dailyReportWebViewPage"]')
+  await expect(screen.locator('iframe')).toBeVisible()
+  await expect(screen.getByTestId('page-loading')).toHaveCount(0, { timeout: 20_000 })
+  const entries = await page.evaluate(() => history.length)
+
+  // The page itself held back: its check and its load.
+  await server.fault({ path: '/h5/', mode: 'delay', delayMs: 1_500, count: 2 })
+  await screen.getByText('前一天').click()
+  await expect(screen.getByTestId('page-loading')).toContainText('页面加载中…')
+  await expect(screen.getByTestId('page-loading')).toHaveCount(0, { timeout: 20_000 })
+  await screen.getByText('前一天').click()
+  await screen.getByText('后一天').click()
+  await expect(screen.getByTestId('page-loading')).toHaveCount(0, { timeout: 20_000 })
+  expect(await page.evaluate(() => history.length)).toBe(entries)
+  expect(await unusedAttempts(server, '/h5/')).toBe(0)
+
+  // One back leaves the report screen: no earlier date waits under the date bar.
+  await page.goBack()
+  await expect(screen).toHaveCount(0)
+  await expect(home(page)).toBeVisible()
 })

@@ -3,6 +3,9 @@ import { closeToast, showFailToast, showLoadingToast, showNotify, showToast } fr
 
 export type ToastPosition = 'middle' | 'top' | 'bottom'
 
+/** The overlay's style that lets a toast widen with its text (defined with the app's root). */
+const WIDENING = 'overlay-error'
+
 let loadingShown = false
 let loading: ReturnType<typeof showLoadingToast> | undefined
 
@@ -18,7 +21,8 @@ export const overlay = {
 
   showLoading(message?: string): void {
     loadingShown = true
-    loading = showLoadingToast({ message, forbidClick: true, duration: 0 })
+    // Widens, so a retry line stays on two lines at most.
+    loading = showLoadingToast({ message, forbidClick: true, duration: 0, className: WIDENING })
   },
 
   /** Tells, on the loading overlay if one is up, that a request is being sent again. */
@@ -46,7 +50,7 @@ export const overlay = {
   /** Widens with its text, so a two-line check message stays two lines. */
   error(text: string): void {
     loadingShown = false
-    showFailToast({ message: text, className: 'overlay-error' })
+    showFailToast({ message: text, className: WIDENING })
   },
 
   banner(title: string, message: string): void {
