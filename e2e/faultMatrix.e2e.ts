@@ -135,6 +135,7 @@ async function submitLogin(page: Page): Promise<void> {
 
 /** Signed in on the home screen, from wherever the last cell left the app. */
 async function signedIn(page: Page, server: DevServer): Promise<void> {
+  await disarm(page, server)
   await noUpdateOnce(server)
   await toLoginForm(page)
   await submitLogin(page)
