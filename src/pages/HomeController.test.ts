@@ -168,12 +168,17 @@ describe('messages', () => {
     expect(home.messageState.value).toEqual({ kind: 'fresh' })
   })
 
-  it('a failed reply never claims there are no messages: the card says what failed', async () => {
+  it('a failed reply never claims there are no messages: the card says what failed, and that it tries again', async () => {
     const home = start()
     expect(home.messageState.value).toEqual({ kind: 'loading' })
     api.messages = new ApiResponse<MessageListResponse>('服务器内部错误', 500)
     await home.getMessage()
     expect(home.messageState.value).toEqual({ kind: 'failed', message: '服务器内部错误' })
+    api.messages = new ApiResponse('操作成功', 200, new MessageListResponse({ records: [new Records({ title: 'x' })] }))
+    const retried = home.getMessage()
+    expect(home.messageState.value).toEqual({ kind: 'loading' })
+    await retried
+    expect(home.messageState.value).toEqual({ kind: 'fresh' })
   })
 })
 

@@ -129,6 +129,8 @@ export class HomeController implements Controller {
 
   async loadMainMenuData(): Promise<void> {
     const place = this._kept('home.menu', (entries: readonly HomeMenuConfig[]) => entries.map((entry) => entry.toJson()), homeMenuConfigListFromJson)
+    // A section that shows a failure shows that it is trying again; kept or fresh data stays in view meanwhile.
+    if (this.menuState.value.kind === 'failed') this.menuState.value = { kind: 'loading' }
     const reply = await this._menuLoad.run(() => readKept(() => this._apiService.loadMainMenuData(), (data) => data ?? [], place))
     if (reply.stale) return
     const outcome = reply.value
@@ -154,6 +156,7 @@ export class HomeController implements Controller {
   async getMessage(): Promise<void> {
     const place = this._kept('home.messages', (records: readonly Records[]) => new MessageListResponse({ records: [...records] }).toJson(),
       (raw) => MessageListResponse.fromJson(raw).records ?? [])
+    if (this.messageState.value.kind === 'failed') this.messageState.value = { kind: 'loading' }
     const reply = await this._messageLoad.run(() => readKept(() => this._apiService.getMessage(), (data) => data?.records ?? [], place))
     if (reply.stale) return
     const outcome = reply.value
