@@ -522,6 +522,7 @@ test('stepping report dates adds no history entries, and a slow report shows a l
   await server.fault({ path: '/h5/', mode: 'delay', delayMs: 1_500, count: 2 })
   await screen.getByText('前一天').click()
   await expect(screen.getByTestId('page-loading')).toContainText('页面加载中…')
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/report-loading.png` })
   await expect(screen.getByTestId('page-loading')).toHaveCount(0, { timeout: 20_000 })
   await screen.getByText('前一天').click()
   await screen.getByText('后一天').click()
