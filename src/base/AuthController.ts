@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { ObjectStore } from '../db/ObjectStore'
+import { cacheOwner, type ReadCache } from '../db/ReadCache'
 import type { UserBox } from '../db/UserBox'
 import { ApiService } from '../http/ApiService'
 import type { UserEntity } from '../model/UserEntity'
@@ -20,9 +21,11 @@ export class AuthController {
   readonly isAgreePrivacy = ref(false)
   readonly openPush = ref(true)
   readonly userBox: UserBox
+  private readonly _readCache: ReadCache
 
   constructor(store: ObjectStore) {
     this.userBox = store.userBox
+    this._readCache = store.readCache
   }
 
   async init(): Promise<void> {
@@ -41,6 +44,7 @@ export class AuthController {
   }
 
   async onLogout(): Promise<void> {
+    await this._forgetKeptReads()
     this.accessToken.value = undefined
     this.currentUser.value = undefined
     this.tenantId.value = undefined
@@ -88,6 +92,7 @@ export class AuthController {
       }
       const userId = this.currentUser.value?.userId
       if (StringCheck.isNotNullOrEmpty(userId)) await this.userBox.removeUserByUserId(userId)
+      await this._forgetKeptReads()
       this.accessToken.value = undefined
       this.currentUser.value = undefined
       this.tenantId.value = undefined
@@ -97,6 +102,12 @@ export class AuthController {
     } finally {
       overlay.dismiss()
     }
+  }
+
+  /** What the screens kept of this user's data goes with the session. */
+  private async _forgetKeptReads(): Promise<void> {
+    const owner = cacheOwner(this.tenantId.value, this.currentUser.value?.userId)
+    if (owner) await this._readCache.removeOwner(owner)
   }
 
   async setIsAgreePrivacy(value: boolean): Promise<void> {

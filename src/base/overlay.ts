@@ -5,7 +5,16 @@ import 'vant/es/toast/style'
 
 export type ToastPosition = 'middle' | 'top' | 'bottom'
 
+/** The overlay's style that lets a toast widen with its text (defined with the app's root). */
+const WIDENING = 'overlay-error'
+
 let loadingShown = false
+let loading: ReturnType<typeof showLoadingToast> | undefined
+
+/** The loading overlay's line while a request is sent again. */
+export function retryLine(attempt: number, maxAttempts: number, throttled: boolean): string {
+  return `${throttled ? '请求过于频繁' : '网络较慢'}，正在重试（${attempt}/${maxAttempts}）…`
+}
 
 export const overlay = {
   get isLoading(): boolean {
@@ -14,7 +23,13 @@ export const overlay = {
 
   showLoading(message?: string): void {
     loadingShown = true
-    showLoadingToast({ message, forbidClick: true, duration: 0 })
+    // Widens, so a retry line stays on two lines at most.
+    loading = showLoadingToast({ message, forbidClick: true, duration: 0, className: WIDENING })
+  },
+
+  /** Tells, on the loading overlay if one is up, that a request is being sent again. */
+  retrying(attempt: number, maxAttempts: number, throttled = false): void {
+    if (loadingShown && loading) loading.message = retryLine(attempt, maxAttempts, throttled)
   },
 
   dismiss(): void {
@@ -37,7 +52,7 @@ export const overlay = {
   /** Widens with its text, so a two-line check message stays two lines. */
   error(text: string): void {
     loadingShown = false
-    showFailToast({ message: text, className: 'overlay-error' })
+    showFailToast({ message: text, className: WIDENING })
   },
 
   banner(title: string, message: string): void {

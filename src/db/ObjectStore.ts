@@ -3,6 +3,7 @@ import { log } from '../base/log'
 import { STORE_NAME } from './objectModel'
 import { isNative } from '../platform/runtime'
 import { createTokenKey, keystoreCipher, webCryptoCipher, type TokenCipher } from './tokenCipher'
+import { ReadCache, type CachedRead } from './ReadCache'
 import { UserBox, type StoredUser } from './UserBox'
 
 const TOKEN_KEY_ID = 'tokenKey'
@@ -10,11 +11,14 @@ const TOKEN_KEY_ID = 'tokenKey'
 class WardenDatabase extends Dexie {
   UserEntity!: Table<StoredUser, number>
   keys!: Table<{ name: string; key: CryptoKey }, string>
+  readCache!: Table<CachedRead, [string, string]>
 
   constructor() {
     super(STORE_NAME)
     // userId is indexed for the equality queries; id is the object id.
     this.version(1).stores({ UserEntity: '++id, userId', keys: 'name' })
+    // Last replies of read calls, per owner (user and tenant); savedAt orders them for eviction.
+    this.version(2).stores({ readCache: '[owner+key], owner, [owner+savedAt]' })
   }
 }
 
@@ -22,6 +26,7 @@ export class ObjectStore {
   private constructor(
     private readonly _store: WardenDatabase,
     readonly userBox: UserBox,
+    readonly readCache: ReadCache,
   ) {}
 
   static async create(): Promise<ObjectStore> {
@@ -29,7 +34,7 @@ export class ObjectStore {
     await store.open()
     const cipher: TokenCipher = isNative ? keystoreCipher() : webCryptoCipher(await ObjectStore._tokenKey(store))
     log.d('ObjectStore opened', STORE_NAME)
-    return new ObjectStore(store, new UserBox(store.UserEntity, cipher))
+    return new ObjectStore(store, new UserBox(store.UserEntity, cipher), new ReadCache(store.readCache))
   }
 
   close(): void {

@@ -9,7 +9,7 @@ import { StockOutRequestData, UserType } from '../model/request/StockOutRequestD
 import { InventoryItem } from '../model/response/InventoryItem'
 import { UploadResult } from '../model/response/UploadResult'
 import { ApiService, passwordDigest } from './ApiService'
-import { HttpUtil, UPLOAD_PATH } from './HttpUtil'
+import { HttpUtil, UNREADABLE_REPLY_TEXT, UPLOAD_PATH } from './HttpUtil'
 import { inTurn, send, startRecordingServer, type RecordingServer } from './recordingServer'
 import { newIdempotencyKey } from '../util/idempotencyKey'
 
@@ -145,7 +145,7 @@ describe('login', () => {
     server.answer = send(200, { access_token: 'at', expires_in: '7199' })
     const response = await api.login('000000', 'admin', 'velora123')
     expect([response.code, response.data]).toEqual([-1, undefined])
-    expect(response.msg).toBe('请求失败: 数据格式错误："expires_in" 应为数字，实际为文本')
+    expect(response.msg).toBe(UNREADABLE_REPLY_TEXT)
   })
 
   it('matches the MD5 test vectors', () => {

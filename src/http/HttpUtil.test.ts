@@ -19,8 +19,8 @@ import { controllers, locator } from '../base/registry'
 import { STORE_NAME } from '../db/objectModel'
 import { ObjectStore } from '../db/ObjectStore'
 import { warehouseDataListFromJson } from '../model/response/WarehouseData'
-import { HttpUtil } from './HttpUtil'
-import { inTurn, send, startRecordingServer, type RecordingServer } from './recordingServer'
+import { HttpUtil, MAX_RETRY_AFTER_MS, SHORT_WAITS_SETTING, UNREADABLE_REPLY_TEXT } from './HttpUtil'
+import { inTurn, send, startRecordingServer, type Answer, type RecordingServer } from './recordingServer'
 
 let server: RecordingServer
 let http: HttpUtil
@@ -114,16 +114,16 @@ describe('reply mapping', () => {
   it('an object without "msg" cannot be an envelope: code −1, not retried', async () => {
     server.answer = send(200, { code: 200, data: [] })
     const response = await http.get('/api/x')
-    expect([response.code, response.msg]).toEqual([-1, '请求失败: 数据格式错误：回复缺少 "msg"'])
+    expect([response.code, response.msg]).toEqual([-1, UNREADABLE_REPLY_TEXT])
     expect(server.seen).toHaveLength(1)
   })
 
   it('malformed JSON is a failure, never a success, and is not retried', async () => {
     server.answer = send(200, '{"code": 200, "msg": "ok", ')
     const response = await http.post('/api/kova-system/stock/addStock', { list: [] })
-    expect([response.code, response.msg]).toEqual([-1, '未知异常'])
+    expect([response.code, response.msg]).toEqual([-1, UNREADABLE_REPLY_TEXT])
     expect(server.seen).toHaveLength(1)
-    expect(shownErrors).toHaveBeenCalledWith('未知异常')
+    expect(shownErrors).toHaveBeenCalledWith(UNREADABLE_REPLY_TEXT)
   })
 })
 
@@ -134,15 +134,19 @@ describe('error mapping', () => {
     [404, {}, '无法连接服务器', 1],
     [405, {}, '请求方法被禁止', 1],
     [505, {}, '不支持HTTP协议请求', 1],
-    [402, {}, 'Payment Required', 1],
-    [501, {}, 'Not Implemented', 1],
+    [402, {}, '请求失败，请稍后再试（402）', 1],
+    [501, {}, '服务暂时不可用，请稍后再试', 1],
     [500, { code: 500, msg: '内部' }, '服务器内部错误', 4],
-    [502, {}, '无效的请求', 4],
+    [500, 'Internal Server Error', '服务器内部错误', 4],
+    [502, '<html><body>502 Bad Gateway</body></html>', '无效的请求', 4],
     [503, {}, '服务器挂了', 4],
-    [504, {}, 'Gateway Timeout', 4],
-    [429, {}, 'Too Many Requests', 4],
+    [504, '<html>Gateway Time-out</html>', '服务器响应超时，请稍后再试', 4],
+    [408, {}, '服务器响应超时，请稍后再试', 4],
+    [520, 'origin error', '服务暂时不可用，请稍后再试', 4],
+    [429, {}, '请求过于频繁，请稍后再试', 4],
+    [429, { code: 429, msg: '操作太快了，请稍后再试' }, '操作太快了，请稍后再试', 4],
   ])('status %s with %j gives "%s" after %s attempt(s)', async (status, body, msg, attempts) => {
-    server.answer = send(status, body)
+    server.answer = send(status, body, typeof body === 'string' ? 'text/html; charset=utf-8' : undefined)
     const response = await http.get('/api/kova-system/warehouse/list')
     expect([response.code, response.msg, response.data]).toEqual([status, msg, body])
     expect(server.seen).toHaveLength(attempts)
@@ -160,18 +164,23 @@ describe('error mapping', () => {
     expect(shownErrors).toHaveBeenCalledWith(msg)
   })
 
-  it('a list call answered 500 with an object shows the error, then yields −1 because the body is no list', async () => {
-    server.answer = send(500, { code: 500, msg: 'boom' })
+  it.each([
+    [500, { code: 500, msg: 'boom' }, 'application/json', '服务器内部错误'],
+    [503, '<html><h1>503 Service Unavailable</h1></html>', 'text/html', '服务器挂了'],
+    [502, '{"broken', 'application/json', '无效的请求'],
+  ])('a list call answered %s with a body that is no list keeps the status and its message', async (status, body, type, msg) => {
+    server.answer = send(status, body, type)
     const response = await http.get('/api/kova-system/warehouse/list', warehouseDataListFromJson)
-    expect(shownErrors).toHaveBeenCalledWith('服务器内部错误')
-    expect(response.code).toBe(-1)
-    expect(response.msg).toMatch(/^请求失败: /)
+    expect([response.code, response.msg, response.data]).toEqual([status, msg, undefined])
+    expect(shownErrors.mock.calls).toEqual([[msg]])
   })
 
-  it('a record of the wrong shape yields −1 with the reason', async () => {
+  it('a record of the wrong shape yields −1 with a message for the user, the reason in the log', async () => {
     server.answer = send(200, { code: 200, msg: 'ok', data: [{ id: 7 }] })
     const response = await http.get('/api/kova-system/warehouse/list', warehouseDataListFromJson)
-    expect([response.code, response.msg]).toEqual([-1, '请求失败: 数据格式错误："id" 应为文本，实际为数字'])
+    expect([response.code, response.msg]).toEqual([-1, UNREADABLE_REPLY_TEXT])
+    expect(shownErrors.mock.calls).toEqual([[UNREADABLE_REPLY_TEXT]])
+    expect(lines.join('\n')).toContain('数据格式错误："id" 应为文本，实际为数字')
   })
 
   it.each([
@@ -271,6 +280,89 @@ describe('retries', () => {
     await spaced.get('/api/x')
     expect(server.seen[1].at - server.seen[0].at).toBeGreaterThanOrEqual(55)
     expect(retryLines()[0]).toContain('wait 60 ms')
+  })
+})
+
+describe('a back end that asks to slow down (429)', () => {
+  const throttled = (retryAfterSeconds: string, body: unknown = {}): Answer => (_request, reply) =>
+    reply.code(429).header('Retry-After', retryAfterSeconds).type('application/json').send(JSON.stringify(body))
+
+  afterEach(() => vi.useRealTimers())
+
+  it('is sent again only after its "Retry-After"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const spaced = await clientFor(server.baseUrl)
+    server.answer = inTurn(throttled('3'), send(200, { code: 200, msg: 'ok' }))
+    const pending = spaced.get('/api/kova-system/menu/cockpitRoutes')
+    await vi.waitFor(() => expect(retryLines()).toHaveLength(1))
+    await vi.advanceTimersByTimeAsync(2_900)
+    expect(server.seen).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(100)
+    const response = await pending
+    expect([response.code, response.msg]).toEqual([200, 'ok'])
+    expect(server.seen).toHaveLength(2)
+    expect(retryLines()[0]).toContain('wait 3000 ms')
+  })
+
+  it('asking for a longer pause than the client waits: not sent again, the back end\'s own words shown', async () => {
+    const description = '登录尝试过多，请 10 分钟后再试'
+    expect(600_000).toBeGreaterThan(MAX_RETRY_AFTER_MS)
+    server.answer = throttled('600', { error: 'too_many_attempts', error_description: description })
+    const response = await http.post('/api/kova-auth/oauth/token')
+    expect([response.code, response.msg]).toEqual([429, description])
+    expect(server.seen).toHaveLength(1)
+    expect(shownErrors.mock.calls).toEqual([[description]])
+  })
+})
+
+describe('the loading overlay while retrying', () => {
+  it('says that the request is being sent again, attempt by attempt', async () => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.answer = inTurn(send(503, {}), send(503, {}), async (_request, reply) => {
+      await held
+      return reply.code(200).send({ code: 200, msg: 'ok' })
+    })
+    overlay.showLoading()
+    const pending = http.get('/api/kova-nursing/nursingTask/pcList')
+    await vi.waitFor(() => expect(server.seen).toHaveLength(3))
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')?.textContent).toContain('网络较慢，正在重试（2/3）…'))
+    release()
+    expect((await pending).code).toBe(200)
+    overlay.dismiss()
+  })
+
+  it('stays silent when no overlay is up', async () => {
+    server.answer = inTurn(send(503, {}), send(200, { code: 200, msg: 'ok' }))
+    await http.get('/api/x')
+    expect(retryLines()).toHaveLength(1)
+    expect(document.querySelector('.van-toast:not([style*="display: none"])')).toBeNull()
+  })
+})
+
+describe('shortened waits for browser journeys', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    sessionStorage.clear()
+  })
+
+  it.each([
+    ['shorter waits', { receiveTimeoutMs: 40, retryDelayMs: 5 }, 40, 5],
+    ['longer waits', { receiveTimeoutMs: 60_000, retryDelayMs: 5_000 }, 20_000, 1_000],
+    ['no numbers', { receiveTimeoutMs: '40' }, 20_000, 1_000],
+  ])('the session setting with %s gives a %s ms time-out and %s ms between retries', async (_case, setting, timeout, delay) => {
+    sessionStorage.setItem(SHORT_WAITS_SETTING, JSON.stringify(setting))
+    const client = new HttpUtil({ baseUrl: server.baseUrl })
+    await client.init()
+    expect(client.client?.defaults.timeout).toBe(timeout)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    server.answer = inTurn(send(503, {}), send(200, { code: 200, msg: 'ok' }))
+    const pending = client.get('/api/x')
+    await vi.waitFor(() => expect(retryLines()).toHaveLength(1))
+    expect(retryLines()[0]).toContain(`wait ${delay} ms`)
+    await vi.advanceTimersByTimeAsync(delay)
+    expect((await pending).code).toBe(200)
+    vi.useRealTimers()
   })
 })
 

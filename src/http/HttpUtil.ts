@@ -8,7 +8,7 @@ import axios, {
   type AxiosResponseHeaders,
   type InternalAxiosRequestConfig,
 } from 'axios'
-import axiosRetry from 'axios-retry'
+import axiosRetry, { retryAfter } from 'axios-retry'
 import type { Ref, WatchStopHandle } from 'vue'
 import { AppInfoController } from '../base/AppInfoController'
 import { everAndInitial } from '../base/checks'
@@ -30,6 +30,9 @@ import { ApiResponse, toJsonValue } from './ApiResponse'
 export const RECEIVE_TIMEOUT_MS = 20_000
 export const MAX_RETRIES = 3
 export const RETRY_DELAY_MS = 1_000
+/** A "Retry-After" longer than this is not waited out: the call fails at once with the back end's message. */
+export const MAX_RETRY_AFTER_MS = 10_000
+const TOO_MANY_REQUESTS = 429
 const RETRY_STATUSES = new Set([408, 429, 440, 460, 499, 500, 502, 503, 504, 520, 521, 522, 523, 524, 525, 527, 598, 599])
 
 export const UPLOAD_PATH = '/api/kova-resource/oss/endpoint/put-replace-file-attach-by-name'
@@ -52,6 +55,11 @@ const STATUS_MESSAGES = new Map<number, string>([
   [503, '服务器挂了'],
   [505, '不支持HTTP协议请求'],
 ])
+const TOO_MANY_REQUESTS_TEXT = '请求过于频繁，请稍后再试'
+const GATEWAY_TIMEOUT_TEXT = '服务器响应超时，请稍后再试'
+const SERVICE_UNAVAILABLE_TEXT = '服务暂时不可用，请稍后再试'
+/** A reply the records cannot be read from: malformed JSON, a missing "msg", values of the wrong kind. */
+export const UNREADABLE_REPLY_TEXT = '服务器返回的数据有误，请稍后再试'
 const SESSION_EXPIRED = '账号登录已过期，请重新登陆'
 const UNAUTHORIZED_MESSAGES = new Map([
   ['令牌已失效', SESSION_EXPIRED],
@@ -63,7 +71,7 @@ const NOT_IMPLEMENTED_MESSAGES = new Map([
   ['User already exists!', '用户已存在'],
 ])
 
-type ErrorKind = 'receiveTimeout' | 'cancel' | 'connectionError' | 'badResponse' | 'unknown'
+type ErrorKind = 'receiveTimeout' | 'cancel' | 'connectionError' | 'unreadable' | 'badResponse' | 'unknown'
 
 // Node's codes for transport failures; a browser reports every one of them as ERR_NETWORK.
 const CONNECTION_ERROR_CODES = new Set([
@@ -86,6 +94,26 @@ export interface HttpSession {
 export interface HttpUtilOptions {
   baseUrl?: string
   retryDelayMs?: number
+  receiveTimeoutMs?: number
+}
+
+/**
+ * Browser journeys shorten the waits with this session setting ({"receiveTimeoutMs": …, "retryDelayMs": …}), so a
+ * hanging call ends in seconds. Only shorter waits are taken: nobody can make the app wait longer than it should.
+ */
+export const SHORT_WAITS_SETTING = 'velora.shortHttpWaits'
+
+function shortWaits(): Pick<HttpUtilOptions, 'receiveTimeoutMs' | 'retryDelayMs'> {
+  let setting: unknown
+  try {
+    setting = JSON.parse(globalThis.sessionStorage?.getItem(SHORT_WAITS_SETTING) ?? 'null')
+  } catch {
+    return {}
+  }
+  if (!isJsonObject(setting)) return {}
+  const shorter = (value: unknown, limit: number) =>
+    typeof value === 'number' && value >= 0 && value < limit ? value : undefined
+  return { receiveTimeoutMs: shorter(setting.receiveTimeoutMs, RECEIVE_TIMEOUT_MS), retryDelayMs: shorter(setting.retryDelayMs, RETRY_DELAY_MS) }
 }
 
 /** Address of a request without its query, so no query value can pass for a path. */
@@ -117,12 +145,31 @@ function decodeReply(this: InternalAxiosRequestConfig, data: unknown, headers: A
 function isRetryable(error: AxiosError): boolean {
   if (error.code === AxiosError.ERR_CANCELED || error instanceof UnreadableReplyError) return false
   const status = error.response?.status
+  // A back end that asks for a long pause (a locked login) is not kept waiting on: the user reads its message now.
+  if (status === TOO_MANY_REQUESTS) return retryAfter(error) <= MAX_RETRY_AFTER_MS
   return status === undefined || RETRY_STATUSES.has(status)
+}
+
+/** The text of a failed status, for statuses without a back-end explanation. */
+function statusMessage(status: number): string {
+  const named = STATUS_MESSAGES.get(status)
+  if (named !== undefined) return named
+  if (status === 408 || status === 504) return GATEWAY_TIMEOUT_TEXT
+  if (status === TOO_MANY_REQUESTS) return TOO_MANY_REQUESTS_TEXT
+  if (status >= 500) return SERVICE_UNAVAILABLE_TEXT
+  return `请求失败，请稍后再试（${status}）`
+}
+
+/** The back end's own explanation of a refusal, when it wrote one in Chinese. */
+function chineseMsg(body: unknown): string | undefined {
+  if (!isJsonObject(body) || typeof body.msg !== 'string') return undefined
+  return /[\u4e00-\u9fff]/.test(body.msg) ? body.msg : undefined
 }
 
 function errorKind(error: AxiosError): ErrorKind {
   if (error.code === AxiosError.ERR_CANCELED) return 'cancel'
   if (error.code === AxiosError.ETIMEDOUT) return 'receiveTimeout'
+  if (error instanceof UnreadableReplyError) return 'unreadable'
   if (error.response) return 'badResponse'
   if (error.code !== undefined && CONNECTION_ERROR_CODES.has(error.code)) return 'connectionError'
   return 'unknown'
@@ -222,10 +269,13 @@ export class HttpUtil {
   private _headerListener: WatchStopHandle | undefined
   private _session: HttpSession | undefined
   private readonly _retryDelayMs: number
+  private readonly _receiveTimeoutMs: number
 
   constructor(options: HttpUtilOptions = {}) {
+    const short = shortWaits()
     this.baseUrl = options.baseUrl ?? AppConfig.baseUrl
-    this._retryDelayMs = options.retryDelayMs ?? RETRY_DELAY_MS
+    this._retryDelayMs = options.retryDelayMs ?? short.retryDelayMs ?? RETRY_DELAY_MS
+    this._receiveTimeoutMs = options.receiveTimeoutMs ?? short.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS
   }
 
   /** Without a session every request goes out without a token and a refusal ends nothing. */
@@ -346,6 +396,8 @@ export class HttpUtil {
         return new ApiResponse('请求取消', -1, body)
       case 'connectionError':
         return new ApiResponse(isHostUnknown(error) ? '无网络，请检查您的网络设置' : '无法连接服务器', -1, body)
+      case 'unreadable':
+        return new ApiResponse(UNREADABLE_REPLY_TEXT, -1)
       default:
         return this._statusEntity(error)
     }
@@ -400,14 +452,15 @@ export class HttpUtil {
       const description = body.error_description
       return new ApiResponse(description.includes('Bad credentials') ? '用户名或密码错误' : description, status)
     }
-    const msg = STATUS_MESSAGES.get(status) ?? (response?.statusText || '未知异常')
+    if (!response) return new ApiResponse('未知异常', status, body)
+    const msg = (status === TOO_MANY_REQUESTS ? chineseMsg(body) : undefined) ?? statusMessage(status)
     return new ApiResponse(msg, status, body)
   }
 
   private _createClient(): AxiosInstance {
     const client = axios.create({
       baseURL: this.baseUrl,
-      timeout: RECEIVE_TIMEOUT_MS,
+      timeout: this._receiveTimeoutMs,
       headers: {},
       responseType: 'text',
       transformResponse: [decodeReply],
@@ -423,13 +476,14 @@ export class HttpUtil {
     axiosRetry(client, {
       retries: MAX_RETRIES,
       retryCondition: isRetryable,
-      retryDelay: () => this._retryDelayMs,
+      retryDelay: (_attempt, error) => this._retryDelay(error),
       shouldResetTimeout: true,
       onRetry: (attempt, error, config) => {
         log.d(
           `[${config.url ?? ''}] An error occurred during request, trying again (attempt: ${attempt}/${MAX_RETRIES}, ` +
-            `wait ${this._retryDelayMs} ms, error: ${String(error)})`,
+            `wait ${this._retryDelay(error)} ms, error: ${String(error)})`,
         )
+        overlay.retrying(attempt, MAX_RETRIES, error.response?.status === TOO_MANY_REQUESTS)
       },
     })
     // 4. Envelope.
@@ -438,6 +492,11 @@ export class HttpUtil {
       (error: unknown) => this._onFailure(error),
     )
     return client
+  }
+
+  /** The pause before a retry: the back end's "Retry-After" when it asks for a longer one. */
+  private _retryDelay(error: AxiosError): number {
+    return Math.max(this._retryDelayMs, retryAfter(error))
   }
 
   private _onReply(response: AxiosResponse): AxiosResponse {
@@ -461,12 +520,26 @@ export class HttpUtil {
 
   private _converted<T>(envelope: ApiResponse, fromJsonT?: (raw: unknown) => T): ApiResponse<T> {
     log.d('post response : fromJson=', envelope.toJson())
-    return fromJsonT ? ApiResponse.fromJson(envelope.toJson(), fromJsonT) : (envelope as ApiResponse<T>)
+    if (!fromJsonT) return envelope as ApiResponse<T>
+    try {
+      return ApiResponse.fromJson(envelope.toJson(), fromJsonT)
+    } catch (error) {
+      // An error reply's body seldom has the record's shape: the failure keeps its own code and message.
+      const failed = envelope.code !== undefined && envelope.code !== 200
+      if (!failed || !(error instanceof JsonConversionError)) throw error
+      log.d('error reply body not converted:', error.message)
+      return new ApiResponse<T>(envelope.msg, envelope.code)
+    }
   }
 
   private _failed<T>(error: unknown): ApiResponse<T> {
     log.e('request failed:', error, error instanceof Error ? (error.stack ?? '') : '')
     overlay.dismiss()
+    if (error instanceof JsonConversionError) {
+      // Shown here like every other failure, so a background call (a flag, a choice list) does not fail unseen.
+      overlay.error(UNREADABLE_REPLY_TEXT)
+      return new ApiResponse<T>(UNREADABLE_REPLY_TEXT, -1)
+    }
     return new ApiResponse<T>(`请求失败: ${errorText(error)}`, -1)
   }
 

@@ -1,4 +1,6 @@
+import { flushPromises } from '@vue/test-utils'
 import Dexie from 'dexie'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthController } from '../base/AuthController'
 import { navigation } from '../base/navigation'
@@ -10,6 +12,7 @@ import { ApiResponse } from '../http/ApiResponse'
 import { AppUpdateData } from '../model/response/AppUpdateData'
 import { HomeMenuConfig } from '../model/response/HomeMenuConfig'
 import { MessageListResponse, Records } from '../model/response/MessageListResponse'
+import { UserEntity } from '../model/UserEntity'
 import { FakeHomeApi } from './home/fakeHomeApi'
 import {
   AI_FLAG_TO_MESSAGES_MS, HomeController, MENU_TO_AI_FLAG_MS, MESSAGES_TO_VERSION_CHECK_MS, NO_ASSISTANT_TEXT, UNSUPPORTED_FEATURE_TEXT,
@@ -21,6 +24,7 @@ let api: FakeHomeApi
 
 beforeEach(async () => {
   store = await ObjectStore.create()
+  locator.register(ObjectStore, store)
   auth = locator.register(AuthController, new AuthController(store))
   api = new FakeHomeApi().install()
   vi.spyOn(overlay, 'toast').mockImplementation(() => undefined)
@@ -29,6 +33,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers()
+  navigation.reset()
   controllers.reset()
   locator.reset()
   store.close()
@@ -152,17 +157,122 @@ describe('AI visibility', () => {
 })
 
 describe('messages', () => {
-  it.each([
-    ['a failed reply', new ApiResponse<MessageListResponse>('服务器内部错误', 500)],
-    ['a page without records', new ApiResponse('操作成功', 200, new MessageListResponse())],
-  ])('%s empties the card', async (_case, reply) => {
+  it('a page without records empties the card', async () => {
     api.messages = new ApiResponse('操作成功', 200, new MessageListResponse({ records: [new Records({ title: 'x' })] }))
     const home = start()
     await home.getMessage()
     expect(home.messageList.value).toHaveLength(1)
-    api.messages = reply
+    api.messages = new ApiResponse('操作成功', 200, new MessageListResponse())
     await home.getMessage()
     expect(home.messageList.value).toEqual([])
+    expect(home.messageState.value).toEqual({ kind: 'fresh' })
+  })
+
+  it('a failed reply never claims there are no messages: the card says what failed, and that it tries again', async () => {
+    const home = start()
+    expect(home.messageState.value).toEqual({ kind: 'loading' })
+    api.messages = new ApiResponse<MessageListResponse>('服务器内部错误', 500)
+    await home.getMessage()
+    expect(home.messageState.value).toEqual({ kind: 'failed', message: '服务器内部错误' })
+    api.messages = new ApiResponse('操作成功', 200, new MessageListResponse({ records: [new Records({ title: 'x' })] }))
+    const retried = home.getMessage()
+    expect(home.messageState.value).toEqual({ kind: 'loading' })
+    await retried
+    expect(home.messageState.value).toEqual({ kind: 'fresh' })
+  })
+})
+
+describe('kept data', () => {
+  const signedIn = (tenantId: string, userId: string) => {
+    auth.tenantId.value = tenantId
+    auth.currentUser.value = new UserEntity({ userId, tenantId })
+  }
+  const fresh = () => {
+    api.menu = new ApiResponse('操作成功', 200, [menu('/TaskListPage', { name: '任务记录' }), menu('/assistant')])
+    api.messages = new ApiResponse('操作成功', 200, new MessageListResponse({ records: [new Records({ title: '今日护理任务提醒' })] }))
+  }
+  const failing = () => {
+    api.menu = new ApiResponse<HomeMenuConfig[]>('服务暂时不可用，请稍后再试', 503)
+    api.messages = new ApiResponse<MessageListResponse>('无法连接服务器', -1)
+  }
+
+  it('a failed load shows the menu and messages of the last good load, with the time they were loaded', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 20, 8, 15) })
+    signedIn('000000', 'u1')
+    fresh()
+    await start().refresh()
+    controllers.delete(HomeController)
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 40))
+    failing()
+    const home = start()
+    await home.refresh()
+    expect(home.menuList.value.map((entry) => entry.name)).toEqual(['任务记录'])
+    expect(home.hasAssistantMenu.value).toBe(true)
+    expect(home.messageList.value.map((message) => message.title)).toEqual(['今日护理任务提醒'])
+    const keptAt = new Date(2026, 11, 20, 8, 15).getTime()
+    expect([home.menuState.value, home.messageState.value]).toEqual([{ kind: 'kept', savedAt: keptAt }, { kind: 'kept', savedAt: keptAt }])
+  })
+
+  it.each([
+    ['another user of the tenant', '000000', 'u2'],
+    ['the same user id in another tenant', '100001', 'u1'],
+  ])('nothing kept for %s: the sections fail with the message', async (_case, tenantId, userId) => {
+    signedIn('000000', 'u1')
+    fresh()
+    await start().refresh()
+    controllers.delete(HomeController)
+    signedIn(tenantId, userId)
+    failing()
+    const home = start()
+    await home.refresh()
+    expect(home.menuState.value).toEqual({ kind: 'failed', message: '服务暂时不可用，请稍后再试' })
+    expect(home.messageState.value).toEqual({ kind: 'failed', message: '无法连接服务器' })
+    expect(home.menuList.value).toEqual([])
+  })
+
+  it('is gone after signing out', async () => {
+    navigation.install(createRouter({ history: createMemoryHistory(), routes: ['/home', '/login'].map((path) => ({ path, component: { render: () => null } })) }))
+    signedIn('000000', 'u1')
+    fresh()
+    await start().refresh()
+    controllers.delete(HomeController)
+    await auth.onLogout()
+    signedIn('000000', 'u1')
+    failing()
+    const home = start()
+    await home.refresh()
+    expect(home.menuState.value.kind).toBe('failed')
+    expect(home.messageState.value.kind).toBe('failed')
+  })
+})
+
+describe('late replies', () => {
+  it('a reply for an older token or an older refresh does not replace a newer one', async () => {
+    const menus: ((reply: ApiResponse<HomeMenuConfig[]>) => void)[] = []
+    api.loadMainMenuData = () => new Promise((resolve) => menus.push(resolve))
+    const home = start()
+    void home.loadMainMenuData()
+    void home.loadMainMenuData()
+    menus[1](new ApiResponse('操作成功', 200, [menu('/TaskListPage', { name: '新' })]))
+    await vi.waitFor(() => expect(home.menuList.value.map((entry) => entry.name)).toEqual(['新']))
+    menus[0](new ApiResponse('操作成功', 200, [menu('/TaskListPage', { name: '旧' })]))
+    await flushPromises()
+    expect(home.menuList.value.map((entry) => entry.name)).toEqual(['新'])
+  })
+
+  it('a message reply that arrives after the token changed is dropped', async () => {
+    vi.useFakeTimers({ now: 0 })
+    const pages: ((reply: ApiResponse<MessageListResponse>) => void)[] = []
+    api.getMessage = () => new Promise((resolve) => pages.push(resolve))
+    const home = start('token-1')
+    await vi.advanceTimersByTimeAsync(MENU_TO_AI_FLAG_MS + AI_FLAG_TO_MESSAGES_MS)
+    auth.accessToken.value = 'token-2'
+    await vi.advanceTimersByTimeAsync(MENU_TO_AI_FLAG_MS + AI_FLAG_TO_MESSAGES_MS)
+    expect(pages).toHaveLength(2)
+    pages[1](new ApiResponse('操作成功', 200, new MessageListResponse({ records: [new Records({ title: 'token-2' })] })))
+    pages[0](new ApiResponse('操作成功', 200, new MessageListResponse({ records: [new Records({ title: 'token-1' })] })))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.messageList.value.map((message) => message.title)).toEqual(['token-2'])
   })
 })
 

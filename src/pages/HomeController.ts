@@ -6,10 +6,14 @@ import { log } from '../base/log'
 import { navigation } from '../base/navigation'
 import { overlay } from '../base/overlay'
 import { locator, type Controller } from '../base/registry'
+import { readKept, shownStateOf, type KeptPlace, type ShownState } from '../db/keptRead'
+import { ObjectStore } from '../db/ObjectStore'
+import { cacheOwner, type ReadCache } from '../db/ReadCache'
 import { ApiService } from '../http/ApiService'
 import type { AppUpdateData } from '../model/response/AppUpdateData'
-import type { HomeMenuConfig } from '../model/response/HomeMenuConfig'
-import type { Records } from '../model/response/MessageListResponse'
+import { homeMenuConfigListFromJson, type HomeMenuConfig } from '../model/response/HomeMenuConfig'
+import { MessageListResponse, type Records } from '../model/response/MessageListResponse'
+import { LatestRequest } from '../util/latestRequest'
 
 /** Start-up loads after a new token: menu, then the AI flag, messages and the version check, spaced like this. */
 export const MENU_TO_AI_FLAG_MS = 500
@@ -44,9 +48,18 @@ export class HomeController implements Controller {
   readonly hasAppUpdateMenu = ref(false)
   readonly showAi = ref(false)
   readonly appUpdateData = shallowRef<AppUpdateData | undefined>()
+  /** Whether the grid and the message card show fresh data, kept data or a failure. */
+  readonly menuState = shallowRef<ShownState>({ kind: 'loading' })
+  readonly messageState = shallowRef<ShownState>({ kind: 'loading' })
 
   private _apiService!: ApiService
   private _authController!: AuthController
+  private _readCache!: ReadCache
+  /** One per call: a reply for an older token or an older refresh is dropped. */
+  private readonly _menuLoad = new LatestRequest()
+  private readonly _aiFlagLoad = new LatestRequest()
+  private readonly _messageLoad = new LatestRequest()
+  private readonly _updateLoad = new LatestRequest()
   private _stopTokenWatch: WatchStopHandle | undefined
   /** Bumped by every token change and on close, so a spaced sequence of an old token stops starting loads. */
   private _generation = 0
@@ -55,18 +68,23 @@ export class HomeController implements Controller {
   onInit(): void {
     this._authController = locator.get(AuthController)
     this._apiService = locator.get(ApiService)
+    this._readCache = locator.get(ObjectStore).readCache
     this._stopTokenWatch = everAndInitial(this._authController.accessToken, (token) => this._onToken(token))
   }
 
   onClose(): void {
     this._stopTokenWatch?.()
     this._generation++
+    this._cancelReplies()
     for (const timer of this._timers) clearTimeout(timer)
     this._timers.clear()
   }
 
   private _onToken(token: string | undefined): void {
     const generation = ++this._generation
+    this._cancelReplies()
+    this.menuState.value = { kind: 'loading' }
+    this.messageState.value = { kind: 'loading' }
     if (token === undefined) {
       this.messageList.value = []
       this.menuList.value = []
@@ -99,19 +117,35 @@ export class HomeController implements Controller {
     })
   }
 
+  private _cancelReplies(): void {
+    for (const load of [this._menuLoad, this._aiFlagLoad, this._messageLoad, this._updateLoad]) load.cancel()
+  }
+
+  /** The cache place of a cockpit read for whoever is signed in now. */
+  private _kept<T>(key: string, toJson: (value: T) => unknown, fromJson: (raw: unknown) => T): KeptPlace<T> {
+    const owner = cacheOwner(this._authController.tenantId.value, this._authController.currentUser.value?.userId)
+    return { cache: this._readCache, owner, key, toJson, fromJson }
+  }
+
   async loadMainMenuData(): Promise<void> {
-    const response = await this._apiService.loadMainMenuData()
-    log.d('loadMainMenuData:response:', response.toJson())
-    if (response.code !== 200) return
-    const entries = response.data ?? []
-    log.d('loadMainMenuData:data:', entries.map((entry) => entry.toJson()))
+    const place = this._kept('home.menu', (entries: readonly HomeMenuConfig[]) => entries.map((entry) => entry.toJson()), homeMenuConfigListFromJson)
+    // A section that shows a failure shows that it is trying again; kept or fresh data stays in view meanwhile.
+    if (this.menuState.value.kind === 'failed') this.menuState.value = { kind: 'loading' }
+    const reply = await this._menuLoad.run(() => readKept(() => this._apiService.loadMainMenuData(), (data) => data ?? [], place))
+    if (reply.stale) return
+    const outcome = reply.value
+    this.menuState.value = shownStateOf(outcome)
+    if (outcome.source === 'failed') return
+    const entries = outcome.value
     this.hasAssistantMenu.value = entries.some((entry) => entry.path === ASSISTANT_MENU_PATH)
     this.hasAppUpdateMenu.value = entries.some((entry) => entry.path === APP_UPDATE_MENU_PATH)
     this.menuList.value = entries.filter((entry) => entry.path !== ASSISTANT_MENU_PATH && entry.path !== APP_UPDATE_MENU_PATH)
   }
 
   async loadAiShowConfig(): Promise<void> {
-    const response = await this._apiService.loadAiShowConfig()
+    const reply = await this._aiFlagLoad.run(() => this._apiService.loadAiShowConfig())
+    if (reply.stale) return
+    const response = reply.value
     log.d('loadAiShowConfig:response:', response.toJson())
     if (response.code !== 200) return
     log.d('loadAiShowConfig:data:', response.data ?? null)
@@ -120,14 +154,21 @@ export class HomeController implements Controller {
   }
 
   async getMessage(): Promise<void> {
-    const response = await this._apiService.getMessage()
-    log.d('HomeController,getMessage,response=', response.toJson())
-    this.messageList.value = response.data?.records ?? []
+    const place = this._kept('home.messages', (records: readonly Records[]) => new MessageListResponse({ records: [...records] }).toJson(),
+      (raw) => MessageListResponse.fromJson(raw).records ?? [])
+    if (this.messageState.value.kind === 'failed') this.messageState.value = { kind: 'loading' }
+    const reply = await this._messageLoad.run(() => readKept(() => this._apiService.getMessage(), (data) => data?.records ?? [], place))
+    if (reply.stale) return
+    const outcome = reply.value
+    this.messageState.value = shownStateOf(outcome)
+    if (outcome.source !== 'failed') this.messageList.value = outcome.value
   }
 
   /** The back end's message when the check failed, otherwise nothing. */
   async checkAppUpdate(): Promise<string | undefined> {
-    const response = await this._apiService.checkAppUpdate()
+    const reply = await this._updateLoad.run(() => this._apiService.checkAppUpdate())
+    if (reply.stale) return undefined
+    const response = reply.value
     log.d('checkAppUpdate:response:', response.toJson())
     if (response.code !== 200) return response.msg
     log.d('checkAppUpdate:data:', response.data?.toJson() ?? null)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { _addMonth, buildReportUrl, ReportWebViewController, withoutToken } from './ReportWebViewController'
+import type { CheckResult } from './addressCheck'
+import { _addMonth, buildReportUrl, CHECK_OVERTAKEN, ReportWebViewController, withoutToken } from './ReportWebViewController'
 import { signedPageAddress } from './webPageAddress'
 
 const day = (text: string) => new Date(`${text}T00:00:00`)
@@ -65,5 +66,30 @@ describe('signed web page address', () => {
 
   it('writes an absent tenant or token as "null"', () => {
     expect(signedPageAddress('http://127.0.0.1:8080/x', true, host, undefined, undefined)).toBe('http://127.0.0.1:8080/x?tenantId=null&auth=null')
+  })
+})
+
+describe('report checks out of order', () => {
+  it('only the check of the date picked last is shown, whichever ends first', async () => {
+    const controller = new ReportWebViewController()
+    const pending = new Map<string, (status: CheckResult) => void>()
+    const check = (address: string) => new Promise<CheckResult>((resolve) => pending.set(address, resolve))
+    const first = controller.checkReport('https://b.example/h5/?daily=2025-03-01', check)
+    const second = controller.checkReport('https://b.example/h5/?daily=2025-02-28', check)
+    pending.get('https://b.example/h5/?daily=2025-02-28')?.(200)
+    expect(await second).toBe(200)
+    pending.get('https://b.example/h5/?daily=2025-03-01')?.(500)
+    expect(await first).toBe(CHECK_OVERTAKEN)
+    expect([controller.reportUrl.value, controller.statusCode.value]).toEqual(['https://b.example/h5/?daily=2025-02-28', 200])
+  })
+
+  it.each([
+    [200, 'https://b.example/r', 200],
+    [404, '', 404],
+    [undefined, '', -2],
+  ])('a check answering %s shows address "%s" with status %s', async (result, url, status) => {
+    const controller = new ReportWebViewController()
+    await controller.checkReport('https://b.example/r', async () => result)
+    expect([controller.reportUrl.value, controller.statusCode.value]).toEqual([url, status])
   })
 })

@@ -1,5 +1,7 @@
 import dayjs from 'dayjs'
 import { ref } from 'vue'
+import { LatestRequest } from '../../util/latestRequest'
+import { CHECK_TIMEOUT, type CheckResult } from './addressCheck'
 
 export type ReportType = string
 
@@ -50,10 +52,26 @@ function sameDay(a: Date | undefined, b: Date): boolean {
   return a !== undefined && a.getTime() === b.getTime()
 }
 
+/** A check overtaken by the check of a date picked after it. */
+export const CHECK_OVERTAKEN = 'overtaken'
+
 export class ReportWebViewController {
   readonly selectedDate = ref<Date | undefined>()
   readonly reportUrl = ref('')
   readonly statusCode = ref(200)
+  private readonly _checks = new LatestRequest()
+
+  /**
+   * Checks a report's address and shows its outcome. Dates stepped quickly start checks that may end out of
+   * order: only the latest one is applied, so the page never shows another day than the date bar.
+   */
+  async checkReport(address: string, check: (address: string) => Promise<CheckResult>): Promise<CheckResult | typeof CHECK_OVERTAKEN> {
+    const reply = await this._checks.run(() => check(address))
+    if (reply.stale) return CHECK_OVERTAKEN
+    this.reportUrl.value = reply.value === 200 ? address : ''
+    this.statusCode.value = reply.value ?? CHECK_TIMEOUT
+    return reply.value
+  }
 
   setDefaultDate(date: Date): void {
     this._select(date)

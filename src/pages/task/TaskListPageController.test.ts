@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import Dexie from 'dexie'
+import { AuthController } from '../../base/AuthController'
 import { controllers, locator } from '../../base/registry'
 import { overlay } from '../../base/overlay'
+import { STORE_NAME } from '../../db/objectModel'
+import { ObjectStore } from '../../db/ObjectStore'
 import { ApiResponse } from '../../http/ApiResponse'
 import { ApiService } from '../../http/ApiService'
 import { ElderData, ElderListResponse } from '../../model/response/ElderListResponse'
 import { NurserData } from '../../model/response/NurserData'
 import { TaskHistoryRecord, TaskHistoryRecordsData } from '../../model/response/TaskHistoryRecordsData'
 import { TaskProjectData } from '../../model/response/TaskProjectData'
+import { UserEntity } from '../../model/UserEntity'
 import { SelectedItem } from '../custom/ListSelector/SelectedItem'
 import type { SelectorItem } from '../custom/ListSelector/SelectorItem'
 import { FILTER_LOAD_SPACING_MS, TaskListPageController, type TaskListPickers } from './TaskListPageController'
@@ -31,7 +36,11 @@ class FakeTaskApi {
   readonly calls: string[] = []
   rowsByStatus: Record<number, number> = { 0: 45, 1: 3, 2: 20, 3: 0 }
   failNextTaskPage = false
+  failTaskPages = false
   filterListsFail = false
+  /** While set, page replies wait until released, in any order the test likes. */
+  holdReplies = false
+  readonly held: (() => void)[] = []
 
   async getTaskList(
     current: number,
@@ -43,14 +52,16 @@ class FakeTaskApi {
     taskStatus = 0,
   ) {
     this.taskQueries.push({ current, elderId, execUserId, nursingDateBegin, nursingDateEnd, projectName, taskStatus })
-    if (this.failNextTaskPage) {
+    if (this.holdReplies) await new Promise<void>((release) => this.held.push(release))
+    if (this.failNextTaskPage || this.failTaskPages) {
       this.failNextTaskPage = false
       return new ApiResponse<TaskHistoryRecordsData>('服务器开小差了', 500)
     }
     const total = this.rowsByStatus[taskStatus] ?? 0
     const first = (current - 1) * 20
     const count = Math.max(0, Math.min(20, total - first))
-    const records = Array.from({ length: count }, (_, i) => new TaskHistoryRecord({ id: `${taskStatus}-${first + i}`, taskStatus }))
+    const who = elderId ?? 'all'
+    const records = Array.from({ length: count }, (_, i) => new TaskHistoryRecord({ id: `${who}:${taskStatus}-${first + i}`, taskStatus }))
     return new ApiResponse('操作成功', 200, new TaskHistoryRecordsData({ records }))
   }
 
@@ -93,8 +104,18 @@ class ScriptedPickers implements TaskListPickers {
 
 let api: FakeTaskApi
 let pickers: ScriptedPickers
+let store: ObjectStore
+let auth: AuthController
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
+
+/** Lets a load that writes to the store finish: the store schedules part of its work on (faked) timers. */
+async function done(pending: Promise<void>): Promise<void> {
+  let finished = false
+  void pending.finally(() => (finished = true))
+  while (!finished) await vi.advanceTimersByTimeAsync(1)
+  return pending
+}
 
 async function started(): Promise<TaskListPageController> {
   const controller = controllers.put(new TaskListPageController(pickers))
@@ -107,7 +128,10 @@ function ids(controller: TaskListPageController, tab: number): string[] {
   return controller.tabs[tab].records.value.map((record) => record.id ?? '')
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  store = await ObjectStore.create()
+  locator.register(ObjectStore, store)
+  auth = locator.register(AuthController, new AuthController(store))
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2025, 2, 31, 10, 30))
   api = new FakeTaskApi()
@@ -115,10 +139,13 @@ beforeEach(() => {
   locator.register(ApiService, api as unknown as ApiService)
 })
 
-afterEach(() => {
+afterEach(async () => {
   controllers.reset()
+  locator.reset()
   overlay.dismiss()
   vi.useRealTimers()
+  store.close()
+  await Dexie.delete(STORE_NAME)
 })
 
 describe('TaskListPageController start-up', () => {
@@ -209,7 +236,7 @@ describe('TaskListPageController paging', () => {
     expect(overlay.isLoading).toBe(false)
     await refresh
     expect(api.taskQueries.map((query) => query.current)).toEqual([2, 1])
-    expect(ids(controller, 0)).toEqual(Array.from({ length: 20 }, (_, i) => `0-${i}`))
+    expect(ids(controller, 0)).toEqual(Array.from({ length: 20 }, (_, i) => `all:0-${i}`))
     expect(tab.refreshController.refreshing.value).toBe(false)
     expect(tab.refreshController.refreshResult.value).toBe('completed')
   })
@@ -347,5 +374,128 @@ describe('TaskListPageController filters', () => {
     expect(api.taskQueries).toEqual([
       { current: 1, nursingDateBegin: '2025-01-02', nursingDateEnd: '2025-01-09', taskStatus: 0 },
     ])
+  })
+})
+
+describe('TaskListPageController late replies', () => {
+  it('a late page 2 for the previous elder is dropped, and the new elder pages on from its own page 2', async () => {
+    const controller = await started()
+    api.holdReplies = true
+    const pageTwo = controller.onLoading(controller.notStart)
+    pickers.selectorAnswer = [new SelectedItem(1)]
+    await controller.showElderSelector()
+    api.held[1]()
+    await settle()
+    api.held[0]()
+    await pageTwo
+    expect(ids(controller, 0)).toEqual(Array.from({ length: 20 }, (_, i) => `e1:0-${i}`))
+    expect(controller.notStart.refreshController.footer.value).toBe('idle')
+    api.holdReplies = false
+    await controller.onLoading(controller.notStart)
+    expect(api.taskQueries.map((query) => [query.elderId ?? 'all', query.current])).toEqual([['all', 2], ['e1', 1], ['e1', 2]])
+    expect(new Set(ids(controller, 0)).size).toBe(40)
+  })
+
+  it('an older refresh answering last does not replace the newer one, nor end the newer one\'s header', async () => {
+    const controller = await started()
+    api.holdReplies = true
+    const older = controller.onRefresh(controller.notStart)
+    api.rowsByStatus[0] = 5
+    const newer = controller.onRefresh(controller.notStart)
+    api.held[1]()
+    await newer
+    api.rowsByStatus[0] = 45
+    api.held[0]()
+    await older
+    expect(ids(controller, 0)).toHaveLength(5)
+    expect(controller.notStart.hasMore.value).toBe(false)
+  })
+
+  it('a pull-up overtaken by a refresh leaves no footer spinning', async () => {
+    const controller = await started()
+    api.holdReplies = true
+    const pageTwo = controller.onLoading(controller.notStart)
+    expect(controller.notStart.refreshController.footer.value).toBe('loading')
+    api.failTaskPages = true
+    const refresh = controller.onRefresh(controller.notStart)
+    api.held.forEach((release) => release())
+    await Promise.all([pageTwo, refresh])
+    expect(controller.notStart.refreshController.footer.value).toBe('idle')
+    expect(ids(controller, 0)).toHaveLength(20)
+  })
+})
+
+describe('TaskListPageController overlay on tab changes', () => {
+  it('shows the overlay for a tab with nothing to show, never over rows already shown', async () => {
+    const controller = await started()
+    const shown = vi.spyOn(overlay, 'showLoading')
+    controller.tabController.animateTo(1)
+    expect(shown).toHaveBeenCalledTimes(1)
+    await settle()
+    controller.tabController.animateTo(0)
+    controller.tabController.animateTo(1)
+    await controller.retry(controller.finished)
+    expect(shown).toHaveBeenCalledTimes(1)
+    expect(api.taskQueries.map((query) => query.taskStatus)).toEqual([1, 1])
+  })
+})
+
+describe('TaskListPageController kept first pages', () => {
+  beforeEach(() => {
+    auth.tenantId.value = '000000'
+    auth.currentUser.value = new UserEntity({ userId: 'u1', tenantId: '000000' })
+  })
+
+  it('a failed first page shows the rows kept for the same tab and filter, with their time, and pages on from there', async () => {
+    vi.setSystemTime(new Date(2025, 2, 31, 8, 5))
+    await started()
+    controllers.delete(TaskListPageController)
+    vi.setSystemTime(new Date(2025, 2, 31, 10, 30))
+    api.failNextTaskPage = true
+    const controller = controllers.put(new TaskListPageController(pickers))
+    await settle()
+    const tab = controller.notStart
+    expect(ids(controller, 0)).toEqual(Array.from({ length: 20 }, (_, i) => `all:0-${i}`))
+    expect(tab.shown.value).toEqual({ kind: 'kept', savedAt: new Date(2025, 2, 31, 8, 5).getTime() })
+    expect(overlay.isLoading).toBe(false)
+    await controller.onLoading(tab)
+    expect(api.taskQueries.at(-1)).toMatchObject({ current: 2, taskStatus: 0 })
+    expect(new Set(ids(controller, 0)).size).toBe(40)
+  })
+
+  it('with nothing kept for this filter, a failed first page is an error state, not an empty list', async () => {
+    const controller = await started()
+    api.failTaskPages = true
+    pickers.selectorAnswer = [new SelectedItem(1)]
+    await controller.showElderSelector()
+    await settle()
+    expect(controller.notStart.records.value).toEqual([])
+    expect(controller.notStart.shown.value).toEqual({ kind: 'failed', message: '服务器开小差了' })
+    expect(overlay.isLoading).toBe(false)
+    api.failTaskPages = false
+    await done(controller.retry(controller.notStart))
+    expect(ids(controller, 0)).toHaveLength(20)
+    expect(controller.notStart.shown.value).toEqual({ kind: 'fresh' })
+  })
+
+  it('rows already on screen stay after a failed refresh, marked as of their load', async () => {
+    const controller = await started()
+    const loadedAt = controller.notStart.loadedAt
+    await controller.onLoading(controller.notStart)
+    api.failNextTaskPage = true
+    await done(controller.onRefresh(controller.notStart))
+    expect(ids(controller, 0)).toHaveLength(40)
+    expect(controller.notStart.shown.value).toEqual({ kind: 'kept', savedAt: loadedAt })
+  })
+
+  it('nothing is kept for another user', async () => {
+    await started()
+    controllers.delete(TaskListPageController)
+    auth.currentUser.value = new UserEntity({ userId: 'u2', tenantId: '000000' })
+    api.failNextTaskPage = true
+    const controller = controllers.put(new TaskListPageController(pickers))
+    await settle()
+    expect(controller.notStart.shown.value.kind).toBe('failed')
+    expect(controller.notStart.records.value).toEqual([])
   })
 })

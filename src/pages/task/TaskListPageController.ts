@@ -1,11 +1,17 @@
 import { effectScope, shallowRef, watch, type ShallowRef } from 'vue'
 import dayjs from 'dayjs'
+import { AuthController } from '../../base/AuthController'
 import { log } from '../../base/log'
 import { overlay } from '../../base/overlay'
 import { locator, type Controller } from '../../base/registry'
+import { readKept, type KeptPlace, type ReadOutcome } from '../../db/keptRead'
+import { ObjectStore } from '../../db/ObjectStore'
+import { cacheOwner, type ReadCache } from '../../db/ReadCache'
+import type { ApiResponse } from '../../http/ApiResponse'
 import { ApiService } from '../../http/ApiService'
 import { ElderData } from '../../model/response/ElderListResponse'
 import { NurserData } from '../../model/response/NurserData'
+import { TaskHistoryRecordsData, type TaskHistoryRecord } from '../../model/response/TaskHistoryRecordsData'
 import { TaskProjectData } from '../../model/response/TaskProjectData'
 import { ListSelector } from '../custom/ListSelector/ListSelector'
 import { SelectorItem } from '../custom/ListSelector/SelectorItem'
@@ -28,6 +34,15 @@ export interface TaskListPickers {
 
 const realPickers: TaskListPickers = { selectFrom: ListSelector.show, pickDateRange: DateRangeDialog.show }
 
+/** The task list call's arguments, in its order: page, elder, executor, first and last day, project name, status. */
+type TaskQuery = [number, string | undefined, string | undefined, string | undefined, string | undefined, string | undefined, number]
+
+/** A page's rows, or why they could not be had. */
+async function pageOf(load: () => Promise<ApiResponse<TaskHistoryRecordsData>>): Promise<ReadOutcome<readonly TaskHistoryRecord[]>> {
+  const response = await load()
+  return response.code === 200 ? { source: 'fresh', value: response.data?.records ?? [] } : { source: 'failed', message: response.msg }
+}
+
 /** State of the task list: four status tabs paged independently, narrowed alike by four filters. */
 export class TaskListPageController implements Controller {
   readonly elderList = shallowRef<readonly ElderData[]>([ElderData.allElders()])
@@ -48,6 +63,8 @@ export class TaskListPageController implements Controller {
   readonly tabController = new TabController(this.tabs.length)
 
   private _apiService!: ApiService
+  private _authController!: AuthController
+  private _readCache!: ReadCache
   private readonly _scope = effectScope(true)
   private readonly _timers: ReturnType<typeof setTimeout>[] = []
   private _closed = false
@@ -59,6 +76,8 @@ export class TaskListPageController implements Controller {
       watch(this.tabController.index, (index) => this._onTabSettled(index), { flush: 'sync' })
     })
     this._apiService = locator.get(ApiService)
+    this._authController = locator.get(AuthController)
+    this._readCache = locator.get(ObjectStore).readCache
     this._startFilterLoading()
     void this._getTaskList(this.notStart, true, true)
   }
@@ -76,6 +95,11 @@ export class TaskListPageController implements Controller {
   /** Pull-down: the tab from its first page, without the overlay. */
   onRefresh(tab: TaskTab): Promise<void> {
     return this._getTaskList(tab, true, false)
+  }
+
+  /** The error state's retry: the tab from its first page, behind the overlay while it has nothing to show. */
+  retry(tab: TaskTab): Promise<void> {
+    return this._getTaskList(tab, true, true)
   }
 
   /** Pull-up: the next page while there is one; otherwise the footer says there is no more. */
@@ -131,12 +155,64 @@ export class TaskListPageController implements Controller {
   /**
    * One page of a tab. A refresh asks for page 1 but changes the tab only when its reply is in: a failed
    * refresh keeps rows, page and flag together, so the next pull-up cannot fetch rows the tab already has.
+   * A failed first page with nothing shown falls back to the rows kept for this filter, else to an error state.
+   * A reply that is no longer the tab's latest load is dropped whole, page number included.
    */
   private async _getTaskList(tab: TaskTab, isRefresh: boolean, showLoading: boolean): Promise<void> {
+    const ticket = tab.loads.begin()
     const page = isRefresh ? 1 : tab.page
-    if (showLoading) overlay.showLoading()
+    // Rows on screen stay readable: the overlay is only for a tab with nothing to show yet.
+    const overlayShown = showLoading && tab.records.value.length === 0
+    if (overlayShown) overlay.showLoading()
+    // A pull-up overtaken by this refresh will never end its footer itself.
+    if (isRefresh && tab.refreshController.footer.value === 'loading') tab.refreshController.resetFooter()
+    const query = this._query(tab, page)
+    const load = () => this._apiService.getTaskList(...query)
+    const outcome = isRefresh ? await readKept(load, (data) => data?.records ?? [], this._keptFirstPage(query)) : await pageOf(load)
+    if (this._closed || !tab.loads.isLatest(ticket)) return
+    if (tab === this.finished) log.d('_getFinishedTaskList:outcome:', outcome.source)
+    if (outcome.source === 'fresh') {
+      const rows = outcome.value
+      tab.records.value = isRefresh ? rows : [...tab.records.value, ...rows]
+      tab.hasMore.value = rows.length >= TASK_PAGE_SIZE
+      tab.page = page + 1
+      if (isRefresh) {
+        tab.loadedAt = Date.now()
+        tab.shown.value = { kind: 'fresh' }
+        tab.refreshController.refreshCompleted()
+      } else {
+        tab.refreshController.loadComplete()
+      }
+    } else {
+      overlay.error(outcome.message)
+      if (isRefresh) {
+        this._showFailedRefresh(tab, outcome)
+        tab.refreshController.refreshFailed()
+      } else {
+        tab.refreshController.loadFailed()
+      }
+    }
+    if (overlayShown) overlay.dismiss()
+  }
+
+  /** Rows already shown stay (marked as of their load); an empty tab shows the kept first page or the failure. */
+  private _showFailedRefresh(tab: TaskTab, outcome: Exclude<ReadOutcome<readonly TaskHistoryRecord[]>, { source: 'fresh' }>): void {
+    if (tab.records.value.length > 0) {
+      tab.shown.value = { kind: 'kept', savedAt: tab.loadedAt }
+    } else if (outcome.source === 'kept') {
+      tab.records.value = outcome.value
+      tab.hasMore.value = outcome.value.length >= TASK_PAGE_SIZE
+      tab.page = 2
+      tab.loadedAt = outcome.savedAt
+      tab.shown.value = { kind: 'kept', savedAt: outcome.savedAt }
+    } else {
+      tab.shown.value = { kind: 'failed', message: outcome.message }
+    }
+  }
+
+  private _query(tab: TaskTab, page: number): TaskQuery {
     const project = this.selectedProject.value
-    const response = await this._apiService.getTaskList(
+    return [
       page,
       this.selectedElder.value?.id,
       this.selectedNurser.value?.id,
@@ -144,22 +220,19 @@ export class TaskListPageController implements Controller {
       this.formatDate(this.dateRange.value[1]),
       project?.id !== undefined ? project.name : undefined,
       tab.taskStatus,
-    )
-    if (this._closed) return
-    if (tab === this.finished) log.d('_getFinishedTaskList:response:', response.toJson())
-    if (response.code === 200) {
-      const rows = response.data?.records ?? []
-      tab.records.value = isRefresh ? rows : [...tab.records.value, ...rows]
-      tab.hasMore.value = rows.length >= TASK_PAGE_SIZE
-      tab.page = page + 1
-      if (isRefresh) tab.refreshController.refreshCompleted()
-      else tab.refreshController.loadComplete()
-    } else {
-      overlay.error(response.msg)
-      if (isRefresh) tab.refreshController.refreshFailed()
-      else tab.refreshController.loadFailed()
+    ]
+  }
+
+  /** The first page is kept per status and filter, for whoever is signed in. */
+  private _keptFirstPage(query: TaskQuery): KeptPlace<readonly TaskHistoryRecord[]> {
+    const auth = this._authController
+    return {
+      cache: this._readCache,
+      owner: cacheOwner(auth.tenantId.value, auth.currentUser.value?.userId),
+      key: `tasks.firstPage ${JSON.stringify(query.slice(1))}`,
+      toJson: (rows) => new TaskHistoryRecordsData({ records: [...rows] }).toJson(),
+      fromJson: (raw) => TaskHistoryRecordsData.fromJson(raw).records ?? [],
     }
-    overlay.dismiss()
   }
 
   /** A tab shown for the first time (or first since a filter change) loads; one that came back empty does not. */

@@ -1,5 +1,7 @@
 import { ref, shallowRef } from 'vue'
+import type { ShownState } from '../../db/keptRead'
 import type { TaskHistoryRecord } from '../../model/response/TaskHistoryRecordsData'
+import { LatestRequest } from '../../util/latestRequest'
 import { PullIndicatorState } from './PullIndicatorState'
 
 /** One status tab of the task list: its rows, paging and pull indicators. */
@@ -10,6 +12,12 @@ export class TaskTab {
   page = 1
   readonly hasMore = ref(true)
   readonly refreshController = new PullIndicatorState()
+  /** Fresh rows, rows kept from an earlier load shown after a failed one, or a failure with nothing to show. */
+  readonly shown = shallowRef<ShownState>({ kind: 'loading' })
+  /** When the first page of the rows shown was loaded. */
+  loadedAt = 0
+  /** Only the reply of the tab's latest load lands: one for an older filter or an older refresh is dropped. */
+  readonly loads = new LatestRequest()
 
   constructor(
     readonly title: string,
@@ -17,8 +25,10 @@ export class TaskTab {
     readonly taskStatus: number,
   ) {}
 
-  /** Back to not loaded: no rows, more pages possible. */
+  /** Back to not loaded: no rows, more pages possible, nothing still on its way. */
   clear(): void {
+    this.loads.cancel()
+    this.shown.value = { kind: 'loading' }
     this.records.value = []
     this.hasMore.value = true
     this.refreshController.resetFooter()

@@ -75,4 +75,26 @@ describe('TaskTabPage', () => {
     expect(wrapper.text()).not.toContain('暂无数据')
     expect(tab.refreshController.footer.value).toBe('idle')
   })
+
+  it('a failed load with nothing to show says what failed and offers a retry, never "暂无数据"', async () => {
+    const tab = new TaskTab('未开始', 0)
+    tab.hasMore.value = false
+    tab.shown.value = { kind: 'failed', message: '服务暂时不可用，请稍后再试' }
+    const wrapper = show(tab)
+    expect(wrapper.text()).toContain('服务暂时不可用，请稍后再试')
+    expect(wrapper.text()).not.toContain('暂无数据')
+    await wrapper.get('[data-testid="task-failure"] button').trigger('click')
+    expect(wrapper.emitted('retry')).toHaveLength(1)
+  })
+
+  it('kept rows come with the line that says when they were loaded', async () => {
+    const tab = new TaskTab('未开始', 0)
+    tab.records.value = [ROW]
+    tab.shown.value = { kind: 'kept', savedAt: new Date().setHours(7, 45, 0, 0) }
+    const wrapper = show(tab)
+    expect(wrapper.get('[data-testid="kept-notice"]').text()).toContain('网络异常，显示的是 07:45 的数据')
+    expect(wrapper.findAll('.task-card')).toHaveLength(1)
+    await wrapper.get('[data-testid="kept-notice"] button').trigger('click')
+    expect(wrapper.emitted('retry')).toHaveLength(1)
+  })
 })

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import Dexie from 'dexie'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { Preferences } from '@capacitor/preferences'
+import { AuthController } from '../base/AuthController'
+import { navigation } from '../base/navigation'
+import { locator } from '../base/registry'
+import { ApiService } from '../http/ApiService'
+import { UserEntity } from '../model/UserEntity'
+import { RecordingApiService } from '../pages/base/RecordingApiService'
+import { STORE_NAME } from './objectModel'
+import { ObjectStore } from './ObjectStore'
+import { cacheOwner, MAX_KEPT_CHARS, MAX_KEPT_PER_OWNER, type CacheOwner } from './ReadCache'
+
+let store: ObjectStore
+
+const nurse = { tenantId: '000000', userId: 'u1' }
+const sameIdOtherTenant = { tenantId: '100001', userId: 'u1' }
+
+beforeEach(async () => {
+  await Preferences.clear()
+  store = await ObjectStore.create()
+})
+
+afterEach(async () => {
+  vi.useRealTimers()
+  locator.reset()
+  navigation.reset()
+  store.close()
+  await Dexie.delete(STORE_NAME)
+})
+
+describe('ReadCache', () => {
+  it('gives back the last value kept under a key, with the time it was loaded', async () => {
+    const cache = store.readCache
+    vi.useFakeTimers({ toFake: ['Date'], now: 500 })
+    await cache.put(nurse, 'menu', [{ name: '旧' }])
+    vi.setSystemTime(1_000)
+    await cache.put(nurse, 'menu', [{ name: '任务记录' }])
+    vi.setSystemTime(2_000)
+    await cache.put(nurse, 'messages', { records: [] })
+    expect(await store.readCache.get(nurse, 'menu')).toEqual({ value: [{ name: '任务记录' }], savedAt: 1_000 })
+    expect(await store.readCache.get(nurse, 'messages')).toEqual({ value: { records: [] }, savedAt: 2_000 })
+    expect(await store.readCache.get(nurse, 'tasks')).toBeUndefined()
+  })
+
+  it('keeps users and tenants apart', async () => {
+    await store.readCache.put(nurse, 'menu', ['a'])
+    expect(await store.readCache.get(sameIdOtherTenant, 'menu')).toBeUndefined()
+    expect(await store.readCache.get({ tenantId: '000000', userId: 'u2' }, 'menu')).toBeUndefined()
+  })
+
+  it('keeps at most its bound per owner, forgetting the least recently loaded first', async () => {
+    const cache = store.readCache
+    vi.useFakeTimers({ toFake: ['Date'], now: 0 })
+    const putLater = async (owner: CacheOwner, key: string, value: unknown) => {
+      vi.setSystemTime(Date.now() + 1)
+      await cache.put(owner, key, value)
+    }
+    await putLater(sameIdOtherTenant, 'menu', ['other tenant'])
+    for (let i = 0; i <= MAX_KEPT_PER_OWNER; i++) await putLater(nurse, `page-${i}`, i)
+    await putLater(nurse, 'page-1', 'loaded again')
+    expect(await cache.get(nurse, 'page-0')).toBeUndefined()
+    expect((await cache.get(nurse, 'page-1'))?.value).toBe('loaded again')
+    expect((await cache.get(nurse, 'page-2'))?.value).toBe(2)
+    expect((await cache.get(nurse, `page-${MAX_KEPT_PER_OWNER}`))?.value).toBe(MAX_KEPT_PER_OWNER)
+    expect((await cache.get(sameIdOtherTenant, 'menu'))?.value).toEqual(['other tenant'])
+  })
+
+  it('does not keep a value too large to keep, and leaves the one before in place', async () => {
+    await store.readCache.put(nurse, 'tasks', ['small'])
+    await store.readCache.put(nurse, 'tasks', 'x'.repeat(MAX_KEPT_CHARS))
+    expect((await store.readCache.get(nurse, 'tasks'))?.value).toEqual(['small'])
+  })
+
+  it.each([
+    [undefined, 'u1'],
+    ['000000', undefined],
+    ['', 'u1'],
+  ])('has no owner without a tenant and a user (%s, %s)', (tenantId, userId) => {
+    expect(cacheOwner(tenantId, userId)).toBeUndefined()
+  })
+})
+
+describe('kept data ends with the session', () => {
+  let auth: AuthController
+
+  beforeEach(async () => {
+    const screen = defineComponent({ render: () => h('div') })
+    navigation.install(createRouter({ history: createMemoryHistory(), routes: [{ path: '/home', component: screen }, { path: '/login', component: screen }] }))
+    locator.register(ApiService, new RecordingApiService())
+    auth = new AuthController(store)
+    await auth.login(new UserEntity({ userId: 'u1', accessToken: 'tok', tenantId: '000000', account: 'admin' }))
+    await store.readCache.put(nurse, 'menu', ['mine'])
+    await store.readCache.put(sameIdOtherTenant, 'menu', ['theirs'])
+  })
+
+  it.each([
+    ['a sign-out', () => auth.logout()],
+    ['a session ended by the back end', () => auth.onLogout()],
+    ['an account deletion', () => auth.logoff()],
+  ])('%s removes what was kept for that user and tenant only', async (_case, end) => {
+    await end()
+    expect(await store.readCache.get(nurse, 'menu')).toBeUndefined()
+    expect((await store.readCache.get(sameIdOtherTenant, 'menu'))?.value).toEqual(['theirs'])
+  })
+})

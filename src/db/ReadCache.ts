@@ -1,0 +1,81 @@
+import type { Table } from 'dexie'
+import { log } from '../base/log'
+
+/** Whose kept data: one user of one tenant. Nobody else on the device ever reads it. */
+export interface CacheOwner {
+  tenantId: string
+  userId: string
+}
+
+/** A kept reply and when it was loaded (milliseconds since the epoch). */
+export interface Kept {
+  value: unknown
+  savedAt: number
+}
+
+/** A row as stored: the value as JSON text, so its size is known and nothing but data is kept. */
+export interface CachedRead {
+  owner: string
+  key: string
+  json: string
+  savedAt: number
+}
+
+/** At most this many replies are kept per owner; the least recently loaded go first. */
+export const MAX_KEPT_PER_OWNER = 40
+/** A reply longer than this (JSON text) is not kept. */
+export const MAX_KEPT_CHARS = 256 * 1024
+
+/** The owner of data loaded now, or none while nobody is signed in (then nothing is kept or found). */
+export function cacheOwner(tenantId: string | undefined, userId: string | undefined): CacheOwner | undefined {
+  return tenantId && userId ? { tenantId, userId } : undefined
+}
+
+function ownerKey(owner: CacheOwner): string {
+  return JSON.stringify([owner.tenantId, owner.userId])
+}
+
+/**
+ * The last successful reply of read calls, per owner and key, so a screen on a failing network can show what it
+ * showed before. Values are plain JSON (the records' own JSON form); a failure to keep or read is logged, never
+ * raised: the cache only ever adds to what a screen can show.
+ */
+export class ReadCache {
+  constructor(private readonly _table: Table<CachedRead, [string, string]>) {}
+
+  async put(owner: CacheOwner, key: string, value: unknown): Promise<void> {
+    const json = JSON.stringify(value ?? null)
+    if (json.length > MAX_KEPT_CHARS) {
+      log.d('ReadCache not kept, too large:', key, json.length)
+      return
+    }
+    const row: CachedRead = { owner: ownerKey(owner), key, json, savedAt: Date.now() }
+    try {
+      await this._table.put(row)
+      const rows = await this._table.where('[owner+savedAt]').between([row.owner, -Infinity], [row.owner, Infinity]).primaryKeys()
+      const excess = rows.length - MAX_KEPT_PER_OWNER
+      if (excess > 0) await this._table.bulkDelete(rows.slice(0, excess))
+    } catch (error) {
+      log.e('ReadCache put failed:', key, error)
+    }
+  }
+
+  async get(owner: CacheOwner, key: string): Promise<Kept | undefined> {
+    try {
+      const row = await this._table.get([ownerKey(owner), key])
+      return row ? { value: JSON.parse(row.json) as unknown, savedAt: row.savedAt } : undefined
+    } catch (error) {
+      log.e('ReadCache get failed:', key, error)
+      return undefined
+    }
+  }
+
+  /** Forgets everything kept for the owner: on sign-out and account deletion. */
+  async removeOwner(owner: CacheOwner): Promise<void> {
+    try {
+      await this._table.where('owner').equals(ownerKey(owner)).delete()
+    } catch (error) {
+      log.e('ReadCache remove failed:', error)
+    }
+  }
+}

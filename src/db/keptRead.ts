@@ -1,0 +1,67 @@
+// A screen's read through the read cache: the fresh reply is kept, a failed one falls back to what was kept.
+import { log } from '../base/log'
+import type { ApiResponse } from '../http/ApiResponse'
+import type { CacheOwner, ReadCache } from './ReadCache'
+
+/** Where a read's last reply is kept, and how its value becomes JSON and back. */
+export interface KeptPlace<T> {
+  cache: ReadCache
+  /** None while nobody is signed in: nothing is kept or found then. */
+  owner: CacheOwner | undefined
+  key: string
+  toJson(value: T): unknown
+  fromJson(raw: unknown): T
+}
+
+export type ReadOutcome<T> =
+  | { source: 'fresh'; value: T }
+  | { source: 'kept'; value: T; savedAt: number; message: string }
+  | { source: 'failed'; message: string }
+
+/** What a section of a screen shows of its data. */
+export type ShownState =
+  | { kind: 'loading' }
+  | { kind: 'fresh' }
+  | { kind: 'kept'; savedAt: number }
+  | { kind: 'failed'; message: string }
+
+export function shownStateOf(outcome: ReadOutcome<unknown>): ShownState {
+  switch (outcome.source) {
+    case 'fresh':
+      return { kind: 'fresh' }
+    case 'kept':
+      return { kind: 'kept', savedAt: outcome.savedAt }
+    case 'failed':
+      return { kind: 'failed', message: outcome.message }
+  }
+}
+
+async function keptValue<T>(place: KeptPlace<T>): Promise<{ value: T; savedAt: number } | undefined> {
+  if (!place.owner) return undefined
+  const kept = await place.cache.get(place.owner, place.key)
+  if (!kept) return undefined
+  try {
+    return { value: place.fromJson(kept.value), savedAt: kept.savedAt }
+  } catch (error) {
+    // Kept by an older build with another record shape: as good as nothing kept.
+    log.e('kept read unreadable:', place.key, error)
+    return undefined
+  }
+}
+
+/** Loads; on code 200 keeps the value, otherwise answers the kept value (with the reply's message) if there is one. */
+export async function readKept<D, T>(
+  load: () => Promise<ApiResponse<D>>,
+  pick: (data: D | undefined) => T,
+  place: KeptPlace<T>,
+): Promise<ReadOutcome<T>> {
+  const response = await load()
+  log.d(`read ${place.key}:`, response.toJson())
+  if (response.code === 200) {
+    const value = pick(response.data)
+    if (place.owner) await place.cache.put(place.owner, place.key, place.toJson(value))
+    return { source: 'fresh', value }
+  }
+  const kept = await keptValue(place)
+  return kept ? { source: 'kept', ...kept, message: response.msg } : { source: 'failed', message: response.msg }
+}
