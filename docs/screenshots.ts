@@ -1,7 +1,7 @@
 // Takes the README's screenshots into docs/screenshots/ with the journeys' own steps, each on a fresh back end.
 import type { Page } from '@playwright/test'
 import { openChat, watchAnswerGrow } from '../e2e/chatSteps'
-import { acceptAgreement, expect, signIn, test } from '../e2e/fixtures'
+import { acceptAgreement, expect, signIn, test, type DevServer } from '../e2e/fixtures'
 import { noUpdateOnce } from '../e2e/homeSteps'
 
 test.use({ permissions: ['notifications', 'microphone'] })
@@ -12,6 +12,16 @@ const NURSE = { tenant: '000000', name: 'nurse', password: 'velora123' }
 async function shoot(page: Page, name: string): Promise<void> {
   await expect(page.locator('.van-toast')).toBeHidden()
   await page.screenshot({ path: `docs/screenshots/${name}.png`, animations: 'disabled', caret: 'hide', scale: 'css' })
+}
+
+/** Signs in with no update sheet, so that the cockpit shows as a day's work begins. */
+async function signInWithoutUpdate(page: Page, server: DevServer, account?: Parameters<typeof signIn>[1]): Promise<void> {
+  await noUpdateOnce(server)
+  await signIn(page, account)
+}
+
+async function openMenu(page: Page, name: string): Promise<void> {
+  await page.locator('[data-route="/home"]').getByText(name, { exact: true }).first().click()
 }
 
 /** Waits until the cockpit's menu and its icons are on screen. */
@@ -30,32 +40,28 @@ test('login', async ({ page }) => {
 })
 
 test('cockpit of the manager', async ({ page, server }) => {
-  await noUpdateOnce(server)
-  await signIn(page)
+  await signInWithoutUpdate(page, server)
   await cockpitShown(page)
   await shoot(page, 'cockpit-admin')
 })
 
 test('cockpit of the care worker', async ({ page, server }) => {
-  await noUpdateOnce(server)
-  await signIn(page, NURSE)
+  await signInWithoutUpdate(page, server, NURSE)
   await cockpitShown(page)
   await shoot(page, 'cockpit-nurse')
 })
 
 test('task list', async ({ page, server }) => {
-  await noUpdateOnce(server)
-  await signIn(page)
-  await page.locator('[data-route="/home"]').getByText('任务记录', { exact: true }).click()
+  await signInWithoutUpdate(page, server)
+  await openMenu(page, '任务记录')
   const list = page.locator('[data-route="/TaskListPage"]')
   await expect(list.locator('.van-swipe-item').first().locator('.task-card')).toHaveCount(20)
   await shoot(page, 'task-list')
 })
 
 test('stock-in form', async ({ page, server }) => {
-  await noUpdateOnce(server)
-  await signIn(page)
-  await page.locator('[data-route="/home"]').getByText('物品入库', { exact: true }).click()
+  await signInWithoutUpdate(page, server)
+  await openMenu(page, '物品入库')
   const list = page.locator('[data-route="/StockInInventoryItemListPage"]')
   const cards = list.getByTestId('item-card')
   await cards.nth(0).click()
@@ -80,11 +86,9 @@ test('streamed answer', async ({ page }) => {
 })
 
 test('daily report', async ({ page, server }) => {
-  await noUpdateOnce(server)
-  await signIn(page)
-  await page.getByText('日报', { exact: true }).first().click()
+  await signInWithoutUpdate(page, server)
+  await openMenu(page, '日报')
   const report = page.frameLocator('[data-route="/dailyReportWebViewPage"] iframe')
-  await expect(report.getByRole('button', { name: '返回' })).toBeVisible()
-  await expect(report.locator('body')).not.toContainText('加载中')
+  await expect(report.getByText('当日护理任务')).toBeVisible()
   await shoot(page, 'daily-report')
 })
