@@ -44,6 +44,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, publicDir = D
     demoPassword: read('DEMO_PASSWORD', 'velora123'),
     publicUrl: publicUrlOf(read('PUBLIC_URL', '')),
     clientOrigins: clientOrigins(read),
+    demoNewerVersion: read('DEMO_NEWER_VERSION', '1') !== '0',
     devFaults: read('DEV_FAULTS', '') === '1',
     publicDir,
   }

@@ -90,6 +90,20 @@ describe('version check', () => {
     expect(data.versionContent).toMatch(/\n/)
   })
 
+  it('with DEMO_NEWER_VERSION=0 answers every build that it is current', async () => {
+    const current = await startTestServer({ env: { DEMO_NEWER_VERSION: '0' } })
+    try {
+      const token = await current.login('000000', 'admin')
+      for (const headers of [{ versioncode: '1' }, {}] as Record<string, string>[]) {
+        const reply = await current.call('GET', '/api/kova-system/appVersion/lastVersionInfo', token, { headers })
+        expect(reply.statusCode).toBe(200)
+        expect(reply.json()).toMatchObject({ code: 200, data: null })
+      }
+    } finally {
+      await current.close()
+    }
+  })
+
   it('writes the package address on the public address, whatever Host the request names', async () => {
     const reply = await server.call('GET', '/api/kova-system/appVersion/lastVersionInfo', tokens['000000'], { headers: { host: 'attacker.example' } })
     expect(reply.json().data.packageFileUrl).toBe('http://127.0.0.1:8080/update/velora-1.1.0.apk')

@@ -31,7 +31,7 @@ interface VersionRow {
 
 interface StaffRow { id: string; name: string; real_name: string; dept_name: string | null }
 
-export default async function registerSystem(app: FastifyInstance, { db }: ServerContext): Promise<void> {
+export default async function registerSystem(app: FastifyInstance, { db, settings }: ServerContext): Promise<void> {
   app.post('/api/kova-system/user/disable', async (request) => {
     const user = sessionOf(request)
     db.transaction(() => {
@@ -79,6 +79,7 @@ export default async function registerSystem(app: FastifyInstance, { db }: Serve
   // The client compares no versions: it takes any record as news of a newer one. The installed build number
   // arrives in the "VersionCode" header, so an app that is current gets no record.
   app.get('/api/kova-system/appVersion/lastVersionInfo', async (request) => {
+    if (!settings.demoNewerVersion) return ok(null)
     const latest = db.prepare(`SELECT * FROM app_versions WHERE tenant_id = ? AND version_status = ?
       ORDER BY version_code DESC LIMIT 1`).get(sessionOf(request).tenantId, PUBLISHED) as VersionRow | undefined
     const installed = integerOf(request.headers.versioncode)

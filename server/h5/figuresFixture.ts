@@ -29,6 +29,7 @@ const SETTINGS: ServerSettings = {
   publicDir: '',
   publicUrl: null,
   clientOrigins: [],
+  demoNewerVersion: true,
   devFaults: false,
 }
 

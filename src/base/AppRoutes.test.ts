@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { ApiService } from '../http/ApiService'
-import { startTestApp, type TestApp } from '../pages/base/testApp'
+import { startTestApp, type TestApp } from '../test/testApp'
 import { AppRoutes } from './AppRoutes'
 import { navigation } from './navigation'
 

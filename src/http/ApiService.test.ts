@@ -10,7 +10,7 @@ import { InventoryItem } from '../model/response/InventoryItem'
 import { UploadResult } from '../model/response/UploadResult'
 import { ApiService, passwordDigest } from './ApiService'
 import { HttpUtil, UNREADABLE_REPLY_TEXT, UPLOAD_PATH } from './HttpUtil'
-import { inTurn, send, startRecordingServer, type RecordingServer } from './recordingServer'
+import { inTurn, send, startRecordingServer, type RecordingServer } from '../test/recordingServer'
 import { newIdempotencyKey } from '../util/idempotencyKey'
 
 let server: RecordingServer

@@ -20,7 +20,7 @@ import { STORE_NAME } from '../db/objectModel'
 import { ObjectStore } from '../db/ObjectStore'
 import { warehouseDataListFromJson } from '../model/response/WarehouseData'
 import { HttpUtil, MAX_RETRY_AFTER_MS, SHORT_WAITS_SETTING, UNREADABLE_REPLY_TEXT } from './HttpUtil'
-import { inTurn, send, startRecordingServer, type Answer, type RecordingServer } from './recordingServer'
+import { inTurn, send, startRecordingServer, type Answer, type RecordingServer } from '../test/recordingServer'
 
 let server: RecordingServer
 let http: HttpUtil

@@ -13,7 +13,7 @@ import { AppUpdateData } from '../model/response/AppUpdateData'
 import { HomeMenuConfig } from '../model/response/HomeMenuConfig'
 import { MessageListResponse, Records } from '../model/response/MessageListResponse'
 import { UserEntity } from '../model/UserEntity'
-import { FakeHomeApi } from './home/fakeHomeApi'
+import { FakeHomeApi } from '../test/fakeHomeApi'
 import {
   AI_FLAG_TO_MESSAGES_MS, HomeController, MENU_TO_AI_FLAG_MS, MESSAGES_TO_VERSION_CHECK_MS, NO_ASSISTANT_TEXT, UNSUPPORTED_FEATURE_TEXT,
 } from './HomeController'

@@ -4,8 +4,8 @@ import { navigation } from '../../base/navigation'
 import { overlay } from '../../base/overlay'
 import { ApiResponse } from '../../http/ApiResponse'
 import { AppUpdateData } from '../../model/response/AppUpdateData'
-import { startTestApp, type TestApp } from '../base/testApp'
-import { FakeHomeApi } from '../home/fakeHomeApi'
+import { startTestApp, type TestApp } from '../../test/testApp'
+import { FakeHomeApi } from '../../test/fakeHomeApi'
 
 let api: FakeHomeApi
 let app: TestApp

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { navigation } from '../../base/navigation'
 import { ApiService } from '../../http/ApiService'
 import { useBaseState } from './BaseState'
-import { startTestApp, type TestApp } from './testApp'
+import { startTestApp, type TestApp } from '../../test/testApp'
 
 const heard: string[] = []
 let screensSetUp = 0

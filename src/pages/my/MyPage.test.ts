@@ -9,8 +9,8 @@ import { ApiResponse } from '../../http/ApiResponse'
 import { HomeMenuConfig } from '../../model/response/HomeMenuConfig'
 import { UserEntity } from '../../model/UserEntity'
 import { NotificationPermissionHelper } from '../../util/NotificationPermissionHelper'
-import { labelledRoutes, startTestApp, type TestApp } from '../base/testApp'
-import { FakeHomeApi } from '../home/fakeHomeApi'
+import { labelledRoutes, startTestApp, type TestApp } from '../../test/testApp'
+import { FakeHomeApi } from '../../test/fakeHomeApi'
 import { HomeController } from '../HomeController'
 
 let api: FakeHomeApi

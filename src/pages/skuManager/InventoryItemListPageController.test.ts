@@ -7,7 +7,7 @@ import type { ApiResponse } from '../../http/ApiResponse'
 import type { InventoryItem } from '../../model/response/InventoryItem'
 import { InventoryItemCategory } from '../../model/response/InventoryItemCategory'
 import { WarehouseData } from '../../model/response/WarehouseData'
-import { deferred, FakeInventoryApi, failed, item, ok } from './fakeInventoryApi'
+import { deferred, FakeInventoryApi, failed, item, ok } from '../../test/fakeInventoryApi'
 import { InventoryItemListPageController } from './InventoryItemListPageController'
 import type { StockFormArgs } from './StockFormController'
 

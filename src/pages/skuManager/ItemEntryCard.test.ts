@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import type { StockMode } from '../../model/response/InventoryItem'
-import { item } from './fakeInventoryApi'
+import { item } from '../../test/fakeInventoryApi'
 import ItemEntryCard from './ItemEntryCard.vue'
 
 function mountCard(mode: StockMode, stock: number | undefined = 12) {

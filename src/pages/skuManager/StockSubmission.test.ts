@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ApiResponse } from '../../http/ApiResponse'
-import { deferred } from './fakeInventoryApi'
+import { deferred } from '../../test/fakeInventoryApi'
 import { StockSubmission } from './StockSubmission'
 
 const CONTENT = '{"list":[{"stockId":"s1","count":"1.00"}]}'

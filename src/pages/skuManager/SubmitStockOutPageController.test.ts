@@ -8,7 +8,7 @@ import { NurserData } from '../../model/response/NurserData'
 import { ListSelector } from '../custom/ListSelector/ListSelector'
 import { SelectedItem } from '../custom/ListSelector/SelectedItem'
 import { SelectorItem } from '../custom/ListSelector/SelectorItem'
-import { deferred, FakeInventoryApi, failed, ok } from './fakeInventoryApi'
+import { deferred, FakeInventoryApi, failed, ok } from '../../test/fakeInventoryApi'
 import {
   ELDER_LOAD_DELAY_MS,
   NURSER_LOAD_DELAY_MS,

@@ -1,7 +1,7 @@
 // Test support: the API catalogue with the calls of sign-in answered from a queue and written down.
-import { ApiResponse } from '../../http/ApiResponse'
-import { ApiService } from '../../http/ApiService'
-import type { LoginResponseInfo } from '../../model/response/LoginResponseInfo'
+import { ApiResponse } from '../http/ApiResponse'
+import { ApiService } from '../http/ApiService'
+import type { LoginResponseInfo } from '../model/response/LoginResponseInfo'
 
 type Operation = 'login' | 'logout' | 'logoff' | 'bindPushDevice' | 'submitConsult'
 

@@ -1,15 +1,15 @@
 // Test support: the inventory calls of ApiService answered from memory, each answer settable per test.
-import { ApiResponse } from '../../http/ApiResponse'
-import { ApiService } from '../../http/ApiService'
-import { locator } from '../../base/registry'
-import type { StockInRequestData } from '../../model/request/StockInRequestData'
-import type { StockOutRequestData } from '../../model/request/StockOutRequestData'
-import type { ElderListResponse } from '../../model/response/ElderListResponse'
-import { InventoryItem, type InventoryItemFields } from '../../model/response/InventoryItem'
-import type { InventoryItemCategory } from '../../model/response/InventoryItemCategory'
-import type { NurserData } from '../../model/response/NurserData'
-import type { UploadResult } from '../../model/response/UploadResult'
-import { WarehouseData } from '../../model/response/WarehouseData'
+import { ApiResponse } from '../http/ApiResponse'
+import { ApiService } from '../http/ApiService'
+import { locator } from '../base/registry'
+import type { StockInRequestData } from '../model/request/StockInRequestData'
+import type { StockOutRequestData } from '../model/request/StockOutRequestData'
+import type { ElderListResponse } from '../model/response/ElderListResponse'
+import { InventoryItem, type InventoryItemFields } from '../model/response/InventoryItem'
+import type { InventoryItemCategory } from '../model/response/InventoryItemCategory'
+import type { NurserData } from '../model/response/NurserData'
+import type { UploadResult } from '../model/response/UploadResult'
+import { WarehouseData } from '../model/response/WarehouseData'
 
 export function ok<T>(data: T): ApiResponse<T> {
   return new ApiResponse('操作成功', 200, data)

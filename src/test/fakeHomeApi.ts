@@ -1,11 +1,11 @@
 // Test support: the API with the four home calls answered as a test sets them, recording when each was asked.
-import { ApiResponse } from '../../http/ApiResponse'
-import { ApiService } from '../../http/ApiService'
-import { locator } from '../../base/registry'
-import { RecordingApiService } from '../base/RecordingApiService'
-import { AppUpdateData } from '../../model/response/AppUpdateData'
-import { HomeMenuConfig } from '../../model/response/HomeMenuConfig'
-import { MessageListResponse } from '../../model/response/MessageListResponse'
+import { ApiResponse } from '../http/ApiResponse'
+import { ApiService } from '../http/ApiService'
+import { locator } from '../base/registry'
+import { RecordingApiService } from './RecordingApiService'
+import { AppUpdateData } from '../model/response/AppUpdateData'
+import { HomeMenuConfig } from '../model/response/HomeMenuConfig'
+import { MessageListResponse } from '../model/response/MessageListResponse'
 
 export type HomeCall = 'loadMainMenuData' | 'loadAiShowConfig' | 'getMessage' | 'checkAppUpdate'
 

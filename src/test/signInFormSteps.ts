@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import type { TestApp } from '../base/testApp'
+import type { TestApp } from './testApp'
 
 /** What a person does on the login and consultation forms, for their component tests. */
 export function signInFormSteps(currentApp: () => TestApp) {
