@@ -52,7 +52,7 @@ async function main(): Promise<void> {
     await page.goto('/')
     await page.getByRole('button', { name: '同意', exact: true }).click()
     const login = page.locator('[data-route="/login"]')
-    await login.getByPlaceholder('请输入租户ID').fill('000000')
+    await login.getByPlaceholder('请输入租户ID').fill('900009')
     await login.getByPlaceholder('请输入用户名').fill('admin')
     await login.getByPlaceholder('请输入密码').fill('velora123')
     const agree = login.getByRole('checkbox')

@@ -6,7 +6,7 @@ const RECORDING_MS = 2000
 
 test('the audio test page records from the fake microphone and shows the transcript', async ({ page }) => {
   await page.context().grantPermissions(['notifications', 'microphone'])
-  await signIn(page)
+  await signIn(page, { tenant: '900009', name: 'admin', password: 'velora123' })
   const updateSheet = page.getByTestId('update-sheet')
   await updateSheet.waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined)
   if (await updateSheet.isVisible()) await updateSheet.getByRole('button', { name: '关闭' }).click()

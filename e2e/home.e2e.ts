@@ -29,6 +29,15 @@ test('the grid comes from the back end; entries open screens, explain themselves
   await expect(page.locator('[data-route="/TaskListPage"]')).toBeVisible()
 })
 
+test('the care worker gets her own cockpit: tasks, supplies used, the daily report, the assistant and the notice', async ({ page, server }) => {
+  await noUpdateOnce(server)
+  await signIn(page, { tenant: '000000', name: 'nurse', password: 'velora123' })
+  const home = page.locator('[data-route="/home"]')
+  await expect(home.getByTestId('menu-grid').getByRole('button')).toHaveText(['任务记录', '物品出库', '日报', 'AI助手', '入住须知'])
+  await expect(home.getByTestId('ai-card')).toBeVisible()
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-nurse.png` })
+})
+
 test('a message opens the screen its payload names, the AI card opens the chat', async ({ page, server }) => {
   await noUpdateOnce(server)
   await signIn(page)

@@ -29,7 +29,10 @@ test('the daily report opens for today, steps back a day with a fresh address, a
   const secondTs = /ts=(\d+)/.exec((await reportFrame(page).getAttribute('src')) ?? '')?.[1]
   expect(secondTs).not.toBe(firstTs)
 
+  // Under the app's title bar and date bar the page shows no bar of its own.
   const frame = page.frameLocator('[data-route="/dailyReportWebViewPage"] iframe')
+  await expect(frame.getByText('护理日报')).toBeVisible()
+  await expect(frame.locator('header.bar')).toBeHidden()
   await frame.getByRole('button', { name: '返回' }).click()
   await expect(screen).toHaveCount(0)
 })
@@ -46,7 +49,19 @@ test('an agreement page opens at exactly its address', async ({ page, server }) 
   await page.getByText('《用户服务协议》').click()
   const frame = page.locator('[data-route="/webView"] iframe')
   await expect(frame).toHaveAttribute('src', `${server.baseURL}/h5/#/serviceAgree`)
-  await expect(page.frameLocator('[data-route="/webView"] iframe').getByText('用户服务协议').first()).toBeVisible()
+  await expect(page.frameLocator('[data-route="/webView"] iframe').getByRole('heading', { name: '一、服务内容' })).toBeVisible()
+})
+
+test('the admission notice of the cockpit has content; on its own the page shows its title bar', async ({ page, server }) => {
+  await signInToCockpit(page)
+  await page.locator('[data-route="/home"]').getByText('入住须知', { exact: true }).click()
+  const frame = page.frameLocator('[data-route="/webView"] iframe')
+  await expect(frame.getByRole('heading', { name: '一、入住评估' })).toBeVisible()
+  await expect(frame.locator('header.bar')).toBeHidden()
+
+  await page.goto(`${server.baseURL}/h5/#/admissionNotice`)
+  await expect(page.locator('header.bar')).toBeVisible()
+  await expect(page.locator('header.bar')).toContainText('入住须知')
 })
 
 test('a report whose check fails shows the message with "重试", and "重试" loads it', async ({ page, server }) => {

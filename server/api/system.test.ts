@@ -9,7 +9,8 @@ const tokens: Record<string, string> = {}
 
 beforeAll(async () => {
   server = await startTestServer()
-  for (const tenant of ['000000', '100001', '200002']) tokens[tenant] = await server.login(tenant, 'admin')
+  for (const tenant of ['000000', '100001', '200002', '900009']) tokens[tenant] = await server.login(tenant, 'admin')
+  tokens.nurse = await server.login('000000', 'nurse')
 })
 afterAll(() => server.close())
 
@@ -19,32 +20,62 @@ const APP_ROUTES = [
   '/StockInInventoryItemListPage', '/stockOutInventoryItemListPage', '/SubmitStockInPage', '/SubmitStockOutPage',
 ]
 const FLAGS = ['/assistant', '/appUpdatePage']
+/** Screens for trying the app out, and forms whose daily way in is their list. */
+const TESTING_ROUTES = ['/', '/home', '/login', '/audioTestPage', '/htmlPage', '/TaskDetailPage', '/SubmitStockInPage', '/SubmitStockOutPage', '/apkUpdatePage']
 
 interface MenuEntry { name: string; path: string; source: string; action: number; remark: string | null }
 
-async function menuOf(tenant: string): Promise<MenuEntry[]> {
-  const reply = await server.call('GET', '/api/kova-system/menu/cockpitRoutes', tokens[tenant])
+async function menuOf(who: string): Promise<MenuEntry[]> {
+  const reply = await server.call('GET', '/api/kova-system/menu/cockpitRoutes', tokens[who])
   return reply.json().data
 }
 
+const gridNames = (menu: MenuEntry[]) => menu.filter((entry) => !FLAGS.includes(entry.path)).map((entry) => entry.name)
+
 describe('cockpit', () => {
-  it('gives the assistant home every route, the two flag entries, a foreign path and an explaining entry', async () => {
-    const menu = await menuOf('000000')
+  it('gives the testing home every route, the two flag entries, a foreign path and an explaining entry', async () => {
+    const menu = await menuOf('900009')
     const paths = menu.map((entry) => entry.path)
     expect(paths).toEqual(expect.arrayContaining([...APP_ROUTES, ...FLAGS]))
     expect(menu.filter((entry) => entry.action === 0 && ![...APP_ROUTES, ...FLAGS].includes(entry.path))).toHaveLength(1)
     const explaining = menu.filter((entry) => entry.action === 1)
     expect(explaining).toHaveLength(1)
     expect(explaining[0].remark).toMatch(/电脑端/)
-    for (const entry of menu) expect(entry.source).toMatch(/^http:\/\/127\.0\.0\.1:8080\/icons\/tile\.svg\?/)
+  })
+
+  it('gives the manager of the demo home the daily work, the reports and the assistant, without testing entries', async () => {
+    const menu = await menuOf('000000')
+    expect(gridNames(menu)).toEqual(['任务记录', '物品入库', '物品出库', '日报', '月报', '数据看板', 'AI助手', '咨询登记', '入住须知', '排班管理', '费用账单'])
+    expect(menu.map((entry) => entry.path)).toEqual(expect.arrayContaining(FLAGS))
+    expect(menu.filter((entry) => TESTING_ROUTES.includes(entry.path))).toEqual([])
+  })
+
+  it('gives the care worker a menu of her own: tasks, supplies used, the daily report, the assistant and the notice', async () => {
+    const menu = await menuOf('nurse')
+    expect(gridNames(menu)).toEqual(['任务记录', '物品出库', '日报', 'AI助手', '入住须知'])
+    expect(menu.map((entry) => entry.path)).toEqual(expect.arrayContaining(FLAGS))
+  })
+
+  it.each(['000000', 'nurse', '100001', '200002', '900009'])('lists each screen of %s once and draws every icon from the icon set', async (who) => {
+    const menu = await menuOf(who)
+    const screens = menu.map((entry) => `${entry.path} ${entry.remark ?? ''}`)
+    expect(new Set(screens).size).toBe(screens.length)
+    for (const entry of menu) {
+      expect(entry.source).toMatch(/^http:\/\/127\.0\.0\.1:8080\/icons\/tile\.svg\?g=[a-z-]+&c=\d$/)
+      const icon = await server.app.inject({ method: 'GET', url: entry.source.replace('http://127.0.0.1:8080', '') })
+      expect(icon.statusCode).toBe(200)
+      expect(icon.body).toContain('<path')
+      expect(icon.body).not.toContain('<text')
+    }
   })
 
   it('writes arguments of menu entries as JSON with addresses of this server', async () => {
-    const menu = await menuOf('000000')
-    const byPath = (path: string) => menu.find((entry) => entry.path === path)!
-    expect(JSON.parse(byPath('/stockOutInventoryItemListPage').remark!)).toEqual({ type: 1 })
-    expect(JSON.parse(byPath('/webView').remark!)).toEqual({ title: '用户服务协议', url: 'http://127.0.0.1:8080/h5/#/serviceAgree', needAuth: false })
-    expect(JSON.parse(byPath('/TaskDetailPage').remark!).record).toMatchObject({ taskStatus: 1, elderName: expect.any(String) })
+    const menu = await menuOf('900009')
+    const byName = (name: string) => menu.find((entry) => entry.name === name)!
+    expect(JSON.parse(byName('物品出库').remark!)).toEqual({ type: 1 })
+    expect(JSON.parse(byName('服务协议').remark!)).toEqual({ title: '用户服务协议', url: 'http://127.0.0.1:8080/h5/#/serviceAgree', needAuth: false })
+    expect(JSON.parse(byName('入住须知').remark!)).toEqual({ title: '入住须知', url: 'http://127.0.0.1:8080/h5/#/admissionNotice', needAuth: false })
+    expect(JSON.parse(byName('最近任务').remark!).record).toMatchObject({ taskStatus: 1, elderName: expect.any(String) })
   })
 
   it('keeps the flags and the assistant out of the other homes', async () => {
@@ -57,7 +88,7 @@ describe('cockpit', () => {
     }
   })
 
-  it.each([['000000', false], ['100001', true], ['200002', true]])('answers the AI flag of %s', async (tenant, notShown) => {
+  it.each([['000000', false], ['100001', true], ['200002', true], ['900009', false]])('answers the AI flag of %s', async (tenant, notShown) => {
     const reply = await server.call('GET', '/api/kova-system/aiDataRefresh/notShow', tokens[tenant])
     expect(reply.json().data).toBe(notShown)
   })

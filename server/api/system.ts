@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { formatDateTime } from '../db/time'
 import { BusinessError, ok } from './envelope'
-import { iconUrl } from './icons'
+import { glyphUrl } from './icons'
 import { bodyObject, containsPattern, integerOf, textOf } from './input'
 import { publicOrigin, withOrigin } from './origin'
 import { CONSULT_BODY, PUSH_DEVICE_BODY, textQuery } from './schemas'
@@ -56,15 +56,16 @@ export default async function registerSystem(app: FastifyInstance, { db, setting
 
   app.get('/api/kova-system/menu/cockpitRoutes', async (request) => {
     const origin = publicOrigin(request)
-    const rows = db.prepare('SELECT name, alias, path, icon, action, remark FROM menus WHERE tenant_id = ? ORDER BY sort')
-      .all(sessionOf(request).tenantId) as MenuRow[]
+    const rows = db.prepare(`SELECT m.name, m.alias, m.path, m.icon, m.action, m.remark
+      FROM menus m JOIN users u ON u.tenant_id = m.tenant_id AND u.role_id = m.role_id
+      WHERE u.id = ? ORDER BY m.sort`).all(sessionOf(request).userId) as MenuRow[]
     return ok(rows.map((row) => {
-      const [text, tone] = row.icon.split('|')
+      const [glyph, tone] = row.icon.split('|')
       return {
         name: row.name,
         alias: row.alias,
         path: row.path,
-        source: iconUrl(origin, 'tile', text, Number(tone)),
+        source: glyphUrl(origin, glyph, Number(tone)),
         action: row.action,
         remark: row.remark === null ? null : withOrigin(row.remark, origin),
       }

@@ -7,6 +7,7 @@ import {
   ADMISSION_REASONS, CATEGORIES, ELDER_GIVEN_NAMES, ELDER_REMARKS, PROJECTS, ROOM_TYPES, STAFF_DEPTS,
   STAFF_GIVEN_NAMES, SUPPLIERS, SURNAMES, TASK_REMARKS, WAREHOUSES, type MaterialSeed,
 } from './catalogue'
+import { BASIC_MENUS, SHOWCASE_MENUS, TESTING_MENUS, type MenuSeed, type RoleMenus } from './menus'
 import { hashPassword } from './passwords'
 import { ELDER_LEFT, ELDER_LIVING } from './schema'
 import { SeededRandom } from './random'
@@ -14,6 +15,8 @@ import { seedConsultations, seedFees, seedStockMovements } from './seedHistory'
 import { dayOffset, formatDateTime, formatDay } from './time'
 
 const NURSE_REAL_NAME = '李秀梅'
+const MANAGER_ROLE = '1'
+const CARE_WORKER_ROLE = '2'
 
 export interface DemoAccount {
   tenantId: string
@@ -29,7 +32,9 @@ interface TenantPlan {
   aiNotShow: boolean
   elders: number
   tasksPerDay: number
-  fullMenu: boolean
+  menus: RoleMenus
+  /** The showcase home also gets the messages that lead to its stock-out and dashboard entries. */
+  showcase: boolean
   publishesUpdate: boolean
   manager: { realName: string }
   /** Stock-outs on an average day of the seeded history; a home without it starts with no history. */
@@ -39,10 +44,12 @@ interface TenantPlan {
 }
 
 const TENANTS: TenantPlan[] = [
-  { index: 1, id: '000000', name: '颐和康养中心', aiNotShow: false, elders: 120, tasksPerDay: 120, fullMenu: true, publishesUpdate: true, manager: { realName: '王院长' }, stockOutsPerDay: 1.5, nurseAccount: 'nurse' },
-  { index: 2, id: '100001', name: '和美养老公寓', aiNotShow: true, elders: 80, tasksPerDay: 50, fullMenu: false, publishesUpdate: true, manager: { realName: '陈主任' }, stockOutsPerDay: 1 },
+  { index: 1, id: '000000', name: '颐和康养中心', aiNotShow: false, elders: 120, tasksPerDay: 120, menus: SHOWCASE_MENUS, showcase: true, publishesUpdate: true, manager: { realName: '王院长' }, stockOutsPerDay: 1.5, nurseAccount: 'nurse' },
+  { index: 2, id: '100001', name: '和美养老公寓', aiNotShow: true, elders: 80, tasksPerDay: 50, menus: BASIC_MENUS, showcase: false, publishesUpdate: true, manager: { realName: '陈主任' }, stockOutsPerDay: 1 },
   // The large home: its 10,000 residents make the elder selector work at full size.
-  { index: 3, id: '200002', name: '松鹤颐养社区', aiNotShow: true, elders: 10000, tasksPerDay: 70, fullMenu: false, publishesUpdate: false, manager: { realName: '刘院长' } },
+  { index: 3, id: '200002', name: '松鹤颐养社区', aiNotShow: true, elders: 10000, tasksPerDay: 70, menus: BASIC_MENUS, showcase: false, publishesUpdate: false, manager: { realName: '刘院长' } },
+  // For trying the app out: every screen, the diagnostic ones included, is one tap from its cockpit.
+  { index: 4, id: '900009', name: '功能测试院', aiNotShow: false, elders: 40, tasksPerDay: 30, menus: TESTING_MENUS, showcase: false, publishesUpdate: true, manager: { realName: '测试管理员' } },
 ]
 
 export const DEMO_ACCOUNTS: DemoAccount[] = TENANTS.flatMap((tenant) => [
@@ -114,7 +121,7 @@ function seedStaff(db: Database.Database, plan: TenantPlan, random: SeededRandom
     VALUES (@id, @tenantId, @account, @name, @realName, @deptId, @roleId, @roleName, @postId, @passwordHash, 1)`)
   insertUser.run({
     id: makeId(Kind.user, plan.index, 1), tenantId: plan.id, account: 'admin', name: plan.manager.realName,
-    realName: plan.manager.realName, deptId: null, roleId: '1', roleName: '院长', postId: '1', passwordHash,
+    realName: plan.manager.realName, deptId: null, roleId: MANAGER_ROLE, roleName: '院长', postId: '1', passwordHash,
   })
   const used = new Set<string>()
   const staff: StaffMember[] = []
@@ -128,7 +135,7 @@ function seedStaff(db: Database.Database, plan: TenantPlan, random: SeededRandom
     const member = { id: makeId(Kind.user, plan.index, n + 2), realName, dept, postId: String(2 + Math.min(dept, 3)) }
     insertUser.run({
       id: member.id, tenantId: plan.id, account: signsIn ? plan.nurseAccount : `hg${String(n + 1).padStart(3, '0')}`,
-      name: realName, realName, deptId: deptIds[dept], roleId: '2', roleName: '护理员', postId: member.postId,
+      name: realName, realName, deptId: deptIds[dept], roleId: CARE_WORKER_ROLE, roleName: '护理员', postId: member.postId,
       passwordHash: signsIn ? passwordHash : null,
     })
     staff.push(member)
@@ -285,46 +292,6 @@ function seedInventory(db: Database.Database, plan: TenantPlan, random: SeededRa
   })
 }
 
-interface MenuSeed { name: string; alias: string; path: string; icon: string; action?: number; remark?: string }
-
-/** Icons are "<characters>|<tone>" (see icons.ts). */
-const BASIC_MENU: MenuSeed[] = [
-  { name: '任务记录', alias: 'taskRecord', path: '/TaskListPage', icon: '任务|0' },
-  { name: '物品入库', alias: 'stockIn', path: '/StockInInventoryItemListPage', icon: '入库|1', remark: '{"type":0}' },
-  { name: '物品出库', alias: 'stockOut', path: '/stockOutInventoryItemListPage', icon: '出库|2', remark: '{"type":1}' },
-  { name: '日报', alias: 'dailyReport', path: '/dailyReportWebViewPage', icon: '日|5' },
-  { name: '月报', alias: 'monthlyReport', path: '/monthlyReportWebViewPage', icon: '月|4' },
-  { name: '数据看板', alias: 'dashboard', path: '/dataDashboardWebViewPage', icon: '看板|3' },
-  { name: '咨询登记', alias: 'consult', path: '/ConsultPage', icon: '咨询|6' },
-]
-
-/** Entries this app version has no screen for, and one that only explains where the function lives. */
-const FOREIGN_MENU: MenuSeed[] = [
-  { name: '排班管理', alias: 'schedule', path: '/SchedulePage', icon: '排班|7' },
-  { name: '费用账单', alias: 'bill', path: '/billPage', icon: '账单|3', action: 1, remark: '费用账单请在电脑端【财务管理】模块中查看' },
-]
-
-/** Every other screen of the app, for the home that tries everything out. */
-const FULL_MENU_EXTRA: MenuSeed[] = [
-  { name: 'AI助手', alias: 'aiChat', path: '/chat', icon: 'AI|4' },
-  { name: '服务协议', alias: 'serviceAgreement', path: '/webView', icon: '协议|5', remark: JSON.stringify({ title: '用户服务协议', url: `${ORIGIN_PLACEHOLDER}/h5/#/serviceAgree`, needAuth: false }) },
-  { name: '入住须知', alias: 'notice', path: '/htmlPage', icon: '须知|1', remark: '{"title":"入住须知"}' },
-  { name: '应用更新', alias: 'appUpdate', path: '/apkUpdatePage', icon: '更新|0' },
-  { name: '语音测试', alias: 'audioTest', path: '/audioTestPage', icon: '语音|6' },
-  { name: '最近任务', alias: 'latestTask', path: '/TaskDetailPage', icon: '详情|2' },
-  { name: '入库登记', alias: 'stockInForm', path: '/SubmitStockInPage', icon: '入单|1' },
-  { name: '出库登记', alias: 'stockOutForm', path: '/SubmitStockOutPage', icon: '出单|2' },
-  { name: '欢迎页', alias: 'splash', path: '/', icon: '欢迎|5' },
-  { name: '首页', alias: 'home', path: '/home', icon: '首页|0' },
-  { name: '切换账号', alias: 'switchAccount', path: '/login', icon: '账号|7' },
-]
-
-/** Entries that carry feature switches of the home screen and never show in its grid. */
-const FLAG_MENU: MenuSeed[] = [
-  { name: '智能助手', alias: 'assistant', path: '/assistant', icon: 'AI|4' },
-  { name: '版本更新', alias: 'appUpdatePage', path: '/appUpdatePage', icon: '更新|0' },
-]
-
 function latestCompletedTask(db: Database.Database, tenantId: string): string {
   const row = db.prepare(`${TASK_RECORD_SELECT} WHERE t.tenant_id = ? AND t.task_status = 1 ORDER BY t.begin_time DESC LIMIT 1`)
     .get(tenantId) as TaskRow
@@ -332,14 +299,16 @@ function latestCompletedTask(db: Database.Database, tenantId: string): string {
 }
 
 function seedMenus(db: Database.Database, plan: TenantPlan): void {
-  const entries = plan.fullMenu
-    ? [...BASIC_MENU, ...FULL_MENU_EXTRA, ...FOREIGN_MENU, ...FLAG_MENU]
-    : [...BASIC_MENU, ...FOREIGN_MENU]
-  const insert = db.prepare('INSERT INTO menus (id, tenant_id, sort, name, alias, path, icon, action, remark) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-  entries.forEach((entry, i) => {
-    const remark = entry.path === '/TaskDetailPage' ? latestCompletedTask(db, plan.id) : entry.remark ?? null
-    insert.run(makeId(Kind.menu, plan.index, i + 1), plan.id, i + 1, entry.name, entry.alias, entry.path, entry.icon, entry.action ?? 0, remark)
-  })
+  const byRole: [string, MenuSeed[]][] = [[MANAGER_ROLE, plan.menus.manager], [CARE_WORKER_ROLE, plan.menus.careWorker ?? []]]
+  const insert = db.prepare(`INSERT INTO menus (id, tenant_id, role_id, sort, name, alias, path, icon, action, remark)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  let count = 0
+  for (const [roleId, entries] of byRole) {
+    entries.forEach((entry, i) => {
+      const remark = entry.path === '/TaskDetailPage' ? latestCompletedTask(db, plan.id) : entry.remark ?? null
+      insert.run(makeId(Kind.menu, plan.index, ++count), plan.id, roleId, i + 1, entry.name, entry.alias, entry.path, entry.icon, entry.action ?? 0, remark)
+    })
+  }
 }
 
 interface MessageSeed { title: string; content: string; daysAgo: number; hour: number; read: boolean; payload?: { relationUrl: string; data: Record<string, unknown>; businessType: string } }
@@ -354,7 +323,7 @@ function messagesFor(plan: TenantPlan, now: Date): MessageSeed[] {
     { title: `${lastMonth} 运营月报已生成`, content: '上月护理完成率、逾期率及物资消耗情况已汇总。', daysAgo: 2, hour: 9, read: true, payload: { relationUrl: '/monthlyReportWebViewPage', data: { title: '月报', roleAlias: 'dean', time: lastMonth }, businessType: 'month' } },
     { title: '关于开展秋季消防演练的通知', content: '本周五下午三点在院内花园开展消防疏散演练，请各部门做好长者安抚工作。', daysAgo: 3, hour: 10, read: true },
   ]
-  if (!plan.fullMenu) return common
+  if (!plan.showcase) return common
   return [
     ...common,
     { title: '出库登记提醒', content: '护理一部申领的护理耗材已备好，请领用人到中心库房办理出库登记。', daysAgo: 4, hour: 14, read: true, payload: { relationUrl: '/stockOutInventoryItemListPage', data: { type: 1 }, businessType: 'stockOut' } },

@@ -45,6 +45,7 @@ describe('H5 page address check', () => {
     ['a signed page of another tenant', () => `/h5/?tenantId=t2&auth=${fixture.token}`, 401],
     ['a dashboard whose signature follows the fragment', () => '/h5/#/appScreen?tenantId=t1&auth=forged', 200],
     ['a script of the page', () => '/h5/app.js', 200],
+    ['the script of the admission notice', () => '/h5/notice.js', 200],
     ['an unknown page', () => '/h5/report.html', 404],
     ['an unknown path below /h5/', () => '/h5/pages/app.js', 404],
   ])('answers HEAD and GET of %s with %i', async (_case, address, status) => {

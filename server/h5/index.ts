@@ -16,6 +16,7 @@ const PAGE_FILES: Record<string, string> = {
   'charts.js': 'text/javascript; charset=utf-8',
   'dashboard.js': 'text/javascript; charset=utf-8',
   'dom.js': 'text/javascript; charset=utf-8',
+  'notice.js': 'text/javascript; charset=utf-8',
   'report.js': 'text/javascript; charset=utf-8',
 }
 const REPORT_TYPES: ReportType[] = ['daily', 'month']
@@ -32,7 +33,7 @@ function unauthorized(reply: FastifyReply) {
 }
 
 /**
- * The back end's H5 application: agreements, reports and the dashboard, one page routed by its fragment,
+ * The back end's H5 application: agreements, the admission notice, reports and the dashboard, one page routed by its fragment,
  * with the JSON figures it draws.
  *
  * The app checks a page's address with HEAD before it shows it, and the fragment never reaches us. A report

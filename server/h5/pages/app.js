@@ -1,12 +1,20 @@
 import { AGREEMENTS } from './agreements.js'
 import { renderDashboard } from './dashboard.js'
 import { h } from './dom.js'
+import { ADMISSION_NOTICE } from './notice.js'
 import { renderReport, requestedReport } from './report.js'
 
 const page = document.getElementById('page')
 const title = document.getElementById('title')
 
 class SessionExpired extends Error {}
+
+/**
+ * Inside the app the page sits under the app's own title bar, so it leaves out its own: in a browser the app
+ * shows it in a frame, on the phone in a web view that has the bridge object from the first line of the page.
+ */
+const insideApp = window.self !== window.top || 'VeloraBridge' in window
+document.body.classList.toggle('in-app', insideApp)
 
 /** Closes the native screen when the app has injected its bridge; in a plain browser goes back instead. */
 function leave() {
@@ -31,7 +39,7 @@ function currentRoute() {
 function show(heading, content) {
   title.textContent = heading
   document.title = heading
-  page.replaceChildren(...[content].flat())
+  page.replaceChildren(...[content].flat(Infinity))
   window.scrollTo(0, 0)
 }
 
@@ -52,10 +60,15 @@ async function fetchFigures(path, token) {
   return body.data
 }
 
+/** The way back at the end of a page, also where the page sits under the app's title bar. */
+function footerBack() {
+  return h('div', { class: 'footer-action' }, h('button', { type: 'button', class: 'button', onclick: leave }, '返回'))
+}
+
 async function showFigures(heading, load, render) {
   show(heading, stateView('正在加载...'))
   try {
-    show(heading, render(await load()))
+    show(heading, [render(await load()), footerBack()])
   } catch (error) {
     if (error instanceof SessionExpired) show(heading, stateView('登录已失效，请返回后重新登录'))
     else show(heading, stateView(`数据加载失败：${error.message}`, () => showFigures(heading, load, render)))
@@ -72,7 +85,7 @@ function showAgreement(agreement) {
         section.list ? h('ul', {}, section.list.map((text) => h('li', {}, text))) : null,
       ]),
     ]),
-    h('div', { class: 'footer-action' }, h('button', { type: 'button', class: 'button', onclick: leave }, '返回')),
+    footerBack(),
   ])
 }
 
@@ -100,6 +113,7 @@ function route() {
   const { path, params } = currentRoute()
   if (path === '/agreement') showAgreement(AGREEMENTS.agreement)
   else if (path === '/serviceAgree') showAgreement(AGREEMENTS.serviceAgree)
+  else if (path === '/admissionNotice') showAgreement(ADMISSION_NOTICE)
   else if (path === '/applet') showReport(params)
   else if (path === '/appScreen') showDashboard(params)
   else show('页面不存在', stateView('您访问的页面不存在'))
