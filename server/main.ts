@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
+import { DataFolderError } from './db/open'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { loadSettings } from './settings'
 
@@ -13,7 +14,11 @@ const host = process.env.HOST || '127.0.0.1'
 const port = Number(process.env.PORT || 8080)
 const dataDir = resolve(process.env.DATA_DIR || resolve(projectRoot, 'data'))
 
-const app = await buildServer({ dataDir, logger: true })
+const app = await buildServer({ dataDir, logger: true }).catch((error: unknown) => {
+  if (!(error instanceof DataFolderError)) throw error
+  console.error(error.message)
+  process.exit(1)
+})
 await app.listen({ host, port })
 
 const address = app.server.address()
