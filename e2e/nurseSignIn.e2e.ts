@@ -10,8 +10,8 @@ const NURSE = { tenant: '000000', name: 'nurse', password: 'velora123' }
  * Samples every frame which of the three pop-ups is on the screen (a fading one counts), and counts the page's
  * notification requests.
  */
-function watchPopUps(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function watchPopUps(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const kinds: [string, string][] = [['toast', '.van-toast'], ['dialog', '.van-dialog'], ['sheet', '[data-testid="update-sheet"]']]
     const seen = { sequence: [] as string[], together: [] as string[], requests: 0 }
     Object.assign(window, { popUpsSeen: seen })
