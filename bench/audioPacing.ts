@@ -57,7 +57,7 @@ async function main(): Promise<void> {
     await login.getByPlaceholder('请输入密码').fill('velora123')
     const agree = login.getByRole('checkbox')
     if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
-    await login.getByRole('button', { name: '登陆' }).click()
+    await login.getByRole('button', { name: '登录' }).click()
     const home = page.locator('[data-route="/home"]')
     await home.waitFor()
     const updateSheet = page.getByTestId('update-sheet')

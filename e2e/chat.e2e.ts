@@ -40,7 +40,7 @@ test('a typed question is sent from the text field; blanks are ignored and stay 
   await expect(field).toHaveValue('   ')
   await expect(page.getByTestId('welcome-card')).toBeVisible()
 
-  await field.fill('上个月院内护理工逾期率是多少？')
+  await field.fill('上个月院内护理工作逾期率是多少？')
   await page.getByRole('button', { name: '发送' }).click()
   await expect(field).toHaveValue('')
   await expect(page.locator('[data-testid="chat-bubble"][data-role="user"]')).toHaveText(/逾期率/)

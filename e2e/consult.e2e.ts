@@ -61,7 +61,7 @@ test('a refused consultation shows the message and stays on the form without end
   await form.getByRole('button', { name: '注册' }).click()
   await expect(page.getByText('没有权限')).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await expect(page.getByText('已退出登陆')).toHaveCount(0)
+  await expect(page.getByText('已退出登录')).toHaveCount(0)
   await expect(form).toBeVisible()
   await expect(form.getByPlaceholder('请输入手机号')).toHaveValue('13800138000')
   await expect(page.locator('.app-layer')).toHaveCount(2)

@@ -130,7 +130,7 @@ async function submitLogin(page: Page): Promise<void> {
   await login.getByPlaceholder('请输入密码').fill('velora123')
   const box = login.getByRole('checkbox')
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
-  await login.getByRole('button', { name: '登陆' }).click()
+  await login.getByRole('button', { name: '登录' }).click()
 }
 
 /** Signed in on the home screen, from wherever the last cell left the app. */
@@ -161,7 +161,7 @@ async function openTaskList(page: Page, server: DevServer): Promise<void> {
 /** A session ended by the call: back on the login screen, told why (a 403) or that it happened. */
 async function signedOut(page: Page, fault?: Fault): Promise<Outcome> {
   await expect(loginScreen(page)).toBeVisible({ timeout: 20_000 })
-  await expectToast(page, fault?.message ?? '已退出登陆')
+  await expectToast(page, fault?.message ?? '已退出登录')
   return 'signed out'
 }
 

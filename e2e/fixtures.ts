@@ -53,6 +53,6 @@ export async function signIn(page: Page, account = { tenant: '000000', name: 'ad
   await login.getByPlaceholder('请输入密码').fill(account.password)
   const box = login.getByRole('checkbox')
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
-  await login.getByRole('button', { name: '登陆' }).click()
+  await login.getByRole('button', { name: '登录' }).click()
   await expect(page.locator('[data-route="/home"]')).toBeVisible()
 }

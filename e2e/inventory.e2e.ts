@@ -97,10 +97,10 @@ test('a stock-in of two items from two categories with photos ends in the banner
   await expect(form.getByText('正在上传')).toHaveCount(0)
 
   await form.getByRole('button', { name: '提交入库' }).click()
-  await confirmAndSee(page, '入库2类商品，共计5.34个', '入库成功', '已入库2类物品,共计5.34个')
+  await confirmAndSee(page, '入库2类物品，共计5.34个', '入库成功', '已入库2类物品,共计5.34个')
 
   await expect(list).toBeVisible()
-  await expect(list.getByTestId('draggable-fab')).toHaveText('选择商品')
+  await expect(list.getByTestId('draggable-fab')).toHaveText('选择物品')
   await expect(stockShown(list, second.name)).toHaveText(stockText(second.stock + 2.34))
   await list.getByTestId('category-row').getByText(firstCategoryName, { exact: true }).click()
   await expect(stockShown(list, first.name)).toHaveText(stockText(first.stock + 3))
@@ -135,10 +135,10 @@ test('a stock-out with user and collector ends in the banner and the lowered sto
   await expect(form.getByTestId('collector-row')).toHaveText(collector)
 
   await form.getByRole('button', { name: '提交出库' }).click()
-  await confirmAndSee(page, '出库2类商品，共计3.5个', '出库成功', '已出库2类物品，共计3.5个')
+  await confirmAndSee(page, '出库2类物品，共计3.5个', '出库成功', '已出库2类物品，共计3.5个')
 
   await expect(list).toBeVisible()
-  await expect(list.getByTestId('draggable-fab')).toHaveText('选择商品')
+  await expect(list.getByTestId('draggable-fab')).toHaveText('选择物品')
   await expect(stockShown(list, first.name)).toHaveText(stockText(first.stock - 2))
   await expect(stockShown(list, second.name)).toHaveText(stockText(second.stock - 1.5))
 })

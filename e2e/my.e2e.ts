@@ -21,7 +21,7 @@ test('"我的" greets the user, keeps the push switch, and "退出登录" return
 
   await my.getByText('退出登录').click()
   await expect(page.locator('[data-route="/login"]')).toBeVisible()
-  await expect(page.locator('.van-toast').getByText('已退出登陆')).toBeVisible()
+  await expect(page.locator('.van-toast').getByText('已退出登录')).toBeVisible()
   expect(await storedUserIds(page)).toHaveLength(1)
 })
 
@@ -78,7 +78,7 @@ test('account deletion asks first, then removes the user record and the account'
   await login.getByPlaceholder('请输入密码').fill('velora123')
   const box = login.getByRole('checkbox')
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
-  await login.getByRole('button', { name: '登陆' }).click()
+  await login.getByRole('button', { name: '登录' }).click()
   await expect(page.getByText('用户名或密码错误')).toBeVisible()
   await expect(page.locator('[data-route="/home"]')).toHaveCount(0)
 })

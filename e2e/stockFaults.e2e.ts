@@ -97,7 +97,7 @@ async function submitAndConfirm(page: Page, form: Locator, button: '提交入库
 async function expectBanner(page: Page, list: Locator, title: string): Promise<void> {
   await expect(page.locator('.van-notify')).toContainText(title)
   await expect(list).toBeVisible()
-  await expect(list.getByTestId('draggable-fab')).toHaveText('选择商品')
+  await expect(list.getByTestId('draggable-fab')).toHaveText('选择物品')
 }
 
 async function attachFromAlbum(page: Page, form: Locator): Promise<void> {

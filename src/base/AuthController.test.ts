@@ -163,7 +163,7 @@ describe('AuthController sign-in operations', () => {
     expect(auth.currentUser.value).toBeUndefined()
     expect(await SharedPreferencesUtil.getBool(PRIVACY_AGREED)).toBe(false)
     expect(navigation.stack.map((entry) => entry.name)).toEqual(['/login'])
-    expect(toast).toHaveBeenCalledWith('已退出登陆', { position: 'top' })
+    expect(toast).toHaveBeenCalledWith('已退出登录', { position: 'top' })
     expect((await store.userBox.getLastLoginUser())?.userId).toBe('u1')
   })
 

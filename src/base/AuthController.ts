@@ -53,7 +53,7 @@ export class AuthController {
     const route = navigation.currentRoute()
     log.d('AuthController onLogout: user logged out, access token cleared, route=', route ?? 'null')
     if (route !== '/login') await navigation.offAllNamed('/login')
-    overlay.toast('已退出登陆', { position: 'top' })
+    overlay.toast('已退出登录', { position: 'top' })
   }
 
   /** Starts a session from a token reply's user record and opens the home screen. */

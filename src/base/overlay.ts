@@ -1,7 +1,11 @@
-// The one global overlay: a modal loading indicator (one at a time), toasts, error toasts and a banner.
-import { closeToast, showFailToast, showLoadingToast, showNotify, showToast } from 'vant'
+// The one global overlay: a modal loading indicator (one at a time), toasts, error toasts, a banner and the turns of
+// pop-ups, so that a dialog or sheet never opens over a toast or another pop-up.
+import { closeToast, showConfirmDialog, showFailToast, showLoadingToast, showNotify, showToast, type ToastOptions } from 'vant'
+import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
 import 'vant/es/toast/style'
+import { log } from './log'
+import { OverlayQueue, type OverlayTurn } from './overlayQueue'
 
 export type ToastPosition = 'middle' | 'top' | 'bottom'
 
@@ -10,6 +14,23 @@ const WIDENING = 'overlay-error'
 
 let loadingShown = false
 let loading: ReturnType<typeof showLoadingToast> | undefined
+const queue = new OverlayQueue()
+
+/** Vant hands options it does not know to the toast's popup as listeners; "closed" comes once it has faded out. */
+function transient(options: ToastOptions): ToastOptions {
+  queue.transientShown()
+  const closed = { onClosed: () => queue.transientClosed() }
+  return { ...options, ...closed }
+}
+
+export interface ConfirmOptions {
+  title: string
+  message: string
+  cancelText: string
+  confirmText: string
+  /** Runs on the confirm button, before the dialog closes. */
+  confirmAction: () => Promise<void>
+}
 
 /** The loading overlay's line while a request is sent again. */
 export function retryLine(attempt: number, maxAttempts: number, throttled: boolean): string {
@@ -24,7 +45,7 @@ export const overlay = {
   showLoading(message?: string): void {
     loadingShown = true
     // Widens, so a retry line stays on two lines at most.
-    loading = showLoadingToast({ message, forbidClick: true, duration: 0, className: WIDENING })
+    loading = showLoadingToast(transient({ message, forbidClick: true, duration: 0, className: WIDENING }))
   },
 
   /** Tells, on the loading overlay if one is up, that a request is being sent again. */
@@ -41,18 +62,49 @@ export const overlay = {
   /** An information toast (with the information icon) when asked for. */
   toast(text: string, options: { position?: ToastPosition; info?: boolean; durationMs?: number } = {}): void {
     loadingShown = false
-    showToast({
+    showToast(transient({
       message: text,
       position: options.position ?? 'middle',
       icon: options.info ? 'info-o' : undefined,
       duration: options.durationMs,
-    })
+    }))
   },
 
   /** Widens with its text, so a two-line check message stays two lines. */
   error(text: string): void {
     loadingShown = false
-    showFailToast({ message: text, className: WIDENING })
+    showFailToast(transient({ message: text, className: WIDENING }))
+  },
+
+  /** A dialog, sheet or system request asks for the screen; it shows once the turn is granted. */
+  takeTurn(): OverlayTurn {
+    return queue.take()
+  },
+
+  /**
+   * A confirm dialog, shown at once (within the caller's turn). True when confirmed; resolves once the dialog has
+   * faded out, also when it was closed by leaving the screen.
+   */
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    return new Promise((resolve) => {
+      let confirmed = false
+      const closed = { onClosed: () => resolve(confirmed) }
+      showConfirmDialog({
+        title: options.title,
+        message: options.message,
+        cancelButtonText: options.cancelText,
+        confirmButtonText: options.confirmText,
+        beforeClose: async (action) => {
+          if (action === 'confirm') {
+            confirmed = true
+            // A failed action still closes the dialog: it would otherwise wait on its button for good.
+            await options.confirmAction().catch((error: unknown) => log.e('overlay confirm action failed', error))
+          }
+          return true
+        },
+        ...closed,
+      }).catch(() => undefined)
+    })
   },
 
   banner(title: string, message: string): void {

@@ -436,7 +436,7 @@ describe('log', () => {
 
 describe('session end', () => {
   it.each([
-    [401, { error_description: '令牌已失效' }, '账号登录已过期，请重新登陆'],
+    [401, { error_description: '令牌已失效' }, '账号登录已过期，请重新登录'],
     [401, { code: 401, msg: '令牌已失效' }, undefined],
     [403, {}, '该账号没有权限登录,请联系管理员'],
     [501, { error_description: 'The user does not exist, please register!' }, '该账号不存在'],
@@ -447,7 +447,7 @@ describe('session end', () => {
     expect(response.code).toBe(status)
     expect(auth.accessToken.value).toBeUndefined()
     expect(navigation.currentRoute()).toBe('/login')
-    expect(toasts).toHaveBeenCalledWith('已退出登陆', { position: 'top' })
+    expect(toasts).toHaveBeenCalledWith('已退出登录', { position: 'top' })
     expect(shownErrors.mock.calls).toEqual(shown === undefined ? [] : [[shown]])
   })
 

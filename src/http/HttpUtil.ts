@@ -60,7 +60,7 @@ const GATEWAY_TIMEOUT_TEXT = '服务器响应超时，请稍后再试'
 const SERVICE_UNAVAILABLE_TEXT = '服务暂时不可用，请稍后再试'
 /** A reply the records cannot be read from: malformed JSON, a missing "msg", values of the wrong kind. */
 export const UNREADABLE_REPLY_TEXT = '服务器返回的数据有误，请稍后再试'
-const SESSION_EXPIRED = '账号登录已过期，请重新登陆'
+const SESSION_EXPIRED = '账号登录已过期，请重新登录'
 const UNAUTHORIZED_MESSAGES = new Map([
   ['令牌已失效', SESSION_EXPIRED],
   ['Authentication failed', SESSION_EXPIRED],

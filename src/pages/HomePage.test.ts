@@ -154,6 +154,20 @@ describe('update sheet', () => {
     expect(navigation.backByOverlay()).toBe(false)
   })
 
+  it('waits while another pop-up holds the screen, and opens once that one has closed', async () => {
+    api.update = new ApiResponse('操作成功', 200, new AppUpdateData({ versionName: '1.1.0', versionCode: 2, isForceUpgrade: 0 }))
+    const dialog = overlay.takeTurn()
+    await dialog.granted
+    await openHome()
+    await vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(api.names()).toContain('checkAppUpdate')
+    expect(sheet()).toBeNull()
+    dialog.release()
+    await flushPromises()
+    expect(sheet()?.textContent).toContain('最新版本：v1.1.0-2')
+  })
+
   it('no record, no sheet', async () => {
     await openHome()
     await vi.advanceTimersToNextFrame()

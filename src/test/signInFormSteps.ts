@@ -20,7 +20,7 @@ export function signInFormSteps(currentApp: () => TestApp) {
       currentApp().top().querySelector<HTMLElement>('.van-checkbox')?.click()
       await flushPromises()
     },
-    /** "登陆" on the login form, "注册" on the consultation form. */
+    /** "登录" on the login form, "注册" on the consultation form. */
     async pressSubmit(): Promise<void> {
       currentApp().top().querySelector<HTMLElement>('.sign-in__button')?.click()
       await flushPromises()

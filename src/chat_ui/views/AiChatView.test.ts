@@ -7,7 +7,7 @@ import AiChatView from './AiChatView.vue'
 
 const me = new ChatUser('user123', 'You', undefined, 'user')
 const ai = new ChatUser('ai123', 'Velora', undefined, 'assistant')
-const QUESTIONS = ['上个月院内护理工作完成率是多少？', '上个月院内护理工逾期率是多少？']
+const QUESTIONS = ['上个月院内护理工作完成率是多少？', '上个月院内护理工作逾期率是多少？']
 
 function mountView(controller = new ChatMessagesController()) {
   const sent: ChatMessage[] = []

@@ -20,10 +20,10 @@ describe('ApkInstaller.installApk', () => {
   })
 
   it.each([
-    ['a missing native handler', new CapacitorException('"ApkInstaller" plugin is not implemented on android', ExceptionCode.Unimplemented), '安装失败}'],
+    ['a missing native handler', new CapacitorException('"ApkInstaller" plugin is not implemented on android', ExceptionCode.Unimplemented), '安装失败'],
     ['a platform error', new CapacitorException('没有安装未知应用的权限', ExceptionCode.Unavailable), '没有安装未知应用的权限'],
     ['an error carrying a code from the native side', Object.assign(new Error('Installer busy'), { code: 'BUSY' }), 'Installer busy'],
-    ['anything else', new TypeError('boom'), '安装发生错误}'],
+    ['anything else', new TypeError('boom'), '安装发生错误'],
   ])('reports %s as a failure with its message', async (_kind, error, message) => {
     plugin.installApk.mockRejectedValue(error)
     expect(await ApkInstaller.installApk('/cache/a.apk')).toBe(false)

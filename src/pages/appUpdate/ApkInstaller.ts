@@ -21,13 +21,13 @@ export const ApkInstaller = {
     } catch (error) {
       if (isMissingHandler(error)) {
         log.d('MissingPluginException: ', (error as Error).message)
-        overlay.error('安装失败}')
+        overlay.error('安装失败')
       } else if (isPlatformError(error)) {
         log.d('PlatformException: ', error.message)
         overlay.error(error.message)
       } else {
         log.d('Unknown exception during installApk: ', error)
-        overlay.error('安装发生错误}')
+        overlay.error('安装发生错误')
       }
       return false
     }

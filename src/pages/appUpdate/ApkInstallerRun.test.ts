@@ -108,7 +108,7 @@ describe('download and install', () => {
     const { controller } = setUp('/with-length')
     controller.resetAndStart()
     await settled(controller, ApkInstallState.installError)
-    expect(overlay.error).toHaveBeenCalledWith('安装发生错误}')
+    expect(overlay.error).toHaveBeenCalledWith('安装发生错误')
 
     controller.reInstall()
     await settled(controller, ApkInstallState.success)

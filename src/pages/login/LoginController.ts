@@ -21,7 +21,7 @@ export class LoginController implements Controller {
   readonly password = ref('')
   readonly passwordShown = ref(false)
   readonly autoFocus = ref<AutoFocus>(AutoFocus.none)
-  /** The agreement row draws its own tick; the screen only needs the value when "登陆" is pressed. */
+  /** The agreement row draws its own tick; the screen only needs the value when "登录" is pressed. */
   agreed = false
 
   readonly appInfo = controllers.find(AppInfoController)
@@ -42,7 +42,7 @@ export class LoginController implements Controller {
     this.passwordShown.value = !this.passwordShown.value
   }
 
-  /** "登陆": agreement first, then the form, then the token request. */
+  /** "登录": agreement first, then the form, then the token request. */
   async login(validateForm: () => Promise<boolean>): Promise<void> {
     if (!this.agreed) {
       overlay.toast(AGREEMENT_REQUIRED, { position: 'top' })
@@ -77,7 +77,7 @@ export class LoginController implements Controller {
       return
     }
     const info = reply.data
-    // A reply without a user id or without a token cannot start a session; saying "登陆成功" then would be false.
+    // A reply without a user id or without a token cannot start a session; saying "登录成功" then would be false.
     if (!info || !StringCheck.isNotNullOrEmpty(info.userId) || !StringCheck.isNotNullOrEmpty(info.accessToken)) {
       overlay.error(USER_DATA_ERROR)
       return
@@ -85,7 +85,7 @@ export class LoginController implements Controller {
     await LoginUserPreferencesUtil.setUserId(info.userId)
     log.d('accountInfo=', JSON.stringify(info.toJson(), null, 2))
     await this._auth.login(info.toUserEntity())
-    overlay.toast(`登陆成功，欢迎【${info.realName ?? info.nickName ?? info.account ?? ''}】`, { position: 'top' })
+    overlay.toast(`登录成功，欢迎【${info.realName ?? info.nickName ?? info.account ?? ''}】`, { position: 'top' })
   }
 
   private async _fillFromLastUser(): Promise<void> {

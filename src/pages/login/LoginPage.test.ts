@@ -98,7 +98,7 @@ describe('LoginPage opening', () => {
   })
 })
 
-describe('LoginPage "登陆"', () => {
+describe('LoginPage "登录"', () => {
   it('without the agreement shows only the toast: no input check, no request', async () => {
     await openLogin()
     const toast = vi.spyOn(overlay, 'toast')
@@ -152,7 +152,7 @@ describe('LoginPage "登陆"', () => {
     await pressLogin()
     await vi.waitFor(() => expect(navigation.stack.map((entry) => entry.name)).toEqual(['/home']))
     await flushPromises()
-    expect(toast).toHaveBeenCalledWith('登陆成功，欢迎【张护士】', { position: 'top' })
+    expect(toast).toHaveBeenCalledWith('登录成功，欢迎【张护士】', { position: 'top' })
     expect(await LoginUserPreferencesUtil.getUserId()).toBe('u1')
     expect(app.auth.accessToken.value).toBe('token-1')
     expect((await app.store.userBox.getLoginUser())?.accessToken).toBe('token-1')
@@ -185,7 +185,7 @@ describe('LoginPage "登陆"', () => {
     await fillAll()
     const toast = vi.spyOn(overlay, 'toast')
     await pressLogin()
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('登陆成功，欢迎【admin】', { position: 'top' }))
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('登录成功，欢迎【admin】', { position: 'top' }))
   })
 
   it.each([
@@ -222,7 +222,7 @@ describe('LoginPage "登陆"', () => {
     vi.spyOn(app.store.userBox, 'saveUser').mockRejectedValue(new Error('quota exceeded'))
     const error = vi.spyOn(overlay, 'error')
     await pressLogin()
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('登陆失败，请稍后重试'))
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('登录失败，请稍后重试'))
     expect(overlay.isLoading).toBe(false)
     expect(navigation.currentRoute()).toBe('/login')
   })

@@ -114,9 +114,9 @@ describe.each(forms)('stock form, mode $mode: checks', (form) => {
 
   it('the confirmation counts the entries and adds up their quantities', () => {
     const { controller } = open(form, [entry('a', 10, '1'), entry('b', 10, '1'), entry('c', 10, '1')])
-    expect(controller.confirmText()).toBe(`${form.word}3类商品，共计3.0个`)
+    expect(controller.confirmText()).toBe(`${form.word}3类物品，共计3.0个`)
     controller.selectedItems.value = []
-    expect(controller.confirmText()).toBe(`${form.word}0类商品，共计0.0个`)
+    expect(controller.confirmText()).toBe(`${form.word}0类物品，共计0.0个`)
   })
 })
 

@@ -151,7 +151,7 @@ export abstract class StockFormController implements Controller {
   /** The confirmation dialog's text: the number of entries and the sum of their quantities. */
   confirmText(): string {
     const items = this.selectedItems.value
-    return `${MODE_WORDS[this.mode]}${items.length}类商品，共计${formatDecimal(sumOfQuantities(items))}个`
+    return `${MODE_WORDS[this.mode]}${items.length}类物品，共计${formatDecimal(sumOfQuantities(items))}个`
   }
 
   /**
