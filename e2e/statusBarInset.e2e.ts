@@ -11,7 +11,8 @@ test('top bars clear the status bar while the home header stays under it', async
   await signIn(page)
   await page.evaluate((height) => document.documentElement.style.setProperty('--status-bar-height', `${height}px`), STATUS_BAR_HEIGHT)
   const home = page.locator('[data-route="/home"]')
-  expect((await home.locator('.cockpit__header').boundingBox())?.y).toBe(0)
+  // Polled: the home screen may still be scaling in from the sign-in.
+  await expect.poll(async () => (await home.locator('.cockpit__header').boundingBox())?.y).toBe(0)
 
   await home.getByTestId('menu-grid').getByRole('button', { name: '任务记录' }).click()
   const tasks = page.locator('[data-route="/TaskListPage"]')
