@@ -135,7 +135,9 @@ export function auditScreen(page: Page): Promise<string[]> {
       const box = element.getBoundingClientRect()
       const x = box.left + box.width / 2
       const y = box.top + box.height / 2
-      if (!insideViewport(box) || !hits(element, x, y)) continue
+      // An ancestor on top is the ancestor's own overlay (a button's pressed shade), not a cover.
+      const top = document.elementFromPoint(x, y)
+      if (!insideViewport(box) || !top || !(element.contains(top) || top.contains(element))) continue
       const style = getComputedStyle(element)
       const colour = parseColour(style.color)
       const behind = backdrop(element, x, y)

@@ -48,7 +48,11 @@ test('the main screens have no tap target under 44 × 44 and no text under 4.5 :
   await home.getByText('物品入库', { exact: true }).click()
   const stockIn = page.locator('[data-route="/StockInInventoryItemListPage"]')
   await expect(stockIn.getByTestId('item-card').first()).toBeVisible()
-  await stockIn.getByTestId('item-card').first().click()
+  // The grid is drawn again when the first sub-category's items arrive; the tap counts once it sticks.
+  await expect(async () => {
+    await stockIn.getByTestId('item-card').first().click()
+    await expect(stockIn.getByTestId('item-card').first()).toHaveClass(/item-card--selected/, { timeout: 1000 })
+  }).toPass()
   await audit(page, 'stock-in-list', findings)
   await stockIn.getByTestId('draggable-fab').click()
   const form = page.locator('[data-route="/SubmitStockInPage"]')
