@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test'
 import { acceptAgreement, expect, test } from './fixtures'
 import { noUpdateOnce } from './homeSteps'
+import { pngPicture } from './pictures'
 import { auditScreen } from './screenAudit'
 
 test.use({ permissions: ['notifications', 'microphone'] })
@@ -58,6 +59,13 @@ test('the main screens have no tap target under 44 × 44 and no text under 4.5 :
   const form = page.locator('[data-route="/SubmitStockInPage"]')
   await expect(form.getByTestId('entry-card').first()).toBeVisible()
   await audit(page, 'stock-in-form', findings)
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByText('上传附件').click()
+  await page.getByRole('button', { name: '从相册选择' }).click()
+  await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: pngPicture() })
+  await expect(form.getByText('正在上传')).toHaveCount(0)
+  await form.getByTestId('slot-picture').scrollIntoViewIfNeeded()
+  await audit(page, 'stock-in-photo', findings)
   await page.goBack()
   await page.goBack()
 
