@@ -1,0 +1,82 @@
+// Walks the main screens and lists every tap target under 44 × 44 and every text under 4.5 : 1 (see screenAudit).
+import type { Page } from '@playwright/test'
+import { acceptAgreement, expect, test } from './fixtures'
+import { noUpdateOnce } from './homeSteps'
+import { pngPicture } from './pictures'
+import { auditScreen } from './screenAudit'
+
+test.use({ permissions: ['notifications', 'microphone'] })
+
+const SHOTS = process.env.SHOTS_DIR
+
+async function audit(page: Page, screen: string, findings: string[]): Promise<void> {
+  // Route transitions and Vant's fades end before the screen is measured.
+  await expect(page.locator('.van-toast:visible, .van-popup--center:visible')).toHaveCount(0)
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/audit-${screen}.png` })
+  for (const finding of await auditScreen(page)) findings.push(`${screen}: ${finding}`)
+}
+
+test('the main screens have no tap target under 44 × 44 and no text under 4.5 : 1', async ({ page, server }) => {
+  const findings: string[] = []
+  await noUpdateOnce(server)
+
+  await acceptAgreement(page)
+  await expect(page.locator('[data-route="/login"]').getByPlaceholder('请输入租户ID')).toBeVisible()
+  await audit(page, 'login', findings)
+
+  const login = page.locator('[data-route="/login"]')
+  await login.getByPlaceholder('请输入租户ID').fill('000000')
+  await login.getByPlaceholder('请输入用户名').fill('admin')
+  await login.getByPlaceholder('请输入密码').fill('velora123')
+  await login.getByRole('checkbox').click()
+  await expect(login.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
+  await login.getByRole('button', { name: /^登[录陆]$/ }).click()
+  const home = page.locator('[data-route="/home"]')
+  await expect(home.getByTestId('menu-grid')).toBeVisible()
+  await expect(home.getByTestId('message-card')).toBeVisible()
+  await audit(page, 'home', findings)
+  await home.getByTestId('home-scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight))
+  await audit(page, 'home-scrolled', findings)
+  await home.getByTestId('home-scroll').evaluate((element) => element.scrollTo(0, 0))
+
+  await home.getByText('任务记录', { exact: true }).click()
+  const tasks = page.locator('[data-route="/TaskListPage"]')
+  await expect(tasks.locator('.task-card').first()).toBeVisible()
+  await audit(page, 'tasks', findings)
+  await page.goBack()
+
+  await home.getByText('物品入库', { exact: true }).click()
+  const stockIn = page.locator('[data-route="/StockInInventoryItemListPage"]')
+  await expect(stockIn.getByTestId('item-card').first()).toBeVisible()
+  // The grid is drawn again when the first sub-category's items arrive; the tap counts once it sticks.
+  await expect(async () => {
+    await stockIn.getByTestId('item-card').first().click()
+    await expect(stockIn.getByTestId('item-card').first()).toHaveClass(/item-card--selected/, { timeout: 1000 })
+  }).toPass()
+  await audit(page, 'stock-in-list', findings)
+  await stockIn.getByTestId('draggable-fab').click()
+  const form = page.locator('[data-route="/SubmitStockInPage"]')
+  await expect(form.getByTestId('entry-card').first()).toBeVisible()
+  await audit(page, 'stock-in-form', findings)
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByText('上传附件').click()
+  await page.getByRole('button', { name: '从相册选择' }).click()
+  await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: pngPicture() })
+  await expect(form.getByText('正在上传')).toHaveCount(0)
+  await form.getByTestId('slot-picture').scrollIntoViewIfNeeded()
+  await audit(page, 'stock-in-photo', findings)
+  await page.goBack()
+  await page.goBack()
+
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(page.getByTestId('my-page')).toBeVisible()
+  await audit(page, 'my', findings)
+  await page.getByRole('tab', { name: '首页' }).click()
+
+  await home.getByTestId('ai-card').click()
+  await expect(page.getByTestId('welcome-card')).toBeVisible()
+  await audit(page, 'chat', findings)
+
+  expect(findings, findings.join('\n')).toEqual([])
+})
