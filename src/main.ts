@@ -12,6 +12,8 @@ import StartupErrorPage from './pages/base/StartupErrorPage.vue'
 import { AppStartController } from './pages/AppStartController'
 import { keepOpeningAddress } from './platform/appLinks'
 import { listenBackButton } from './platform/backButton'
+import { backEndProbe, listenNetwork } from './platform/network'
+import { networkState } from './net/networkState'
 import { crashReporter } from './platform/crashReporter'
 import { drawUnderStatusBar } from './platform/statusBar'
 
@@ -34,6 +36,8 @@ async function main(): Promise<void> {
     return
   }
   await drawUnderStatusBar()
+  networkState.setProbe(backEndProbe(AppConfig.baseUrl))
+  await listenNetwork(networkState)
   const startController = controllers.put(new AppStartController())
   try {
     await startController.initNoNeedPrivacy()

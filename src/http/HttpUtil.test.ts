@@ -19,6 +19,7 @@ import { controllers, locator } from '../base/registry'
 import { STORE_NAME } from '../db/objectModel'
 import { ObjectStore } from '../db/ObjectStore'
 import { warehouseDataListFromJson } from '../model/response/WarehouseData'
+import { networkState } from '../net/networkState'
 import { HttpUtil, MAX_RETRY_AFTER_MS, SHORT_WAITS_SETTING, UNREADABLE_REPLY_TEXT } from './HttpUtil'
 import { inTurn, send, startRecordingServer, type Answer, type RecordingServer } from '../test/recordingServer'
 
@@ -207,6 +208,16 @@ describe('error mapping', () => {
     const response = await refused.get('/api/x')
     expect([response.code, response.msg]).toEqual([-1, '无法连接服务器'])
     expect(retryLines()).toHaveLength(3)
+  })
+
+  it('tells the network state: a request without any status is offline, any reply with a status is back', async () => {
+    networkState.reached()
+    const refused = await clientFor(`http://127.0.0.1:${await closedPort()}/`)
+    await refused.get('/api/x')
+    expect(networkState.offline.value).toBe(true)
+    server.answer = send(500, 'down')
+    await http.get('/api/x')
+    expect(networkState.offline.value).toBe(false)
   })
 
   it('a host name that cannot be resolved: "无网络，请检查您的网络设置"', async () => {

@@ -20,6 +20,7 @@ import { isJsonObject, JsonConversionError, JsonReader } from '../model/jsonRead
 import { UploadResult } from '../model/response/UploadResult'
 import { newIdempotencyKey } from '../util/idempotencyKey'
 import { encodeQuery } from '../util/queryString'
+import { networkState } from '../net/networkState'
 import { ApiResponse, toJsonValue } from './ApiResponse'
 
 // Time-outs. The system asks for 3 s to connect and 20 s to receive. A browser (and the app's web view) offers no
@@ -80,6 +81,12 @@ const CONNECTION_ERROR_CODES = new Set([
 const HOST_UNKNOWN_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN'])
 // Only Node names a failed TLS handshake; a browser reports it as a plain network error ("无法连接服务器").
 const TLS_FAILURE_CODE = /^ERR_SSL_|^ERR_TLS_|CERT|^EPROTO$/
+
+/** What a failed request says of the connection: any status means the back end answered. */
+function noteReachability(error: AxiosError): void {
+  if (error.response) networkState.reached()
+  else if (errorKind(error) !== 'cancel') networkState.unreachable()
+}
 
 /** A successful reply that claims to be JSON but is not: never retried. */
 class UnreadableReplyError extends AxiosError {}
@@ -502,6 +509,7 @@ export class HttpUtil {
   private _onReply(response: AxiosResponse): AxiosResponse {
     // A retried request comes back through this chain already mapped by its own pass.
     if (response.data instanceof ApiResponse) return response
+    networkState.reached()
     response.data = replyEnvelope(response)
     return response
   }
@@ -509,6 +517,7 @@ export class HttpUtil {
   private async _onFailure(error: unknown): Promise<AxiosResponse<ApiResponse>> {
     overlay.dismiss()
     if (!axios.isAxiosError(error) || !error.config) throw error
+    noteReachability(error)
     if (requestAddress(error.config).toLowerCase().includes(LOGOUT_PATH_MARK)) {
       // Signing out succeeds locally even when the back end refuses it.
       return envelopeReply(new ApiResponse('已登出', 200), error.config, 200)
