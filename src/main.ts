@@ -57,8 +57,8 @@ async function main(): Promise<void> {
   }
   app.use(router).mount('#app')
   document.title = 'Velora'
+  keepShellOffline(router)
   await navigation.offAllNamed('/')
-  keepShellOffline()
   crashReporter.init(AppConfig.crashAppKey, AppConfig.crashAppId)
   log.d('main started')
 }
