@@ -58,7 +58,7 @@ async function checkOffline(page: Page, screen: string, parts: Locator[]): Promi
   await expect(offlineBar(page)).toHaveCount(0)
 }
 
-test('the bar shows on sign-in, home, the task list and a stock form while offline, and covers none of them', async ({ page, server }) => {
+test('the bar shows on sign-in, home, the task list, a selector and a stock form while offline, and covers none of them', async ({ page, server }) => {
   await noUpdateOnce(server)
   await acceptAgreement(page)
   const login = page.locator('[data-route="/login"]')
@@ -79,6 +79,13 @@ test('the bar shows on sign-in, home, the task list and a stock form while offli
   const tasks = page.locator('[data-route="/TaskListPage"]')
   await expect(tasks.locator('.task-card').first()).toBeVisible()
   await checkOffline(page, 'tasks', [tasks.locator('.van-nav-bar__title'), tasks.getByRole('tab', { name: '未开始' }), tasks.locator('.van-nav-bar__left')])
+  // A selector is a page of its own over the screens; the bar stays above it too.
+  await tasks.locator('.task-list__choice').first().click()
+  const selector = page.locator('.list-selector')
+  await expect(selector.getByText('选择长者')).toBeVisible()
+  await checkOffline(page, 'selector', [selector.locator('.van-nav-bar__title'), selector.locator('.van-search')])
+  await selector.locator('.van-nav-bar__left').click()
+  await expect(selector).toHaveCount(0)
   await page.goBack()
 
   await home.getByText('物品入库', { exact: true }).click()
