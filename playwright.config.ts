@@ -21,5 +21,9 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // Only the shell's own journey runs the app's service worker. Elsewhere its precaching would leave kept-alive
+    // connections in the browser's pool, and Chromium quietly sends a request again when a reused connection drops,
+    // so a fault armed to cut N calls is used up by the browser's resends; and routes never see what it answers.
+    serviceWorkers: 'block',
   },
 })

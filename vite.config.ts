@@ -3,7 +3,9 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
+import { BACK_END_PATH, SHELL_WORKER_FILE } from './server/clientShell'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -69,12 +71,36 @@ function preloadFirstScreen(): Plugin {
   }
 }
 
+/**
+ * The browser build's shell kept by a service worker, so that the app opens without a connection: every built file
+ * precached under its revisioned name, and any address of a screen answered with the page. A new worker waits until
+ * no page of the old one is open (no skipWaiting, no clientsClaim): an update takes effect on the next start, never
+ * under a running page. The page registers it itself (`platform/shellWorker.ts`); there is no web manifest.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    manifest: false,
+    filename: SHELL_WORKER_FILE,
+    workbox: {
+      // KaTeX's woff and ttf fonts are fallbacks a browser that runs the worker never asks for.
+      globPatterns: ['**/*.{js,css,html,png,woff2}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [BACK_END_PATH],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  })
+}
+
 export default defineConfig({
   // Vant's components are imported, with their styles, by the templates that use them: a screen loads only its own.
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: false }), preloadFirstScreen(), iconFontAsFile()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: false }), preloadFirstScreen(), iconFontAsFile(), offlineShell()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
+    __SHELL_WORKER_FILE__: JSON.stringify(SHELL_WORKER_FILE),
   },
   server: { host: '127.0.0.1' },
   test: {

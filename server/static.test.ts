@@ -16,6 +16,7 @@ describe('built client', () => {
     mkdirSync(join(publicDir, 'assets'))
     writeFileSync(join(publicDir, 'index.html'), INDEX)
     writeFileSync(join(publicDir, 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(join(publicDir, 'sw.js'), 'self.skip = 1')
     server = await startTestServer({ publicDir })
   })
   afterAll(async () => {
@@ -35,11 +36,27 @@ describe('built client', () => {
     expect(reply.headers['content-type']).toMatch(/javascript/)
   })
 
+  it.each(['/', '/sw.js'])('has the browser check %s again on every start', async (url) => {
+    const reply = await server.app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('serves the service worker as a script the policy lets the app register', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/sw.js' })
+    expect(reply.headers['content-type']).toMatch(/javascript/)
+    const policy = String(reply.headers['content-security-policy'])
+    expect(policy).toContain("worker-src 'self'")
+    expect(policy).toContain("script-src 'self'")
+  })
+
   it.each([
     ['/api/kova-system/nothing', 404, { code: 404, success: false, data: null, msg: '接口不存在' }],
     ['/files/nothing.png', 404, null],
     ['/update/nothing.apk', 404, null],
     ['/__dev/nothing', 404, null],
+    ['//api/kova-system/nothing', 404, { code: 404, success: false, data: null, msg: '接口不存在' }],
+    ['/icons/nothing', 404, null],
   ])('keeps %s out of the fallback', async (url, status, body) => {
     const reply = await server.app.inject({ method: 'GET', url })
     expect(reply.statusCode).toBe(status)

@@ -1,13 +1,14 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { refusal } from './api/envelope'
+import { BACK_END_PATH, SHELL_WORKER_FILE } from './clientShell'
 import { requestPath } from './paths'
 
-/** Paths the client's history routing never uses: a miss there is a real 404. */
-const NOT_CLIENT_ROUTES = ['/api/', '/h5/', '/files/', '/update/', '/__dev/', '/v2/', '/icons/']
+/** Checked again on every start: the page, and the worker, whose new version takes over the shell once it is seen. */
+const REVALIDATED_FILES = new Set(['index.html', SHELL_WORKER_FILE])
 const NO_BUILD_TEXT = 'Velora 客户端尚未构建：请先在项目根目录运行 "npm run build"，然后重新启动开发后端。'
 
 /**
@@ -17,11 +18,14 @@ const NO_BUILD_TEXT = 'Velora 客户端尚未构建：请先在项目根目录�
 export async function registerClient(app: FastifyInstance, publicDir: string): Promise<void> {
   const indexFile = join(publicDir, 'index.html')
   const built = existsSync(indexFile)
-  if (built) await app.register(async (scope) => scope.register(fastifyStatic, { root: publicDir, wildcard: true }))
+  const setHeaders = (reply: FastifyReply, path: string) => {
+    if (REVALIDATED_FILES.has(basename(path))) reply.header('cache-control', 'no-cache')
+  }
+  if (built) await app.register(async (scope) => scope.register(fastifyStatic, { root: publicDir, wildcard: true, setHeaders }))
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = requestPath(request.url)
-    const clientRoute = (request.method === 'GET' || request.method === 'HEAD') && !NOT_CLIENT_ROUTES.some((prefix) => path.startsWith(prefix))
+    const clientRoute = (request.method === 'GET' || request.method === 'HEAD') && !BACK_END_PATH.test(path)
     if (clientRoute && built) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(indexFile))
     if (clientRoute) return reply.type('text/plain; charset=utf-8').send(NO_BUILD_TEXT)
     if (path.startsWith('/api/')) return reply.code(404).send(refusal(404, '接口不存在'))

@@ -15,6 +15,7 @@ import { listenBackButton } from './platform/backButton'
 import { backEndProbe, listenNetwork } from './platform/network'
 import { networkState } from './net/networkState'
 import { crashReporter } from './platform/crashReporter'
+import { keepShellOffline } from './platform/shellWorker'
 import { drawUnderStatusBar } from './platform/statusBar'
 
 function installCrashGuards(): void {
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
   }
   app.use(router).mount('#app')
   document.title = 'Velora'
+  keepShellOffline(router)
   await navigation.offAllNamed('/')
   crashReporter.init(AppConfig.crashAppKey, AppConfig.crashAppId)
   log.d('main started')
