@@ -14,7 +14,7 @@ const homeGuard = (to: { path: string }) => AuthMiddleware.redirect(to.path) ?? 
 let routes: RouteRecordRaw[] | undefined
 
 export const AppRoutes = {
-  /** The 18 named routes, in order; the names are the paths. */
+  /** The 19 named routes, in order; the names are the paths. */
   get routes(): RouteRecordRaw[] {
     routes ??= [
       route('/', 'zoom', () => import('../pages/SplashScreen.vue')),
@@ -43,6 +43,7 @@ export const AppRoutes = {
       }),
       route('/SubmitStockInPage', 'size', () => import('../pages/skuManager/SubmitStockInPage.vue')),
       route('/SubmitStockOutPage', 'size', () => import('../pages/skuManager/SubmitStockOutPage.vue')),
+      route('/OutboxPage', 'size', () => import('../pages/outbox/OutboxPage.vue')),
     ]
     return routes
   },

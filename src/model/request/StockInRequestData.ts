@@ -1,5 +1,5 @@
 import { markRaw, ref, shallowRef } from 'vue'
-import type { JsonObject } from '../jsonReader'
+import { JsonReader, type JsonObject } from '../jsonReader'
 import type { InventoryItem } from '../response/InventoryItem'
 import type { UploadResult } from '../response/UploadResult'
 
@@ -30,6 +30,13 @@ export class StockInRequestData {
       warehouseId: this.warehouseId ?? null,
       warehouseName: this.warehouseName ?? null,
     }
+  }
+
+  /** Takes the time and remark of a stored request (its JSON form); entries, warehouse and pictures come apart. */
+  fillFrom(json: JsonObject): void {
+    const r = JsonReader.of(json, 'StockInRequestData')
+    this.inTime.value = r.text('inTime')
+    this.remark.value = r.text('remark') ?? ''
   }
 
   /** After a successful stock-in: books every entry, empties the selection and the form; the warehouse stays. */
