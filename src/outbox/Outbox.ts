@@ -62,6 +62,8 @@ export class Outbox {
     this.stop()
     this._session = { store, owner }
     this._stopListening = this._network.onReconnect(() => {
+      clearTimeout(this._retryTimer)
+      this._retryTimer = undefined
       this._retryAttempt = 0
       this.send()
     })
@@ -126,7 +128,8 @@ export class Outbox {
         this._runAgain = false
         const session = this._session
         if (session) await this._underLock(session, () => this._drain(session))
-      } while (this._runAgain)
+        // A round asked for during the back-off waits for it: the network that just failed is not tried at once.
+      } while (this._runAgain && this._retryTimer === undefined)
     })()
       .catch((error: unknown) => log.e('Outbox round failed', error))
       .finally(() => (this._running = undefined))
