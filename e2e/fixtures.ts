@@ -4,14 +4,17 @@ import { startDevServer } from './devServer'
 
 export interface DevServer {
   baseURL: string
+  /** The back end's data folder (its database is there). */
+  dataDir: string
   /** Sets a fault on a back-end path (see server/faults.ts). */
   fault(rule: Record<string, unknown>): Promise<void>
 }
 
 async function startServer(): Promise<{ server: DevServer; stop: () => Promise<void> }> {
-  const { baseURL, stop } = await startDevServer()
+  const { baseURL, dataDir, stop } = await startDevServer()
   const server: DevServer = {
     baseURL,
+    dataDir,
     async fault(rule) {
       const reply = await fetch(`${baseURL}/__dev/faults`, {
         method: 'POST',
