@@ -8,6 +8,8 @@ export interface DevServer {
   dataDir: string
   /** Sets a fault on a back-end path (see server/faults.ts). */
   fault(rule: Record<string, unknown>): Promise<void>
+  /** Disarms every fault still armed. */
+  clearFaults(): Promise<void>
 }
 
 async function startServer(): Promise<{ server: DevServer; stop: () => Promise<void> }> {
@@ -21,6 +23,10 @@ async function startServer(): Promise<{ server: DevServer; stop: () => Promise<v
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(rule),
       })
+      if (!reply.ok) throw new Error(`fault switch refused: ${reply.status}`)
+    },
+    async clearFaults() {
+      const reply = await fetch(`${baseURL}/__dev/faults`, { method: 'DELETE' })
       if (!reply.ok) throw new Error(`fault switch refused: ${reply.status}`)
     },
   }

@@ -22,9 +22,10 @@ async function outboxFromMy(page: Page): Promise<Locator> {
   return outbox
 }
 
-async function backToHome(page: Page): Promise<Locator> {
+/** The item list's own back arrow (the browser's history still holds the closed form's entry). */
+async function backToHome(page: Page, list: Locator): Promise<Locator> {
   const home = page.locator('[data-route="/home"]')
-  await page.goBack()
+  await list.locator('.van-nav-bar__left').click()
   await expect(home).toBeVisible()
   return home
 }
@@ -33,6 +34,7 @@ test('a stock-in with a photo saved offline outlasts the tab, and is booked once
   const { list, backend } = await openList(page, server, '物品入库')
   const { form, name } = await openFormForFirst(list, '/SubmitStockInPage')
   const before = await backend.stockOf(name)
+  const known = storedMovements(server).length
   await fillCard(form, '3', '2')
   await context.setOffline(true)
   await attachFromAlbum(page, form)
@@ -42,7 +44,7 @@ test('a stock-in with a photo saved offline outlasts the tab, and is booked once
   await expect(list.getByTestId('draggable-fab')).toHaveText('选择物品')
   await shot(page, 'outbox-form-saved')
 
-  const home = await backToHome(page)
+  const home = await backToHome(page, list)
   await expect(home.getByTestId('outbox-badge')).toHaveText('待同步 1')
   await shot(page, 'outbox-badge-home')
   await page.getByRole('tab', { name: '我的' }).click()
@@ -71,7 +73,7 @@ test('a stock-in with a photo saved offline outlasts the tab, and is booked once
   expect(await reopened.stockOf(name)).toBe(before + 3)
   expect(uploads).toHaveLength(1)
   expect(reopened.posts).toHaveLength(1)
-  expect(storedMovements(server)).toEqual([
+  expect(storedMovements(server).slice(known)).toEqual([
     { kind: 1, quantities: [3], attachments: [{ role: 'file', name: 'receipt.png', contentType: 'image/png' }] },
   ])
   await expect(again.locator('[data-route="/home"]').getByTestId('outbox-badge')).toHaveCount(0)
@@ -84,6 +86,7 @@ test('the connection lost between the upload and the booking: queued with its at
   const { list, backend } = await openList(page, server, '物品入库')
   const { form, name } = await openFormForFirst(list, '/SubmitStockInPage')
   const before = await backend.stockOf(name)
+  const known = storedMovements(server).length
   let uploads = 0
   page.on('request', (request) => {
     if (request.method() === 'POST' && new URL(request.url()).pathname === UPLOAD_PATH) uploads++
@@ -93,19 +96,22 @@ test('the connection lost between the upload and the booking: queued with its at
   await expect(form.getByTestId('slot-picture')).toHaveCount(1)
   await expect(form.getByText('正在上传')).toHaveCount(0)
   // The booking and each of its retries lose the connection before the back end runs them.
-  await server.fault({ path: STOCK_IN_PATH, mode: 'close', count: 4 })
+  // (The browser itself tries a cut request once more on a fresh connection, so more cuts are armed than sent.)
+  await server.fault({ path: STOCK_IN_PATH, mode: 'close', count: 20 })
   await submitAndConfirm(page, form, '提交入库')
   await expect(page.locator('.van-notify')).toContainText(QUEUED)
   expect(await backend.stockOf(name)).toBe(before)
+  await server.clearFaults()
 
   // The app finds the back end again by itself and the outbox sends the entry.
   await expect(page.locator('.van-notify')).toContainText('已入库 1 类物品（离线提交）', { timeout: 20_000 })
   expect(await backend.stockOf(name)).toBe(before + 2)
   expect(uploads).toBe(1)
-  expect(backend.posts).toHaveLength(5)
+  // The form's attempt and its retries, then the outbox's: all under one key, with the one attachment.
+  expect(backend.posts.length).toBeGreaterThanOrEqual(5)
   expect(new Set(backend.posts.map((post) => post.key)).size).toBe(1)
-  expect(backend.posts[4].body.fileIds).toBe(backend.posts[0].body.fileIds)
-  expect(storedMovements(server)).toEqual([
+  expect(new Set(backend.posts.map((post) => post.body.fileIds)).size).toBe(1)
+  expect(storedMovements(server).slice(known)).toEqual([
     { kind: 1, quantities: [2], attachments: [{ role: 'file', name: 'receipt.png', contentType: 'image/png' }] },
   ])
 })
@@ -114,6 +120,7 @@ test('a queued stock-out refused because the stock ran out meanwhile shows the r
   const { list, backend } = await openList(page, server, '物品出库')
   const { form, name } = await openFormForFirst(list, '/SubmitStockOutPage')
   const before = await backend.stockOf(name)
+  const known = storedMovements(server).length
   await fillCard(form, String(before), '1')
   await pickPeople(page, form)
   await context.setOffline(true)
@@ -133,7 +140,7 @@ test('a queued stock-out refused because the stock ran out meanwhile shows the r
   expect(other.code).toBe(200)
 
   await context.setOffline(false)
-  const home = await backToHome(page)
+  const home = await backToHome(page, list)
   await expect(home.getByTestId('outbox-badge')).toHaveText('待同步 1')
   await home.getByTestId('outbox-badge').click()
   const outbox = page.locator('[data-route="/OutboxPage"]')
@@ -157,7 +164,7 @@ test('a queued stock-out refused because the stock ran out meanwhile shows the r
   const keys = backend.posts.map((post) => post.key)
   expect(keys).toHaveLength(2)
   expect(keys[1]).not.toBe(keys[0])
-  expect(storedMovements(server).map((movement) => [movement.kind, movement.quantities])).toEqual([
+  expect(storedMovements(server).slice(known).map((movement) => [movement.kind, movement.quantities])).toEqual([
     [2, [1]],
     [2, [before - 1]],
   ])
@@ -167,13 +174,14 @@ test('a refused entry discarded after the confirm is gone and nothing of it is b
   const { list, backend } = await openList(page, server, '物品入库')
   const { form, name } = await openFormForFirst(list, '/SubmitStockInPage')
   const before = await backend.stockOf(name)
+  const known = storedMovements(server).length
   await fillCard(form, '1', '1')
   await context.setOffline(true)
   await submitAndConfirm(page, form, '提交入库')
   await expect(page.locator('.van-notify')).toContainText(QUEUED)
   await server.fault({ path: STOCK_IN_PATH, mode: 'body', body: { code: 400, success: false, data: null, msg: '仓库盘点中，暂停入库' } })
   await context.setOffline(false)
-  await backToHome(page)
+  await backToHome(page, list)
   const outbox = await outboxFromMy(page)
   await expect(outbox.getByTestId('outbox-reason')).toHaveText('被拒绝（仓库盘点中，暂停入库）')
 
@@ -191,7 +199,7 @@ test('a refused entry discarded after the confirm is gone and nothing of it is b
   await expect(page.getByTestId('my-page').getByTestId('outbox-badge')).toHaveCount(0)
   expect(backend.posts).toHaveLength(1)
   expect(await backend.stockOf(name)).toBe(before)
-  expect(storedMovements(server)).toEqual([])
+  expect(storedMovements(server)).toHaveLength(known)
 })
 
 test('two tabs with entries waiting come back online together: each entry is booked exactly once', async ({ page, context, server }) => {
@@ -212,6 +220,7 @@ test('two tabs with entries waiting come back online together: each entry is boo
   expect(otherName).not.toBe(name)
   const before = await backend.stockOf(name)
   const otherBefore = await backend.stockOf(otherName)
+  const known = storedMovements(server).length
 
   await context.setOffline(true)
   await fillCard(form, '1', '1')
@@ -229,5 +238,5 @@ test('two tabs with entries waiting come back online together: each entry is boo
     const bookings = all.posts.filter((post) => post.path === STOCK_IN_PATH)
     return [bookings.length, new Set(bookings.map((post) => post.key)).size]
   }).toEqual([2, 2])
-  expect(storedMovements(server).map((movement) => movement.quantities)).toEqual([[1], [2]])
+  expect(storedMovements(server).slice(known).map((movement) => movement.quantities)).toEqual([[1], [2]])
 })

@@ -41,9 +41,15 @@ export class StockInRequestData {
 
   /** After a successful stock-in: books every entry, empties the selection and the form; the warehouse stays. */
   reset(): void {
+    for (const item of this.list.value ?? []) item.reset(0)
+    this.clear()
+  }
+
+  /** After the movement was queued: empties the selection and the form; the shown stock stays as it was. */
+  clear(): void {
     const list = this.list.value
     if (list !== undefined) {
-      for (const item of list) item.reset(0)
+      for (const item of list) item.clearInputs()
       list.splice(0, list.length)
     }
     this.inTime.value = undefined

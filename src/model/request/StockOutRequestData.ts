@@ -87,9 +87,15 @@ export class StockOutRequestData {
 
   /** After a successful stock-out: books every entry, empties the selection and the form; kinds and warehouse stay. */
   reset(): void {
+    for (const item of this.list.value ?? []) item.reset(1)
+    this.clear()
+  }
+
+  /** After the movement was queued: empties the selection and the form; the shown stock stays as it was. */
+  clear(): void {
     const list = this.list.value
     if (list !== undefined) {
-      for (const item of list) item.reset(1)
+      for (const item of list) item.clearInputs()
       list.splice(0, list.length)
     }
     this.transactionTime.value = undefined

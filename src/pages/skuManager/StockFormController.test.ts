@@ -192,7 +192,8 @@ describe.each(forms)('stock form, mode $mode: submission', (form) => {
     await controller.submit()
     expect(errors).toEqual([])
     expect(navigation.back).toHaveBeenCalledWith({ title: QUEUED, content: `${form.word}1类物品，共计1.0个，待同步` }, formEntry)
-    expect(selectedItems.value).toEqual([])
+    // Queued, not booked: the shown stock stays.
+    expect([selectedItems.value.length, tape.availableCount, tape.countController.value]).toEqual([0, 10, ''])
     expect(controller.submission.state.value).toBe('done')
     await stockOutbox.run()
     expect(api.submittedKeys).toHaveLength(2)

@@ -47,7 +47,10 @@ export interface StockRequestRecord {
   warehouseId?: string
   warehouseName?: string
   toJson(): unknown
+  /** Books the quantities into the entries' shown stock, then clears. */
   reset(): void
+  /** Empties the selection and the form without booking anything. */
+  clear(): void
 }
 
 /** The request's photo slots by the JSON field that carries each one's attachment id. */
@@ -237,7 +240,8 @@ export abstract class StockFormController implements Controller {
       switch (outcome.kind) {
         case 'booked':
           if (this.correcting?.id !== undefined) await stockOutbox.discard(this.correcting.id)
-          this._close(record, texts.result(count, formatDecimal(total)))
+          record.reset()
+          this._close(texts.result(count, formatDecimal(total)))
           return
         case 'unconfirmed':
           await this._handOver(record, count, formatDecimal(total))
@@ -260,8 +264,7 @@ export abstract class StockFormController implements Controller {
   }
 
   /** The form is done: the selection is emptied and the opener gets the summary. */
-  private _close(record: StockRequestRecord, result: StockFormResult): void {
-    record.reset()
+  private _close(result: StockFormResult): void {
     triggerRef(this.selectedItems)
     navigation.back(result, this._entry)
   }
@@ -270,7 +273,9 @@ export abstract class StockFormController implements Controller {
   private async _handOver(record: StockRequestRecord, count: number, total: string): Promise<void> {
     const content = JSON.stringify(record.toJson())
     const saved = await this.submission.handOver(content, (key) => this._saveToOutbox(record, key, count, total))
-    if (saved) this._close(record, { title: QUEUED, content: `${MODE_WORDS[this.mode]}${count}类物品，共计${total}个，待同步` })
+    if (!saved) return
+    record.clear()
+    this._close({ title: QUEUED, content: `${MODE_WORDS[this.mode]}${count}类物品，共计${total}个，待同步` })
   }
 
   /**
