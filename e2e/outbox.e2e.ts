@@ -12,6 +12,15 @@ test.use({ permissions: ['notifications'] })
 
 const QUEUED = '已保存，联网后自动提交'
 
+/** A picture once the screen has settled: transitions over and, unless asked to keep them, the toasts gone. */
+async function settledShot(page: Page, name: string, options: { keepToasts?: boolean } = {}): Promise<void> {
+  if (!options.keepToasts) await expect(page.locator('.van-toast')).toBeHidden({ timeout: 15_000 })
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  )
+  await shot(page, name)
+}
+
 /** From the item list back to home, and on to the outbox through 我的. */
 async function outboxFromMy(page: Page): Promise<Locator> {
   const home = page.locator('[data-route="/home"]')
@@ -42,19 +51,20 @@ test('a stock-in with a photo saved offline outlasts the tab, and is booked once
   await submitAndConfirm(page, form, '提交入库')
   await expect(page.locator('.van-notify')).toContainText(QUEUED)
   await expect(list.getByTestId('draggable-fab')).toHaveText('选择物品')
-  await shot(page, 'outbox-form-saved')
+  await settledShot(page, 'outbox-form-saved', { keepToasts: true })
 
   const home = await backToHome(page, list)
   await expect(home.getByTestId('outbox-badge')).toHaveText('待同步 1')
-  await shot(page, 'outbox-badge-home')
+  await expect(list).toBeHidden()
+  await settledShot(page, 'outbox-badge-home')
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(home.getByTestId('outbox-row').getByTestId('outbox-badge')).toHaveText('待同步 1')
-  await shot(page, 'outbox-badge-my')
+  await settledShot(page, 'outbox-badge-my')
   await home.getByTestId('outbox-row').click()
   const outbox = page.locator('[data-route="/OutboxPage"]')
   await expect(outbox.getByTestId('outbox-state')).toHaveText('待发送')
   await expect(outbox.getByTestId('outbox-entry')).toContainText('入库1类物品，共计3.0个')
-  await shot(page, 'outbox-waiting')
+  await settledShot(page, 'outbox-waiting')
   expect(backend.posts).toEqual([])
 
   // The tab goes away with the entry waiting; the app is opened again once the network is back.
@@ -67,19 +77,23 @@ test('a stock-in with a photo saved offline outlasts the tab, and is booked once
   })
   const reopened = new Backend(server, again)
   await noUpdateOnce(server)
+  // The booking is held back a while, so the outbox can be seen sending it.
+  await server.fault({ path: STOCK_IN_PATH, mode: 'delay', delayMs: 4000 })
   await again.goto('/')
+  const shown = await outboxFromMy(again)
+  await expect(shown.getByTestId('outbox-state')).toHaveText('发送中')
+  await settledShot(again, 'outbox-sending')
   await expect(again.locator('.van-notify')).toContainText('已入库 1 类物品（离线提交）')
-  await shot(again, 'outbox-booked-notice')
+  await expect(shown.getByTestId('outbox-state')).toHaveText('已提交')
+  await settledShot(again, 'outbox-booked')
   expect(await reopened.stockOf(name)).toBe(before + 3)
   expect(uploads).toHaveLength(1)
   expect(reopened.posts).toHaveLength(1)
   expect(storedMovements(server).slice(known)).toEqual([
     { kind: 1, quantities: [3], attachments: [{ role: 'file', name: 'receipt.png', contentType: 'image/png' }] },
   ])
-  await expect(again.locator('[data-route="/home"]').getByTestId('outbox-badge')).toHaveCount(0)
-  const shown = await outboxFromMy(again)
-  await expect(shown.getByTestId('outbox-state')).toHaveText('已提交')
-  await shot(again, 'outbox-booked')
+  await again.goBack()
+  await expect(again.getByTestId('my-page').getByTestId('outbox-badge')).toHaveCount(0)
 })
 
 test('the connection lost between the upload and the booking: queued with its attachment and key, booked exactly once', async ({ page, server }) => {
@@ -147,7 +161,7 @@ test('a queued stock-out refused because the stock ran out meanwhile shows the r
   const reason = `被拒绝（库存不足：${name} 可用 ${before - 1}）`
   await expect(outbox.getByTestId('outbox-reason')).toHaveText(reason)
   await expect(outbox.getByTestId('outbox-state')).toHaveText('被拒绝')
-  await shot(page, 'outbox-refused')
+  await settledShot(page, 'outbox-refused')
   expect(await backend.stockOf(name)).toBe(before - 1)
 
   await outbox.getByRole('button', { name: '修改后重新提交' }).click()
