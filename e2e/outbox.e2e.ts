@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { noUpdateOnce } from './homeSteps'
 import {
-  attachFromAlbum, Backend, fillCard, openFormForFirst, openList, pickPeople, shot, STOCK_IN_PATH, STOCK_OUT_PATH, storedMovements,
+  attachFromAlbum, Backend, fillCard, openFormForFirst, openList, pickPeople, shot, STOCK_IN_PATH, storedMovements,
   submitAndConfirm, UPLOAD_PATH,
 } from './stockSteps'
 
@@ -142,16 +142,7 @@ test('a queued stock-out refused because the stock ran out meanwhile shows the r
   await expect(page.locator('.van-notify')).toContainText(QUEUED)
 
   // Meanwhile someone else books one unit out of the same stock.
-  const elders = await backend.get<{ records: { id: string }[] }>('/api/kova-elder/elder/listNotLeave?size=10000&current=1&elderName')
-  const staff = await backend.get<{ id: string }[]>('/api/kova-system/user/userListAndDeptName?userName')
-  const warehouse = await backend.warehouse()
-  const items = await backend.get<{ materialsName: string }[]>(`/api/kova-system/stock/listAll?categoryId&warehouseId=${warehouse.id}`)
-  const other = await backend.post(STOCK_OUT_PATH, {
-    list: [{ ...items.find((item) => item.materialsName === name), count: '1.00', price: 1, remark: '' }],
-    useType: 1, useId: elders.records[0].id, receiveUserId: staff[0].id, destinationType: 1, remark: '',
-    warehouseId: warehouse.id, warehouseName: warehouse.name,
-  })
-  expect(other.code).toBe(200)
+  await backend.bookOneOut(name)
 
   await context.setOffline(false)
   const home = await backToHome(page, list)

@@ -8,7 +8,7 @@ import {
 
 test.use({ permissions: ['notifications'] })
 
-test('every attempt of a stock-in loses its reply after the booking: the form queues it under its key, and the outbox books nothing more', async ({ page, server }) => {
+test('every attempt of a stock-in loses its reply after the booking: the outbox sends it again under its key, and nothing more is booked', async ({ page, server }) => {
   const { list, backend } = await openList(page, server, '物品入库')
   const { form, name } = await openFormForFirst(list, '/SubmitStockInPage')
   const before = await backend.stockOf(name)
@@ -16,12 +16,11 @@ test('every attempt of a stock-in loses its reply after the booking: the form qu
   // The first attempt books and its reply is cut; each retry is answered from the stored booking and cut too.
   await server.fault({ path: STOCK_IN_PATH, mode: 'close', afterBytes: 1, count: 4 })
   await submitAndConfirm(page, form, '提交入库')
-  await expectBanner(page, list, '已保存，联网后自动提交')
-  await shot(page, 'ambiguous-failure')
-  expect(await backend.stockOf(name)).toBe(before + 1)
-
-  // Once the back end answers the app's probe again, the outbox sends it under the same key: the booking is replayed.
+  // The form closes; as soon as the back end answers again (the list's reload, or the app's probe), the outbox sends
+  // the movement under the same key and the stored booking is replayed.
+  await expect(list.getByTestId('draggable-fab')).toHaveText('选择物品')
   await expect(page.locator('.van-notify')).toContainText('已入库 1 类物品（离线提交）', { timeout: 20_000 })
+  await shot(page, 'ambiguous-failure')
   expect(await backend.stockOf(name)).toBe(before + 1)
   // Four attempts (the first and three retries), then the outbox's: all under one key.
   expect(backend.posts).toHaveLength(5)
@@ -108,16 +107,7 @@ test("a stock-out the back end refuses shows the back end's reason and keeps the
   await form.getByTestId('collector-row').click()
   await page.locator('.list-selector__card').first().click()
   // Meanwhile someone else books one unit out of the same stock.
-  const elders = await backend.get<{ records: { id: string }[] }>('/api/kova-elder/elder/listNotLeave?size=10000&current=1&elderName')
-  const staff = await backend.get<{ id: string }[]>('/api/kova-system/user/userListAndDeptName?userName')
-  const warehouse = await backend.warehouse()
-  const items = await backend.get<{ materialsName: string }[]>(`/api/kova-system/stock/listAll?categoryId&warehouseId=${warehouse.id}`)
-  const other = await backend.post(STOCK_OUT_PATH, {
-    list: [{ ...items.find((item) => item.materialsName === name), count: '1.00', price: 1, remark: '' }],
-    useType: 1, useId: elders.records[0].id, receiveUserId: staff[0].id, destinationType: 1, remark: '',
-    warehouseId: warehouse.id, warehouseName: warehouse.name,
-  })
-  expect(other.code).toBe(200)
+  await backend.bookOneOut(name)
 
   await submitAndConfirm(page, form, '提交出库')
   await expect(page.getByText(`出库失败：库存不足：${name} 可用 ${before - 1}`)).toBeVisible()

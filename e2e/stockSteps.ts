@@ -54,6 +54,20 @@ export class Backend {
     return (await this.get<{ id: string; name: string }[]>('/api/kova-system/warehouse/list'))[0]
   }
 
+  /** Someone else books one unit of the item out, through the back end's API. */
+  async bookOneOut(name: string): Promise<void> {
+    const elders = await this.get<{ records: { id: string }[] }>('/api/kova-elder/elder/listNotLeave?size=10000&current=1&elderName')
+    const staff = await this.get<{ id: string }[]>('/api/kova-system/user/userListAndDeptName?userName')
+    const warehouse = await this.warehouse()
+    const items = await this.get<{ materialsName: string }[]>(`/api/kova-system/stock/listAll?categoryId&warehouseId=${warehouse.id}`)
+    const other = await this.post(STOCK_OUT_PATH, {
+      list: [{ ...items.find((item) => item.materialsName === name), count: '1.00', price: 1, remark: '' }],
+      useType: 1, useId: elders.records[0].id, receiveUserId: staff[0].id, destinationType: 1, remark: '',
+      warehouseId: warehouse.id, warehouseName: warehouse.name,
+    })
+    expect(other.code).toBe(200)
+  }
+
   /** The stock of an item by its name, as a number of the back end's decimal text. */
   async stockOf(name: string): Promise<number> {
     const warehouse = await this.warehouse()
