@@ -245,3 +245,41 @@ test('two tabs with entries waiting come back online together: each entry is boo
   }).toEqual([2, 2])
   expect(storedMovements(server).slice(known).map((movement) => movement.quantities)).toEqual([[1], [2]])
 })
+
+test('signing out with an entry waiting asks first; 取消 keeps it, 确定退出 deletes it with the session', async ({ page, context, server }) => {
+  const { list, backend } = await openList(page, server, '物品入库')
+  const { form, name } = await openFormForFirst(list, '/SubmitStockInPage')
+  const before = await backend.stockOf(name)
+  await fillCard(form, '1', '1')
+  await context.setOffline(true)
+  await submitAndConfirm(page, form, '提交入库')
+  await expect(page.locator('.van-notify')).toContainText(QUEUED)
+  const home = await backToHome(page, list)
+  await page.getByRole('tab', { name: '我的' }).click()
+  const my = page.getByTestId('my-page')
+
+  await my.getByText('退出登录').click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '退出登录' })
+  await expect(dialog).toContainText('还有 1 条出入库记录未同步，退出后将被删除，确定退出？')
+  await settledShot(page, 'outbox-logout-question')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(home.getByTestId('outbox-row').getByTestId('outbox-badge')).toHaveText('待同步 1')
+
+  await my.getByText('退出登录').click()
+  await dialog.getByRole('button', { name: '确定退出' }).click()
+  await expect(page.locator('[data-route="/login"]')).toBeVisible()
+  const kept = await page.evaluate(() => new Promise<number>((resolve, reject) => {
+    const opening = indexedDB.open('obx-warden')
+    opening.onerror = () => reject(opening.error)
+    opening.onsuccess = () => {
+      const counting = opening.result.transaction('outbox').objectStore('outbox').count()
+      counting.onsuccess = () => resolve(counting.result)
+      counting.onerror = () => reject(counting.error)
+    }
+  }))
+  expect(kept).toBe(0)
+  await context.setOffline(false)
+  expect(backend.posts).toEqual([])
+  expect(await backend.stockOf(name)).toBe(before)
+})
