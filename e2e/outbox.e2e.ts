@@ -56,6 +56,7 @@ test('a stock-in with a photo saved offline outlasts the tab, and is booked once
   const home = await backToHome(page, list)
   await expect(home.getByTestId('outbox-badge')).toHaveText('待同步 1')
   await expect(list).toBeHidden()
+  await home.getByTestId('outbox-badge').scrollIntoViewIfNeeded()
   await settledShot(page, 'outbox-badge-home')
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(home.getByTestId('outbox-row').getByTestId('outbox-badge')).toHaveText('待同步 1')
