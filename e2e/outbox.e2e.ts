@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { noUpdateOnce } from './homeSteps'
+import { auditScreen } from './screenAudit'
 import {
   attachFromAlbum, Backend, fillCard, openFormForFirst, openList, pickPeople, shot, STOCK_IN_PATH, storedMovements,
   submitAndConfirm, UPLOAD_PATH,
@@ -58,6 +59,7 @@ test('a stock-in with a photo saved offline outlasts the tab, and is booked once
   await expect(list).toBeHidden()
   await home.getByTestId('outbox-badge').scrollIntoViewIfNeeded()
   await settledShot(page, 'outbox-badge-home')
+  expect(await auditScreen(page)).toEqual([])
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(home.getByTestId('outbox-row').getByTestId('outbox-badge')).toHaveText('待同步 1')
   await settledShot(page, 'outbox-badge-my')
@@ -66,6 +68,7 @@ test('a stock-in with a photo saved offline outlasts the tab, and is booked once
   await expect(outbox.getByTestId('outbox-state')).toHaveText('待发送')
   await expect(outbox.getByTestId('outbox-entry')).toContainText('入库1类物品，共计3.0个')
   await settledShot(page, 'outbox-waiting')
+  expect(await auditScreen(page)).toEqual([])
   expect(backend.posts).toEqual([])
 
   // The tab goes away with the entry waiting; the app is opened again once the network is back.
@@ -154,6 +157,7 @@ test('a queued stock-out refused because the stock ran out meanwhile shows the r
   await expect(outbox.getByTestId('outbox-reason')).toHaveText(reason)
   await expect(outbox.getByTestId('outbox-state')).toHaveText('被拒绝')
   await settledShot(page, 'outbox-refused')
+  expect(await auditScreen(page)).toEqual([])
   expect(await backend.stockOf(name)).toBe(before - 1)
 
   await outbox.getByRole('button', { name: '修改后重新提交' }).click()
