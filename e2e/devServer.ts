@@ -11,6 +11,8 @@ const POLL_MS = 100
 
 export interface RunningServer {
   baseURL: string
+  /** The back end's data folder, for journeys that read back what it stored. */
+  dataDir: string
   stop(): Promise<void>
 }
 
@@ -63,7 +65,7 @@ export async function startDevServer(): Promise<RunningServer> {
       throw new Error(`development back end exited:\n${output}`)
     }
     try {
-      if ((await fetch(`${baseURL}/`)).ok) return { baseURL, stop }
+      if ((await fetch(`${baseURL}/`)).ok) return { baseURL, dataDir, stop }
     } catch {
       // not listening yet
     }

@@ -4,20 +4,29 @@ import { startDevServer } from './devServer'
 
 export interface DevServer {
   baseURL: string
+  /** The back end's data folder (its database is there). */
+  dataDir: string
   /** Sets a fault on a back-end path (see server/faults.ts). */
   fault(rule: Record<string, unknown>): Promise<void>
+  /** Disarms every fault still armed. */
+  clearFaults(): Promise<void>
 }
 
 async function startServer(): Promise<{ server: DevServer; stop: () => Promise<void> }> {
-  const { baseURL, stop } = await startDevServer()
+  const { baseURL, dataDir, stop } = await startDevServer()
   const server: DevServer = {
     baseURL,
+    dataDir,
     async fault(rule) {
       const reply = await fetch(`${baseURL}/__dev/faults`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(rule),
       })
+      if (!reply.ok) throw new Error(`fault switch refused: ${reply.status}`)
+    },
+    async clearFaults() {
+      const reply = await fetch(`${baseURL}/__dev/faults`, { method: 'DELETE' })
       if (!reply.ok) throw new Error(`fault switch refused: ${reply.status}`)
     },
   }

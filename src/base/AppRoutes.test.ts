@@ -8,7 +8,7 @@ import { AppRoutes } from './AppRoutes'
 import { navigation } from './navigation'
 
 describe('AppRoutes', () => {
-  it('names the 18 routes in order, each with its transition', () => {
+  it('names the 19 routes in order, each with its transition', () => {
     expect(AppRoutes.routes.map((route) => [route.path, route.meta?.transition])).toEqual([
       ['/', 'zoom'],
       ['/home', 'zoom'],
@@ -28,6 +28,7 @@ describe('AppRoutes', () => {
       ['/stockOutInventoryItemListPage', 'size'],
       ['/SubmitStockInPage', 'size'],
       ['/SubmitStockOutPage', 'size'],
+      ['/OutboxPage', 'size'],
     ])
   })
 

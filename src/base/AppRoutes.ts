@@ -1,6 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { AuthMiddleware } from './AuthMiddleware'
 import type { Transition } from './navigation'
+// Bundled with the app rather than loaded on demand: it is the screen a user opens exactly when there is no network.
+import OutboxPage from '../pages/outbox/OutboxPage.vue'
 
 /** Every transition of the table lasts this long. */
 export const ROUTE_TRANSITION_MS = 200
@@ -14,7 +16,7 @@ const homeGuard = (to: { path: string }) => AuthMiddleware.redirect(to.path) ?? 
 let routes: RouteRecordRaw[] | undefined
 
 export const AppRoutes = {
-  /** The 18 named routes, in order; the names are the paths. */
+  /** The 19 named routes, in order; the names are the paths. */
   get routes(): RouteRecordRaw[] {
     routes ??= [
       route('/', 'zoom', () => import('../pages/SplashScreen.vue')),
@@ -43,6 +45,7 @@ export const AppRoutes = {
       }),
       route('/SubmitStockInPage', 'size', () => import('../pages/skuManager/SubmitStockInPage.vue')),
       route('/SubmitStockOutPage', 'size', () => import('../pages/skuManager/SubmitStockOutPage.vue')),
+      route('/OutboxPage', 'size', OutboxPage),
     ]
     return routes
   },

@@ -4,6 +4,8 @@ import { cacheOwner, type ReadCache } from '../db/ReadCache'
 import type { UserBox } from '../db/UserBox'
 import { ApiService } from '../http/ApiService'
 import type { UserEntity } from '../model/UserEntity'
+import { outboxLossText } from '../outbox/outboxTexts'
+import { stockOutbox } from '../outbox/stockOutbox'
 import { pushClient, pushService } from '../platform/push'
 import { LoginUserPreferencesUtil } from '../util/LoginUserPreferencesUtil'
 import { OPEN_PUSH, PRIVACY_AGREED, SharedPreferencesUtil } from '../util/SharedPreferencesUtil'
@@ -43,7 +45,9 @@ export class AuthController {
     return true
   }
 
+  /** The session ended (also when the back end ended it): queued movements stay for this user's next sign-in. */
   async onLogout(): Promise<void> {
+    stockOutbox.stop()
     await this._forgetKeptReads()
     this.accessToken.value = undefined
     this.currentUser.value = undefined
@@ -70,15 +74,40 @@ export class AuthController {
     await navigation.offAllNamed('/home')
   }
 
-  /** Ends the session with the back end's knowledge; a failed request still ends it here. */
+  /**
+   * Ends the session with the back end's knowledge; a failed request still ends it here. With movements not yet
+   * synced it asks first, since signing out deletes them.
+   */
   async logout(): Promise<void> {
+    if (!(await this._outboxMayGo())) return
     overlay.showLoading()
     try {
       await locator.get(ApiService).logout()
     } finally {
       overlay.dismiss()
     }
+    await stockOutbox.clear()
     await this.onLogout()
+  }
+
+  /** Whether signing out may delete the outbox: it is empty, or the user says so. */
+  private async _outboxMayGo(): Promise<boolean> {
+    await stockOutbox.refresh()
+    const count = stockOutbox.unsynced.value
+    if (count === 0) return true
+    const turn = overlay.takeTurn()
+    await turn.granted
+    try {
+      return await overlay.confirm({
+        title: '退出登录',
+        message: outboxLossText(count, '退出'),
+        cancelText: '取消',
+        confirmText: '确定退出',
+        confirmAction: async () => undefined,
+      })
+    } finally {
+      turn.release()
+    }
   }
 
   /** Deletes the account at the back end and forgets its stored record; the agreement stays. */
@@ -92,6 +121,8 @@ export class AuthController {
       }
       const userId = this.currentUser.value?.userId
       if (StringCheck.isNotNullOrEmpty(userId)) await this.userBox.removeUserByUserId(userId)
+      await stockOutbox.clear()
+      stockOutbox.stop()
       await this._forgetKeptReads()
       this.accessToken.value = undefined
       this.currentUser.value = undefined

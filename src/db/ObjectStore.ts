@@ -5,6 +5,7 @@ import { isNative } from '../platform/runtime'
 import { createTokenKey, keystoreCipher, webCryptoCipher, type TokenCipher } from './tokenCipher'
 import { ReadCache, type CachedRead } from './ReadCache'
 import { UserBox, type StoredUser } from './UserBox'
+import { OutboxStore, type OutboxEntry } from '../outbox/OutboxStore'
 
 const TOKEN_KEY_ID = 'tokenKey'
 
@@ -12,6 +13,7 @@ class WardenDatabase extends Dexie {
   UserEntity!: Table<StoredUser, number>
   keys!: Table<{ name: string; key: CryptoKey }, string>
   readCache!: Table<CachedRead, [string, string]>
+  outbox!: Table<OutboxEntry, number>
 
   constructor() {
     super(STORE_NAME)
@@ -19,6 +21,8 @@ class WardenDatabase extends Dexie {
     this.version(1).stores({ UserEntity: '++id, userId', keys: 'name' })
     // Last replies of read calls, per owner (user and tenant); savedAt orders them for eviction.
     this.version(2).stores({ readCache: '[owner+key], owner, [owner+savedAt]' })
+    // Stock movements waiting to be booked, per owner; createdAt is their sending order.
+    this.version(3).stores({ outbox: '++id, owner, [owner+createdAt]' })
   }
 }
 
@@ -27,6 +31,7 @@ export class ObjectStore {
     private readonly _store: WardenDatabase,
     readonly userBox: UserBox,
     readonly readCache: ReadCache,
+    readonly outbox: OutboxStore,
   ) {}
 
   static async create(): Promise<ObjectStore> {
@@ -34,7 +39,7 @@ export class ObjectStore {
     await store.open()
     const cipher: TokenCipher = isNative ? keystoreCipher() : webCryptoCipher(await ObjectStore._tokenKey(store))
     log.d('ObjectStore opened', STORE_NAME)
-    return new ObjectStore(store, new UserBox(store.UserEntity, cipher), new ReadCache(store.readCache))
+    return new ObjectStore(store, new UserBox(store.UserEntity, cipher), new ReadCache(store.readCache), new OutboxStore(store.outbox))
   }
 
   close(): void {

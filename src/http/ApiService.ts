@@ -136,11 +136,12 @@ export class ApiService {
     return this._http.get('/api/kova-basic-data/project/getProjectAndFlexList', projectDataListFromJson)
   }
 
-  submitStockIn(request: StockInRequestData, idempotencyKey: string): Promise<ApiResponse> {
+  /** A queued booking passes its stored JSON form as the record. */
+  submitStockIn(request: Pick<StockInRequestData, 'toJson'>, idempotencyKey: string): Promise<ApiResponse> {
     return this._http.post('/api/kova-system/stock/addStock', request.toJson(), undefined, undefined, idempotencyKey)
   }
 
-  submitStockOut(request: StockOutRequestData, idempotencyKey: string): Promise<ApiResponse> {
+  submitStockOut(request: Pick<StockOutRequestData, 'toJson'>, idempotencyKey: string): Promise<ApiResponse> {
     return this._http.post('/api/kova-system/outboundRecord/appRegistration', request.toJson(), undefined, undefined, idempotencyKey)
   }
 

@@ -1,5 +1,5 @@
 import { markRaw, ref, shallowRef } from 'vue'
-import type { JsonObject } from '../jsonReader'
+import { JsonReader, type JsonObject } from '../jsonReader'
 import type { InventoryItem } from '../response/InventoryItem'
 import type { UploadResult } from '../response/UploadResult'
 
@@ -32,11 +32,24 @@ export class StockInRequestData {
     }
   }
 
+  /** Takes the time and remark of a stored request (its JSON form); entries, warehouse and pictures come apart. */
+  fillFrom(json: JsonObject): void {
+    const r = JsonReader.of(json, 'StockInRequestData')
+    this.inTime.value = r.text('inTime')
+    this.remark.value = r.text('remark') ?? ''
+  }
+
   /** After a successful stock-in: books every entry, empties the selection and the form; the warehouse stays. */
   reset(): void {
+    for (const item of this.list.value ?? []) item.reset(0)
+    this.clear()
+  }
+
+  /** After the movement was queued: empties the selection and the form; the shown stock stays as it was. */
+  clear(): void {
     const list = this.list.value
     if (list !== undefined) {
-      for (const item of list) item.reset(0)
+      for (const item of list) item.clearInputs()
       list.splice(0, list.length)
     }
     this.inTime.value = undefined

@@ -1,5 +1,5 @@
 import { markRaw, ref, shallowRef } from 'vue'
-import type { JsonObject } from '../jsonReader'
+import { JsonReader, type JsonObject } from '../jsonReader'
 import type { InventoryItem } from '../response/InventoryItem'
 import type { UploadResult } from '../response/UploadResult'
 
@@ -17,6 +17,10 @@ export enum DestinationType {
 
 const USER_TYPE_CODES: Record<UserType, number> = { [UserType.elder]: 1, [UserType.staff]: 2 }
 const DESTINATION_TYPE_CODES: Record<DestinationType, number> = { [DestinationType.use]: 1, [DestinationType.scrap]: 2 }
+
+function kindOfCode<T extends string>(codes: Record<T, number>, code: number | undefined): T | undefined {
+  return (Object.keys(codes) as T[]).find((kind) => codes[kind] === code)
+}
 
 /** The body of a stock-out, filled by the stock-out form. */
 export class StockOutRequestData {
@@ -61,6 +65,19 @@ export class StockOutRequestData {
     }
   }
 
+  /** Takes the inputs of a stored request (its JSON form); entries, warehouse and pictures come apart. */
+  fillFrom(json: JsonObject): void {
+    const r = JsonReader.of(json, 'StockOutRequestData')
+    this.transactionTime.value = r.text('transactionTime')
+    this.remark.value = r.text('remark') ?? ''
+    this.userType.value = kindOfCode(USER_TYPE_CODES, r.integer('useType')) ?? UserType.elder
+    this.destinationType.value = kindOfCode(DESTINATION_TYPE_CODES, r.integer('destinationType')) ?? DestinationType.use
+    this.useId.value = r.text('useId')
+    this.useName.value = r.text('useName')
+    this.receiveUserId.value = r.text('receiveUserId')
+    this.receiveUserName.value = r.text('receiveUserName')
+  }
+
   /** The people checks of the form; none when both are chosen. */
   validateData(): string | undefined {
     if (!this.useId.value) return '请选择使用人'
@@ -70,9 +87,15 @@ export class StockOutRequestData {
 
   /** After a successful stock-out: books every entry, empties the selection and the form; kinds and warehouse stay. */
   reset(): void {
+    for (const item of this.list.value ?? []) item.reset(1)
+    this.clear()
+  }
+
+  /** After the movement was queued: empties the selection and the form; the shown stock stays as it was. */
+  clear(): void {
     const list = this.list.value
     if (list !== undefined) {
-      for (const item of list) item.reset(1)
+      for (const item of list) item.clearInputs()
       list.splice(0, list.length)
     }
     this.transactionTime.value = undefined

@@ -163,6 +163,11 @@ export class InventoryItem implements InventoryItemFields {
     const quantity = parseDecimal(this.countController.value) ?? 0
     const stock = this.availableCount ?? 0
     this.availableCount = mode === 0 ? toCents(stock + quantity) : Math.max(toCents(stock - quantity), 0)
+    this.clearInputs()
+  }
+
+  /** The card emptied and out of the selection, the shown stock as it was: a movement queued, not booked yet. */
+  clearInputs(): void {
     this.countController.value = ''
     this.priceController.value = ''
     this.remarkController.value = ''

@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import Dexie from 'dexie'
 import { shallowRef } from 'vue'
 import { navigation, type RouteEntry } from '../../base/navigation'
 import { overlay } from '../../base/overlay'
 import { controllers, locator } from '../../base/registry'
+import { STORE_NAME } from '../../db/objectModel'
+import { ObjectStore } from '../../db/ObjectStore'
+import { networkState } from '../../net/networkState'
+import { OutboxFullError } from '../../outbox/OutboxStore'
+import { stockOutbox } from '../../outbox/stockOutbox'
 import type { InventoryItem } from '../../model/response/InventoryItem'
 import { UploadResult } from '../../model/response/UploadResult'
 import { WarehouseData } from '../../model/response/WarehouseData'
@@ -19,6 +25,8 @@ type Form = (typeof forms)[number]
 
 let api: FakeInventoryApi
 let errors: string[]
+let store: ObjectStore
+const QUEUED = '已保存，联网后自动提交'
 
 function entry(name: string, stock: number | undefined, quantity = '', price = ''): InventoryItem {
   const made = item({ stockId: name, materialsName: name, availableCount: stock })
@@ -37,7 +45,9 @@ function open(form: Form, items: InventoryItem[]) {
   return { controller, selectedItems }
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  store = await ObjectStore.create()
+  await stockOutbox.start(store.outbox, { tenantId: '000000', userId: 'u1' })
   api = new FakeInventoryApi().install()
   errors = []
   vi.spyOn(overlay, 'error').mockImplementation((text) => void errors.push(text))
@@ -47,11 +57,15 @@ beforeEach(() => {
   vi.spyOn(navigation, 'back').mockImplementation(() => undefined)
 })
 
-afterEach(() => {
+afterEach(async () => {
+  vi.useRealTimers()
+  stockOutbox.stop()
+  networkState.platformChanged(true)
+  store.close()
+  await Dexie.delete(STORE_NAME)
   navigation.reset()
   controllers.reset()
   locator.reset()
-  vi.useRealTimers()
 })
 
 describe.each(forms)('stock form, mode $mode: time field', (form) => {
@@ -170,31 +184,30 @@ describe.each(forms)('stock form, mode $mode: submission', (form) => {
     { answer: 'a time-out', response: () => failed(-1, '响应超时') },
     { answer: 'a lost connection', response: () => failed(-1, '无法连接服务器') },
     { answer: 'a 5xx after the retries', response: () => failed(503, '服务器挂了') },
-  ])('after $answer the form says the booking is unknown, keeps every input, and the same form goes out under the same key', async ({ response }) => {
-    api.submitAnswer = async () => response()
+  ])('after $answer the movement is queued under the key it went out with, the form closes saying so, and the outbox books it under that key', async ({ response }) => {
+    let calls = 0
+    api.submitAnswer = async () => (calls++ === 0 ? response() : ok(null))
     const tape = entry('胶带', 10, '1', '2')
     const { controller, selectedItems } = open(form, [tape])
     await controller.submit()
-    expect(errors).toEqual([`网络异常，无法确认是否已${form.word}。可再次提交，不会重复${form.word}`])
-    expect([tape.countController.value, tape.availableCount, selectedItems.value.length]).toEqual(['1', 10, 1])
-    expect(navigation.back).not.toHaveBeenCalled()
-    api.submitAnswer = async () => ok(null)
-    await controller.submit()
+    expect(errors).toEqual([])
+    expect(navigation.back).toHaveBeenCalledWith({ title: QUEUED, content: `${form.word}1类物品，共计1.0个，待同步` }, formEntry)
+    // Queued, not booked: the shown stock stays.
+    expect([selectedItems.value.length, tape.availableCount, tape.countController.value]).toEqual([0, 10, ''])
+    expect(controller.submission.state.value).toBe('done')
+    await stockOutbox.run()
     expect(api.submittedKeys).toHaveLength(2)
     expect(api.submittedKeys[1]).toBe(api.submittedKeys[0])
-    expect(tape.availableCount).toBe(form.mode === 0 ? 11 : 9)
+    expect(stockOutbox.entries.value.map((queued) => [queued.state, queued.key])).toEqual([['booked', api.submittedKeys[0]]])
   })
 
-  it('after an unknown outcome a changed content, and after a refusal the same content, goes out under a new key', async () => {
-    const tape = entry('胶带', 10, '1', '2')
-    const { controller } = open(form, [tape])
-    api.submitAnswer = async () => failed(-1, '响应超时')
-    await controller.submit()
-    tape.countController.value = '2'
+  it('after a refusal the same content goes out under a new key', async () => {
+    const { controller } = open(form, [entry('胶带', 10, '1', '2')])
     api.submitAnswer = async () => failed(400, '库存不足')
     await controller.submit()
     await controller.submit()
-    expect(new Set(api.submittedKeys).size).toBe(3)
+    expect(new Set(api.submittedKeys).size).toBe(2)
+    expect(stockOutbox.entries.value).toEqual([])
   })
 
   it('while sending, a second submit sends nothing and back is held with a toast; after the answer back is free', async () => {
@@ -293,5 +306,94 @@ describe.each(forms)('stock form, mode $mode: removing and uploading', (form) =>
     expect(errors).toEqual(['上传文件失败，请重新上传', '上传文件失败，请重新上传'])
     expect(slot.value).toBe(uploaded)
     expect(uploading.value).toBe(false)
+  })
+})
+
+describe.each(forms)('stock form, mode $mode: without a connection', (form) => {
+  const attachKey = form.mode === 0 ? 'fileIds' : 'attachIds'
+  const voucherKey = form.mode === 0 ? 'voucher' : 'certificateAttacheId'
+  const voucherSlot = (controller: SubmitStockInPageController | SubmitStockOutPageController) =>
+    controller instanceof SubmitStockInPageController ? controller.request.voucher : controller.request.certificateAttacheId
+  const picture = () => new File([new Uint8Array([137, 80, 78, 71])], 'receipt.png', { type: 'image/png' })
+
+  it('a picture picked offline is kept in its slot without an upload; removing it empties the slot', async () => {
+    networkState.platformChanged(false)
+    let uploads = 0
+    api.upload = async () => (uploads++, failed(-1))
+    const { controller } = open(form, [])
+    await controller.uploadAttachFile(picture())
+    expect(uploads).toBe(0)
+    expect(controller.pendingPictures.get(attachKey)?.name).toBe('receipt.png')
+    expect(overlay.toast).toHaveBeenCalledWith('网络未连接，图片将随提交一起上传')
+    controller.removePicture(attachKey)
+    expect(controller.pendingPictures.size).toBe(0)
+  })
+
+  it('an upload that loses the connection keeps the picture pending instead of failing', async () => {
+    api.upload = async () => {
+      networkState.unreachable()
+      return failed(-1, '无法连接服务器')
+    }
+    const { controller } = open(form, [])
+    await controller.uploadAttachFile(picture())
+    expect(errors).toEqual([])
+    expect(controller.pendingPictures.has(attachKey)).toBe(true)
+    networkState.reached()
+  })
+
+  it('submitted offline: nothing is sent, the movement is queued with its pictures, and goes out once the network returns', async () => {
+    const tape = entry('胶带', 10, '2', '3')
+    const { controller } = open(form, [tape])
+    voucherSlot(controller).value = new UploadResult({ attachId: 'v1', link: '/files/v1.png', originalName: 'v.png' })
+    networkState.platformChanged(false)
+    await controller.uploadAttachFile(picture())
+    await controller.submit()
+    expect(api.submitted).toEqual([])
+    expect(navigation.back).toHaveBeenCalledWith({ title: QUEUED, content: `${form.word}1类物品，共计2.0个，待同步` }, formEntry)
+    const [queued] = await store.outbox.list({ tenantId: '000000', userId: 'u1' })
+    expect(queued).toMatchObject({ kind: form.mode === 0 ? 'stock-in' : 'stock-out', state: 'waiting', attempts: 0, itemCount: 1, total: '2.0' })
+    expect(queued.request).toMatchObject({ [voucherKey]: 'v1', [attachKey]: null, warehouseId: 'w1' })
+    expect(queued.photos.map((photo) => [photo.field, photo.attachId, photo.bytes?.byteLength])).toEqual(
+      form.mode === 0 ? [[voucherKey, 'v1', undefined], [attachKey, undefined, 4]] : [[attachKey, undefined, 4], [voucherKey, 'v1', undefined]],
+    )
+    api.upload = async () => ok(new UploadResult({ attachId: 'p9', link: '/files/p9.png' }))
+    networkState.platformChanged(true)
+    await stockOutbox.run()
+    expect(api.submitted).toMatchObject([{ [voucherKey]: 'v1', [attachKey]: 'p9' }])
+    expect(api.submittedKeys).toEqual([queued.key])
+    expect(stockOutbox.entries.value.map((entry) => entry.state)).toEqual(['booked'])
+  })
+
+  it('a store that cannot take it says so and keeps the form as it is', async () => {
+    networkState.platformChanged(false)
+    vi.spyOn(stockOutbox, 'save').mockRejectedValue(new OutboxFullError())
+    const tape = entry('胶带', 10, '2', '3')
+    const { controller, selectedItems } = open(form, [tape])
+    await controller.submit()
+    expect(errors).toEqual(['手机存储空间不足，无法保存，请清理空间后重试'])
+    expect([tape.countController.value, selectedItems.value.length, controller.submission.state.value]).toEqual(['2', 1, 'idle'])
+    expect(navigation.back).not.toHaveBeenCalled()
+  })
+
+  it('a refused entry reopened for correction comes back with its inputs, and its booking takes it off the outbox', async () => {
+    networkState.platformChanged(false)
+    const { controller: first } = open(form, [entry('胶带', 10, '2', '3')])
+    await first.uploadAttachFile(picture())
+    first.setStockInTime(new Date(2024, 4, 1, 8, 30, 0))
+    await first.submit()
+    controllers.reset()
+    const [queued] = await store.outbox.list({ tenantId: '000000', userId: 'u1' })
+    await store.outbox.update(queued.id!, { state: 'refused', reason: '库存不足' })
+    networkState.platformChanged(true)
+    const correcting = await store.outbox.get(queued.id!)
+    const fix = entry('胶带', 10, '1', '3')
+    const controller = controllers.put(form.create({ selectedItems: shallowRef([fix]), currentWarehouseData: new WarehouseData({ id: 'w1' }), correcting }, formEntry))
+    expect(controller.formatDate(controller.getSelectedTime())).toBe('2024-05-01 08:30:00')
+    expect(controller.pendingPictures.get(attachKey)?.size).toBe(4)
+    api.upload = async () => ok(new UploadResult({ attachId: 'p1', link: '/files/p1.png' }))
+    await controller.submit()
+    expect(api.submitted).toMatchObject([{ [attachKey]: 'p1' }])
+    expect(api.submittedKeys[0]).not.toBe(queued.key)
+    expect(await store.outbox.list({ tenantId: '000000', userId: 'u1' })).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 // What the stock-in and the stock-out form share: the selection they work on, the time field,
 // the photo uploads, the remark check and the entry cards' checks and removal.
-import { shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
+import { shallowReactive, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
 import dayjs from 'dayjs'
 import customParseFormat from 'dayjs/plugin/customParseFormat'
 import { log } from '../../base/log'
@@ -9,9 +9,13 @@ import { overlay } from '../../base/overlay'
 import { locator, type Controller } from '../../base/registry'
 import type { ApiResponse } from '../../http/ApiResponse'
 import { ApiService } from '../../http/ApiService'
+import type { JsonObject } from '../../model/jsonReader'
 import type { InventoryItem, StockMode } from '../../model/response/InventoryItem'
-import type { UploadResult } from '../../model/response/UploadResult'
+import { UploadResult } from '../../model/response/UploadResult'
 import type { WarehouseData } from '../../model/response/WarehouseData'
+import { networkState } from '../../net/networkState'
+import { OutboxFullError, type OutboxEntry, type OutboxKind, type OutboxPhoto } from '../../outbox/OutboxStore'
+import { stockOutbox } from '../../outbox/stockOutbox'
 import { formatDecimal, sumOfQuantities } from './decimalText'
 import { StockSubmission } from './StockSubmission'
 
@@ -21,9 +25,11 @@ dayjs.extend(customParseFormat)
 export interface StockFormArgs {
   selectedItems?: ShallowRef<InventoryItem[]>
   currentWarehouseData?: WarehouseData
+  /** A refused outbox entry being corrected: the form opens with its inputs, and its booking or queueing replaces it. */
+  correcting?: OutboxEntry
 }
 
-/** What a form answers after a successful submission. */
+/** What a form answers after a booking, or after it queued the movement in the outbox. */
 export interface StockFormResult {
   title: string
   content: string
@@ -41,8 +47,14 @@ export interface StockRequestRecord {
   warehouseId?: string
   warehouseName?: string
   toJson(): unknown
+  /** Books the quantities into the entries' shown stock, then clears. */
   reset(): void
+  /** Empties the selection and the form without booking anything. */
+  clear(): void
 }
+
+/** The request's photo slots by the JSON field that carries each one's attachment id. */
+export type PhotoFields = Record<string, ShallowRef<UploadResult | undefined>>
 
 export interface InvalidEntry {
   item: InventoryItem
@@ -54,6 +66,9 @@ const STORED_TIME = 'YYYY-MM-DD HH:mm:ss'
 const SHOWN_TIME = 'YYYY-MM-DD HH:mm'
 const REMARK_MAX_LENGTH = 50
 const UPLOAD_FAILED = '上传文件失败，请重新上传'
+const KEPT_OFFLINE = '网络未连接，图片将随提交一起上传'
+const QUEUED = '已保存，联网后自动提交'
+const MODE_KINDS: Record<StockMode, OutboxKind> = { 0: 'stock-in', 1: 'stock-out' }
 
 export abstract class StockFormController implements Controller {
   protected _apiService!: ApiService
@@ -63,8 +78,15 @@ export abstract class StockFormController implements Controller {
   abstract readonly mode: StockMode
   /** Idle, sending (also while it waits for uploads) or done; the submit button and back follow it. */
   readonly submission = new StockSubmission()
+  /** Pictures picked while the back end could not be reached, by photo field: they go with the submission. */
+  readonly pendingPictures = shallowReactive(new Map<string, File>())
+  /** The entry of the outbox this form corrects. */
+  readonly correcting: OutboxEntry | undefined
   /** The request record's time of the stock movement. */
   protected abstract get _timeField(): Ref<string | undefined>
+  protected abstract get _photoFields(): PhotoFields
+  /** Fills the request's own inputs (time, remark, people…) from a stored request. */
+  protected abstract _prefill(request: JsonObject): void
   /** Uploads still running, each settling with whether its slot got the picture. */
   private readonly _uploads = new Set<Promise<boolean>>()
   private _releaseBack: (() => void) | undefined
@@ -76,11 +98,32 @@ export abstract class StockFormController implements Controller {
   ) {
     this.selectedItems = args?.selectedItems ?? shallowRef([])
     this.currentWarehouseData = args?.currentWarehouseData
+    this.correcting = args?.correcting
   }
 
   onInit(): void {
     this.setStockInTime(new Date())
     this._apiService = locator.get(ApiService)
+    if (this.correcting) this._prefillFrom(this.correcting)
+  }
+
+  /** The entry's pictures go back into their slots: uploaded ones by attachment id, the others as pending pictures. */
+  private _prefillFrom(entry: OutboxEntry): void {
+    this._prefill(entry.request)
+    const fields = this._photoFields
+    for (const photo of entry.photos) {
+      const slot = fields[photo.field]
+      if (!slot) continue
+      if (photo.attachId) slot.value = new UploadResult({ attachId: photo.attachId, link: photo.link, originalName: photo.name })
+      else if (photo.bytes) this.pendingPictures.set(photo.field, new File([photo.bytes], photo.name, { type: photo.type }))
+    }
+  }
+
+  /** "删除" on a photo slot: neither an uploaded nor a pending picture is left in it. */
+  removePicture(field: string): void {
+    const slot = this._photoFields[field]
+    if (slot) slot.value = undefined
+    this.pendingPictures.delete(field)
   }
 
   /** A loading overlay of this form goes with it. */
@@ -157,8 +200,9 @@ export abstract class StockFormController implements Controller {
   /**
    * Sends the record with the selection and the warehouse, once running uploads have settled. While it is sending,
    * back is held. On success the record's reset books the quantities into the entries' stock and empties the
-   * shared selection, and the form closes with its summary. An answer that leaves the booking unknown keeps every
-   * input and the key, so submitting the same form again cannot book it twice.
+   * shared selection, and the form closes with its summary. Offline, or when the answer leaves the booking unknown,
+   * the movement goes into the outbox under its key (the same key as the unanswered attempt, so the back end books
+   * it once) and the form closes saying so. A refusal keeps every input.
    */
   protected async _submitRecord(
     record: StockRequestRecord,
@@ -179,8 +223,14 @@ export abstract class StockFormController implements Controller {
     }
     this._releaseBack = navigation.interceptBack(() => overlay.toast('正在提交，请稍候'))
     try {
+      if (networkState.offline.value) {
+        await this._uploadsSettled()
+        overlay.dismiss()
+        await this._handOver(record, count, formatDecimal(total))
+        return
+      }
       const outcome = await this.submission.send(async () => {
-        if (!(await this._uploadsSettled())) return undefined
+        if (!(await this._uploadsSettled()) || !(await this._uploadPending())) return undefined
         overlay.showLoading()
         const json = record.toJson()
         log.d(texts.logPrefix, JSON.stringify(json, null, 2))
@@ -189,17 +239,21 @@ export abstract class StockFormController implements Controller {
       overlay.dismiss()
       switch (outcome.kind) {
         case 'booked':
+          if (this.correcting?.id !== undefined) await stockOutbox.discard(this.correcting.id)
           record.reset()
-          triggerRef(this.selectedItems)
-          navigation.back(texts.result(count, formatDecimal(total)), this._entry)
+          this._close(texts.result(count, formatDecimal(total)))
           return
         case 'unconfirmed':
-          overlay.error(`网络异常，无法确认是否已${word}。可再次提交，不会重复${word}`)
+          await this._handOver(record, count, formatDecimal(total))
           return
         case 'refused':
           overlay.error(`${word}失败：${outcome.response.msg}`)
           return
         case 'notReady':
+          if (networkState.offline.value && this.pendingPictures.size > 0) {
+            await this._handOver(record, count, formatDecimal(total))
+            return
+          }
           overlay.error('附件未上传成功，请重新上传后再提交')
           return
       }
@@ -207,6 +261,54 @@ export abstract class StockFormController implements Controller {
       this._releaseBack?.()
       this._releaseBack = undefined
     }
+  }
+
+  /** The form is done: the selection is emptied and the opener gets the summary. */
+  private _close(result: StockFormResult): void {
+    triggerRef(this.selectedItems)
+    navigation.back(result, this._entry)
+  }
+
+  /** Queues the movement in the outbox under the submission's key and closes the form saying so. */
+  private async _handOver(record: StockRequestRecord, count: number, total: string): Promise<void> {
+    const content = JSON.stringify(record.toJson())
+    const saved = await this.submission.handOver(content, (key) => this._saveToOutbox(record, key, count, total))
+    if (!saved) return
+    record.clear()
+    this._close({ title: QUEUED, content: `${MODE_WORDS[this.mode]}${count}类物品，共计${total}个，待同步` })
+  }
+
+  /**
+   * Saves the movement, pending pictures as their bytes, in place of the entry being corrected; whether it was
+   * saved. A store that cannot take it keeps the form as it is.
+   */
+  private async _saveToOutbox(record: StockRequestRecord, key: string, count: number, total: string): Promise<boolean> {
+    try {
+      const photos: OutboxPhoto[] = []
+      for (const [field, slot] of Object.entries(this._photoFields)) {
+        const pending = this.pendingPictures.get(field)
+        const uploaded = slot.value
+        if (uploaded?.attachId) photos.push({ field, name: uploaded.originalName ?? uploaded.name ?? field, attachId: uploaded.attachId, link: uploaded.link })
+        else if (pending) photos.push({ field, name: pending.name, type: pending.type, bytes: await pending.arrayBuffer() })
+      }
+      const draft = { kind: MODE_KINDS[this.mode], key, request: record.toJson() as JsonObject, photos, itemCount: count, total }
+      await stockOutbox.save(draft, this.correcting?.id)
+      return true
+    } catch (error) {
+      log.e('StockForm queue failed', error)
+      overlay.error(error instanceof OutboxFullError ? error.message : '保存失败，请重试')
+      return false
+    }
+  }
+
+  /** Uploads the pictures picked while offline; whether every one of them got uploaded. */
+  private async _uploadPending(): Promise<boolean> {
+    const fields = this._photoFields
+    for (const [field, picture] of [...this.pendingPictures]) {
+      const slot = fields[field]
+      if (slot && !(await this._uploadInto(field, slot, picture))) return false
+    }
+    return true
   }
 
   /** Waits for the uploads still running, behind the overlay that says so; whether every one of them got its picture. */
@@ -219,10 +321,17 @@ export abstract class StockFormController implements Controller {
 
   /**
    * Uploads one picture into a slot; the slot keeps what it held when the upload fails. A reply without an
-   * attachment id or address is a failed upload: the back end has nothing to attach.
+   * attachment id or address is a failed upload: the back end has nothing to attach. Without a connection the
+   * picture is kept in the slot, pending, and goes with the submission.
    */
-  protected async _upload(slot: ShallowRef<UploadResult | undefined>, uploading: Ref<boolean>, picture: File): Promise<void> {
-    const upload = this._uploadInto(slot, uploading, picture)
+  protected async _upload(field: string, uploading: Ref<boolean>, picture: File): Promise<void> {
+    const slot = this._photoFields[field]
+    if (networkState.offline.value) {
+      this._keepPending(field, slot, picture)
+      return
+    }
+    uploading.value = true
+    const upload = this._uploadInto(field, slot, picture).finally(() => (uploading.value = false))
     this._uploads.add(upload)
     try {
       await upload
@@ -231,22 +340,29 @@ export abstract class StockFormController implements Controller {
     }
   }
 
-  private async _uploadInto(slot: ShallowRef<UploadResult | undefined>, uploading: Ref<boolean>, picture: File): Promise<boolean> {
-    uploading.value = true
+  private _keepPending(field: string, slot: ShallowRef<UploadResult | undefined>, picture: File): void {
+    slot.value = undefined
+    this.pendingPictures.set(field, picture)
+    overlay.toast(KEPT_OFFLINE)
+  }
+
+  private async _uploadInto(field: string, slot: ShallowRef<UploadResult | undefined>, picture: File): Promise<boolean> {
     try {
       const response = await this._apiService.uploadFile(picture, picture.name)
       const uploaded = response.code === 200 ? response.data : undefined
-      if (!uploaded?.attachId || !uploaded.link) {
-        overlay.error(UPLOAD_FAILED)
-        return false
-      }
+      if (!uploaded?.attachId || !uploaded.link) return this._uploadFailed(field, slot, picture)
       slot.value = uploaded
+      this.pendingPictures.delete(field)
       return true
     } catch {
-      overlay.error(UPLOAD_FAILED)
-      return false
-    } finally {
-      uploading.value = false
+      return this._uploadFailed(field, slot, picture)
     }
+  }
+
+  /** Lost on the way (no connection): the picture stays pending; turned down: the slot keeps what it held. */
+  private _uploadFailed(field: string, slot: ShallowRef<UploadResult | undefined>, picture: File): boolean {
+    if (networkState.offline.value) this._keepPending(field, slot, picture)
+    else overlay.error(UPLOAD_FAILED)
+    return false
   }
 }

@@ -67,4 +67,21 @@ export class StockSubmission {
       if (this.state.value === 'sending') this.state.value = 'idle'
     }
   }
+
+  /**
+   * Hands the content over to be booked later (the outbox) under its key, the one of its unconfirmed attempt if
+   * there was one. Holds the state like sending; once handed over, this submission is done.
+   */
+  async handOver(content: string, hand: (key: string) => Promise<boolean>): Promise<boolean> {
+    if (this.state.value !== 'idle') return false
+    this.state.value = 'sending'
+    try {
+      if (!(await hand(this.keyFor(content)))) return false
+      this._pending = undefined
+      this.state.value = 'done'
+      return true
+    } finally {
+      if (this.state.value === 'sending') this.state.value = 'idle'
+    }
+  }
 }

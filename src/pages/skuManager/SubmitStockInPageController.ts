@@ -1,6 +1,7 @@
 import { ref } from 'vue'
+import type { JsonObject } from '../../model/jsonReader'
 import { StockInRequestData } from '../../model/request/StockInRequestData'
-import { StockFormController } from './StockFormController'
+import { StockFormController, type PhotoFields } from './StockFormController'
 
 export class SubmitStockInPageController extends StockFormController {
   readonly mode = 0
@@ -14,12 +15,20 @@ export class SubmitStockInPageController extends StockFormController {
     return this.request.inTime
   }
 
+  protected get _photoFields(): PhotoFields {
+    return { voucher: this.request.voucher, fileIds: this.request.fileIds }
+  }
+
+  protected _prefill(json: JsonObject): void {
+    this.request.fillFrom(json)
+  }
+
   uploadVoucherFile(picture: File): Promise<void> {
-    return this._upload(this.request.voucher, this.voucherUploading, picture)
+    return this._upload('voucher', this.voucherUploading, picture)
   }
 
   uploadAttachFile(picture: File): Promise<void> {
-    return this._upload(this.request.fileIds, this.attachUploading, picture)
+    return this._upload('fileIds', this.attachUploading, picture)
   }
 
   submit(): Promise<void> {

@@ -1,13 +1,14 @@
 import { ref, shallowRef, watch, type Ref, type WatchStopHandle } from 'vue'
 import { overlay } from '../../base/overlay'
 import type { ApiResponse } from '../../http/ApiResponse'
+import type { JsonObject } from '../../model/jsonReader'
 import { DestinationType, StockOutRequestData, UserType } from '../../model/request/StockOutRequestData'
 import type { ElderData } from '../../model/response/ElderListResponse'
 import type { NurserData } from '../../model/response/NurserData'
 import { LatestRequest } from '../../util/latestRequest'
 import { ListSelector } from '../custom/ListSelector/ListSelector'
 import { SelectorItem } from '../custom/ListSelector/SelectorItem'
-import { StockFormController } from './StockFormController'
+import { StockFormController, type PhotoFields } from './StockFormController'
 
 /** The elder list is fetched this long after the form opens. */
 export const ELDER_LOAD_DELAY_MS = 300
@@ -231,16 +232,25 @@ export class SubmitStockOutPageController extends StockFormController {
     this.request.destinationType.value = type
   }
 
+  protected get _photoFields(): PhotoFields {
+    const request = this.request
+    return { attachIds: request.attachIds, useAttacheId: request.useAttacheId, certificateAttacheId: request.certificateAttacheId }
+  }
+
+  protected _prefill(json: JsonObject): void {
+    this.request.fillFrom(json)
+  }
+
   uploadAttachFile(picture: File): Promise<void> {
-    return this._upload(this.request.attachIds, this.attachUploading, picture)
+    return this._upload('attachIds', this.attachUploading, picture)
   }
 
   uploadVoucherFile(picture: File): Promise<void> {
-    return this._upload(this.request.certificateAttacheId, this.voucherUploading, picture)
+    return this._upload('certificateAttacheId', this.voucherUploading, picture)
   }
 
   uploadUseAttachFile(picture: File): Promise<void> {
-    return this._upload(this.request.useAttacheId, this.useAttachUploading, picture)
+    return this._upload('useAttacheId', this.useAttachUploading, picture)
   }
 
   submit(): Promise<void> {

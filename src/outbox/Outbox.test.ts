@@ -1,0 +1,244 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import Dexie from 'dexie'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { AppInfoController } from '../base/AppInfoController'
+import { controllers, locator } from '../base/registry'
+import { STORE_NAME } from '../db/objectModel'
+import { ObjectStore } from '../db/ObjectStore'
+import { ApiService } from '../http/ApiService'
+import { HttpUtil, UPLOAD_PATH } from '../http/HttpUtil'
+import { NetworkState } from '../net/networkState'
+import { send, startRecordingServer, type Answer, type RecordingServer } from '../test/recordingServer'
+import { Outbox, RETRY_DELAYS_MS, type OutboxDraft } from './Outbox'
+import type { OutboxEntry } from './OutboxStore'
+
+const STOCK_IN = '/api/kova-system/stock/addStock'
+const STOCK_OUT = '/api/kova-system/outboundRecord/appRegistration'
+const owner = { tenantId: '000000', userId: 'u1' }
+const envelope = (code: number, msg = '操作成功', data: unknown = null) => ({ code, msg, data })
+const uploaded = (attachId: string) => send(200, envelope(200, '操作成功', { attachId, link: `https://files.test/${attachId}.png` }))
+/** Destroys the connection without an answer: no status reaches the app. */
+const cut: Answer = (request: FastifyRequest, reply: FastifyReply) => {
+  request.raw.socket.destroy()
+  return reply
+}
+
+let server: RecordingServer
+let store: ObjectStore
+let network: NetworkState
+let notified: OutboxEntry[]
+/** Answers by path; a path without one gets 200. */
+let answers: Map<string, Answer[]>
+
+function answer(path: string, ...replies: Answer[]): void {
+  answers.set(path, replies)
+}
+
+function newOutbox(locks?: LockManager): Outbox {
+  return new Outbox({ api: () => new ApiService(), network, locks, notify: (entry) => notified.push(entry) })
+}
+
+function draft(key: string, kind: OutboxDraft['kind'] = 'stock-in', withPhoto = true): OutboxDraft {
+  return {
+    kind,
+    key,
+    request: { list: [{ stockId: 's1', materialsName: '胶带', count: '3.00' }], remark: '', voucher: null, fileIds: null },
+    photos: withPhoto ? [{ field: 'fileIds', name: 'receipt.png', type: 'image/png', bytes: new Uint8Array([137, 80, 78, 71]).buffer }] : [],
+    itemCount: 1,
+    total: '3.0',
+  }
+}
+
+const posts = (path: string) => server.seen.filter((request) => request.method === 'POST' && request.url.startsWith(path))
+const bookings = () => [...posts(STOCK_IN), ...posts(STOCK_OUT)].sort((a, b) => a.at - b.at)
+
+async function onlyEntry(outbox: Outbox): Promise<OutboxEntry> {
+  await outbox.refresh()
+  expect(outbox.entries.value).toHaveLength(1)
+  return outbox.entries.value[0]
+}
+
+beforeAll(async () => {
+  server = await startRecordingServer()
+})
+
+afterAll(() => server.close())
+
+beforeEach(async () => {
+  server.seen.length = 0
+  answers = new Map()
+  server.answer = (request, reply) => {
+    const path = request.url.split('?')[0]
+    const queue = answers.get(path)
+    const next = queue && queue.length > 1 ? queue.shift() : queue?.[0]
+    return (next ?? send(200, envelope(200)))(request, reply)
+  }
+  locator.reset()
+  controllers.reset()
+  controllers.put(new AppInfoController(), { permanent: true })
+  const http = new HttpUtil({ baseUrl: server.baseUrl, retryDelayMs: 0 })
+  await http.init()
+  locator.register(HttpUtil, http)
+  store = await ObjectStore.create()
+  network = new NetworkState()
+  notified = []
+})
+
+afterEach(async () => {
+  vi.useRealTimers()
+  store.close()
+  await Dexie.delete(STORE_NAME)
+})
+
+describe('Outbox: one send, by what the back end answers', () => {
+  it.each([
+    { event: 'upload and booking answered 200', upload: [uploaded('a1')], booking: [send(200, envelope(200))], state: 'booked', reason: undefined, retried: false, booked: 1 },
+    { event: 'a 200 reply with a failure code', upload: [uploaded('a1')], booking: [send(200, envelope(400, '库存不足'))], state: 'refused', reason: '库存不足', retried: false, booked: 1 },
+    { event: 'a 4xx status (the client words it)', upload: [uploaded('a1')], booking: [send(422, envelope(422, '物品已停用'))], state: 'refused', reason: '请求失败，请稍后再试（422）', retried: false, booked: 1 },
+    { event: 'a 5xx after the retries', upload: [uploaded('a1')], booking: [send(500, envelope(500, '服务器错误'))], state: 'waiting', reason: undefined, retried: true, booked: 4 },
+    { event: 'the same key still running (409)', upload: [uploaded('a1')], booking: [send(409, envelope(409, '处理中'))], state: 'waiting', reason: undefined, retried: true, booked: 1 },
+    { event: 'no reply at all (connection cut)', upload: [uploaded('a1')], booking: [cut], state: 'waiting', reason: undefined, retried: true, booked: 4 },
+    { event: 'an upload refused', upload: [send(200, envelope(400, '文件类型不支持'))], booking: [], state: 'refused', reason: '附件上传失败：文件类型不支持', retried: false, booked: 0 },
+    { event: 'an upload with no reply', upload: [cut], booking: [], state: 'waiting', reason: undefined, retried: true, booked: 0 },
+  ])('$event → $state', async ({ upload, booking, state, reason, retried, booked }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    answer(UPLOAD_PATH, ...upload)
+    if (booking.length > 0) answer(STOCK_IN, ...booking)
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner)
+    await outbox.save(draft('key-1'))
+    await outbox.run()
+    const entry = await onlyEntry(outbox)
+    expect([entry.state, entry.reason, entry.attempts]).toEqual([state, reason, 1])
+    expect(bookings()).toHaveLength(booked)
+    expect(bookings().every((request) => request.headers['idempotency-key'] === 'key-1')).toBe(true)
+    expect(vi.getTimerCount() > 0).toBe(retried)
+    expect(notified.map((done) => done.id)).toEqual(state === 'booked' ? [entry.id] : [])
+    expect(outbox.unsynced.value).toBe(state === 'booked' ? 0 : 1)
+    outbox.stop()
+  })
+
+  it('a booking carries the uploaded picture, and a picture uploaded once is not uploaded again on the next attempt', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    answer(UPLOAD_PATH, uploaded('a7'))
+    answer(STOCK_IN, send(409, envelope(409, '处理中')), send(200, envelope(200)))
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner)
+    await outbox.save(draft('key-2'))
+    await outbox.run()
+    const waiting = await onlyEntry(outbox)
+    expect(waiting.photos).toEqual([{ field: 'fileIds', name: 'receipt.png', type: 'image/png', attachId: 'a7', link: 'https://files.test/a7.png' }])
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0])
+    await outbox.run()
+    expect((await onlyEntry(outbox)).state).toBe('booked')
+    expect(posts(UPLOAD_PATH)).toHaveLength(1)
+    expect(bookings().map((request) => [request.headers['idempotency-key'], (request.body as { fileIds: unknown }).fileIds])).toEqual([
+      ['key-2', 'a7'],
+      ['key-2', 'a7'],
+    ])
+  })
+})
+
+describe('Outbox: the sender', () => {
+  it('waits out the back-off between rounds, each pause longer, and sends again under the same key', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    answer(STOCK_IN, send(409, envelope(409)), send(409, envelope(409)), send(200, envelope(200)))
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner)
+    await outbox.save(draft('key-3', 'stock-in', false))
+    await outbox.run()
+    expect(bookings()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] - 50)
+    expect(bookings()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(50)
+    await outbox.run()
+    expect(bookings()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1] - 50)
+    expect(bookings()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(50)
+    await outbox.run()
+    expect(bookings().map((request) => request.headers['idempotency-key'])).toEqual(['key-3', 'key-3', 'key-3'])
+    const entry = await onlyEntry(outbox)
+    expect([entry.state, entry.attempts]).toEqual(['booked', 3])
+    outbox.stop()
+  })
+
+  it('sends oldest first, one at a time; a refused entry does not hold back the ones after it', async () => {
+    let inFlight = 0
+    let mostInFlight = 0
+    const counted = (reply: Answer): Answer => async (request, response) => {
+      mostInFlight = Math.max(mostInFlight, ++inFlight)
+      await new Promise((resolve) => setImmediate(resolve))
+      inFlight--
+      return reply(request, response)
+    }
+    answer(STOCK_IN, counted(send(200, envelope(400, '仓库已停用'))), counted(send(200, envelope(200))))
+    answer(STOCK_OUT, counted(send(200, envelope(200))))
+    network.platformChanged(false)
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner)
+    await outbox.save(draft('first', 'stock-in', false))
+    await outbox.save(draft('second', 'stock-out', false))
+    await outbox.save(draft('third', 'stock-in', false))
+    expect(bookings()).toHaveLength(0)
+    network.platformChanged(true)
+    await outbox.run()
+    expect(bookings().map((request) => request.headers['idempotency-key'])).toEqual(['first', 'second', 'third'])
+    expect(mostInFlight).toBe(1)
+    expect(outbox.entries.value.map((entry) => entry.state)).toEqual(['refused', 'booked', 'booked'])
+    expect(outbox.unsynced.value).toBe(1)
+  })
+
+  it('an entry left as sending by a sender that died goes out again at start, under its key', async () => {
+    const id = await store.outbox.add({ ...draft('left-over', 'stock-in', false), owner: '["000000","u1"]', createdAt: 1, state: 'sending', attempts: 1 })
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner)
+    await outbox.run()
+    expect(bookings().map((request) => request.headers['idempotency-key'])).toEqual(['left-over'])
+    expect(await store.outbox.get(id)).toMatchObject({ state: 'booked', attempts: 2 })
+  })
+
+  it('two tabs with one lock: every entry is booked exactly once', async () => {
+    answer(STOCK_IN, async (request, reply) => {
+      await new Promise((resolve) => setImmediate(resolve))
+      return send(200, envelope(200))(request, reply)
+    })
+    const locks = new OneProcessLocks() as unknown as LockManager
+    const tabs = [newOutbox(locks), newOutbox(locks)]
+    network.platformChanged(false)
+    for (const tab of tabs) await tab.start(store.outbox, owner)
+    await tabs[0].save(draft('tab-a-1', 'stock-in', false))
+    await tabs[1].save(draft('tab-b-1', 'stock-in', false))
+    await tabs[0].save(draft('tab-a-2', 'stock-in', false))
+    network.platformChanged(true)
+    await Promise.all(tabs.map((tab) => tab.run()))
+    expect(bookings().map((request) => request.headers['idempotency-key'])).toEqual(['tab-a-1', 'tab-b-1', 'tab-a-2'])
+    await tabs[1].refresh()
+    expect(tabs[1].entries.value.map((entry) => [entry.state, entry.attempts])).toEqual([['booked', 1], ['booked', 1], ['booked', 1]])
+  })
+
+  it('after the session ends nothing more is sent; the entries stay for the next sign-in', async () => {
+    const outbox = newOutbox()
+    network.platformChanged(false)
+    await outbox.start(store.outbox, owner)
+    await outbox.save(draft('kept', 'stock-in', false))
+    outbox.stop()
+    network.platformChanged(true)
+    await outbox.run()
+    expect(bookings()).toHaveLength(0)
+    expect(await store.outbox.list(owner)).toHaveLength(1)
+  })
+})
+
+/** The Web Locks API as two tabs of one browser share it: one holder per name, the others queue. */
+class OneProcessLocks {
+  private readonly _tails = new Map<string, Promise<unknown>>()
+
+  request(name: string, callback: () => Promise<void>): Promise<void> {
+    const previous = this._tails.get(name) ?? Promise.resolve()
+    const run = previous.then(callback, callback)
+    this._tails.set(name, run.catch(() => undefined))
+    return run
+  }
+}

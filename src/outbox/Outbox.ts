@@ -1,0 +1,214 @@
+// The stock movements of the signed-in user that wait to be booked, and the one sender that books them in order.
+import { computed, shallowRef } from 'vue'
+import { log } from '../base/log'
+import type { CacheOwner } from '../db/ReadCache'
+import type { ApiService } from '../http/ApiService'
+import { networkState, type NetworkState } from '../net/networkState'
+import { ownerKey, type OutboxEntry, type OutboxKind, type OutboxPhoto, type OutboxStore } from './OutboxStore'
+import { sendEntry, type SendResult } from './sendEntry'
+
+/** After a send that got no clear answer, the next round starts after these pauses (the last one repeats). */
+export const RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000] as const
+/** A booked entry stays on the list this long, so the user sees it went out; then it is removed. */
+export const BOOKED_KEPT_MS = 24 * 3600 * 1000
+
+/** What a form hands over to be queued. */
+export interface OutboxDraft {
+  kind: OutboxKind
+  key: string
+  request: OutboxEntry['request']
+  photos: OutboxPhoto[]
+  itemCount: number
+  total: string
+}
+
+export interface OutboxDeps {
+  api: () => ApiService
+  network?: NetworkState
+  /** Web Locks, so one tab of the browser sends at a time; without them the sending is guarded in this process. */
+  locks?: LockManager
+  /** Tells the user an entry was booked. */
+  notify: (entry: OutboxEntry) => void
+}
+
+interface Session {
+  store: OutboxStore
+  owner: CacheOwner
+}
+
+export class Outbox {
+  /** The owner's entries in sending order (oldest first), as last read. */
+  readonly entries = shallowRef<OutboxEntry[]>([])
+  /** Entries not yet booked: waiting, sending or refused. */
+  readonly unsynced = computed(() => this.entries.value.filter((entry) => entry.state !== 'booked').length)
+  private _session: Session | undefined
+  private _running: Promise<void> | undefined
+  private _runAgain = false
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined
+  private _retryAttempt = 0
+  private _stopListening: (() => void) | undefined
+  private readonly _network: NetworkState
+
+  constructor(private readonly _deps: OutboxDeps) {
+    this._network = _deps.network ?? networkState
+  }
+
+  /** Starts for the signed-in owner (sign-in, app start): sends what waits, and again whenever the network returns. */
+  async start(store: OutboxStore, owner: CacheOwner): Promise<void> {
+    if (this._session?.store === store && ownerKey(this._session.owner) === ownerKey(owner)) {
+      this.send()
+      return
+    }
+    this.stop()
+    this._session = { store, owner }
+    this._stopListening = this._network.onReconnect(() => {
+      clearTimeout(this._retryTimer)
+      this._retryTimer = undefined
+      this._retryAttempt = 0
+      this.send()
+    })
+    await this.refresh()
+    this.send()
+  }
+
+  /** The session ended: nothing more is sent; the stored entries stay for the owner's next sign-in. */
+  stop(): void {
+    this._stopListening?.()
+    this._stopListening = undefined
+    clearTimeout(this._retryTimer)
+    this._retryTimer = undefined
+    this._retryAttempt = 0
+    this._session = undefined
+    this.entries.value = []
+  }
+
+  /** Queues a movement (in place of the corrected entry `replacing`) and starts sending. Raises OutboxFullError. */
+  async save(draft: OutboxDraft, replacing?: number): Promise<void> {
+    const { store, owner } = this._require()
+    await store.add({ ...draft, owner: ownerKey(owner), createdAt: Date.now(), state: 'waiting', attempts: 0 }, replacing)
+    await this.refresh()
+    this.send()
+  }
+
+  async get(id: number): Promise<OutboxEntry | undefined> {
+    return this._require().store.get(id)
+  }
+
+  async discard(id: number): Promise<void> {
+    await this._require().store.remove(id)
+    await this.refresh()
+  }
+
+  /** Forgets every entry of the owner (sign-out, account deletion). */
+  async clear(): Promise<void> {
+    const session = this._session
+    if (!session) return
+    await session.store.removeOwner(session.owner)
+    await this.refresh()
+  }
+
+  async refresh(): Promise<void> {
+    const session = this._session
+    this.entries.value = session ? await session.store.list(session.owner) : []
+  }
+
+  /** Starts a round of sending; a call during a round makes another round follow it. */
+  send(): void {
+    void this.run()
+  }
+
+  /** One round (and the rounds asked for meanwhile); resolves once they are over. */
+  run(): Promise<void> {
+    if (this._running) {
+      this._runAgain = true
+      return this._running
+    }
+    this._running = (async () => {
+      do {
+        this._runAgain = false
+        const session = this._session
+        if (session) await this._underLock(session, () => this._drain(session))
+        // A round asked for during the back-off waits for it: the network that just failed is not tried at once.
+      } while (this._runAgain && this._retryTimer === undefined)
+    })()
+      .catch((error: unknown) => log.e('Outbox round failed', error))
+      .finally(() => (this._running = undefined))
+    return this._running
+  }
+
+  private async _underLock(session: Session, work: () => Promise<void>): Promise<void> {
+    const locks = this._deps.locks
+    if (locks) await locks.request(`velora-outbox:${ownerKey(session.owner)}`, work)
+    else await work()
+  }
+
+  /** Sends the waiting entries oldest first, one at a time, until none waits or the network fails. */
+  private async _drain(session: Session): Promise<void> {
+    const { store, owner } = session
+    const now = Date.now()
+    for (const entry of await store.list(owner)) {
+      // Only the lock's holder marks an entry as sending: one still marked was left by a tab or an app that died.
+      // Sending it again is safe, its key replays the booking if it was made.
+      if (entry.state === 'sending') await store.update(entry.id!, { state: 'waiting' })
+      if (entry.state === 'booked' && now - (entry.bookedAt ?? 0) > BOOKED_KEPT_MS) await store.remove(entry.id!)
+    }
+    await this.refresh()
+    for (;;) {
+      if (this._session !== session || this._network.offline.value) return
+      const next = (await store.list(owner)).find((entry) => entry.state === 'waiting')
+      if (!next) {
+        this._retryAttempt = 0
+        return
+      }
+      const id = next.id!
+      await store.update(id, { state: 'sending', attempts: next.attempts + 1 })
+      await this.refresh()
+      const result = await sendEntry(next, this._deps.api(), (photos) => store.update(id, { photos })).catch(
+        (error: unknown): SendResult => {
+          log.e('Outbox send failed', error)
+          return { kind: 'again' }
+        },
+      )
+      await this._record(store, id, result)
+      // Signed out meanwhile (the back end may have ended the session): the entry stays for the next sign-in.
+      if (this._session !== session) return
+      await this.refresh()
+      if (result.kind === 'booked') {
+        const booked = await store.get(id)
+        if (booked) this._deps.notify(booked)
+      }
+      if (result.kind === 'again') {
+        this._scheduleRetry()
+        return
+      }
+    }
+  }
+
+  private async _record(store: OutboxStore, id: number, result: SendResult): Promise<void> {
+    switch (result.kind) {
+      case 'booked':
+        await store.update(id, { state: 'booked', bookedAt: Date.now(), reason: undefined })
+        return
+      case 'refused':
+        await store.update(id, { state: 'refused', reason: result.reason })
+        return
+      case 'again':
+        await store.update(id, { state: 'waiting' })
+    }
+  }
+
+  private _scheduleRetry(): void {
+    clearTimeout(this._retryTimer)
+    const delay = RETRY_DELAYS_MS[Math.min(this._retryAttempt, RETRY_DELAYS_MS.length - 1)]
+    this._retryAttempt++
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined
+      this.send()
+    }, delay)
+  }
+
+  private _require(): Session {
+    if (!this._session) throw new Error('Outbox used without a signed-in owner')
+    return this._session
+  }
+}

@@ -1,0 +1,55 @@
+// One queued stock movement sent: its pictures uploaded first, then the booking under the entry's own key.
+import type { ApiService } from '../http/ApiService'
+import type { JsonObject } from '../model/jsonReader'
+import { isUnconfirmed } from '../pages/skuManager/StockSubmission'
+import type { OutboxEntry, OutboxPhoto } from './OutboxStore'
+
+export type SendResult =
+  /** The back end booked it (also when it replays an earlier booking under the key). */
+  | { kind: 'booked' }
+  /** The back end turned it down; sending it again would be turned down again. */
+  | { kind: 'refused'; reason: string }
+  /** Nothing says whether it was booked, or the session ended: it goes out again later under the same key. */
+  | { kind: 'again' }
+
+const UNAUTHORIZED = 401
+const FORBIDDEN = 403
+
+function outcomeOf(code: number | undefined, msg: string | undefined, refusedWord: string): SendResult {
+  if (code === 200) return { kind: 'booked' }
+  if (isUnconfirmed(code) || code === UNAUTHORIZED || code === FORBIDDEN) return { kind: 'again' }
+  return { kind: 'refused', reason: msg ? `${refusedWord}${msg}` : `${refusedWord}未知原因` }
+}
+
+/** The request with every uploaded picture's attachment id in its field. */
+export function bodyOf(entry: Pick<OutboxEntry, 'request' | 'photos'>): JsonObject {
+  const body: JsonObject = { ...entry.request }
+  for (const photo of entry.photos) body[photo.field] = photo.attachId ?? null
+  return body
+}
+
+/**
+ * Sends one entry. A picture that uploads is written down at once through `keep` (its bytes dropped, its attachment
+ * id kept), so a later attempt does not upload it again.
+ */
+export async function sendEntry(
+  entry: OutboxEntry,
+  api: ApiService,
+  keep: (photos: OutboxPhoto[]) => Promise<void>,
+): Promise<SendResult> {
+  const photos = entry.photos.map((photo) => ({ ...photo }))
+  for (const photo of photos) {
+    if (photo.attachId || !photo.bytes) continue
+    const reply = await api.uploadFile(new Blob([photo.bytes], { type: photo.type }), photo.name)
+    const uploaded = reply.code === 200 ? reply.data : undefined
+    if (!uploaded?.attachId) return reply.code === 200 ? { kind: 'refused', reason: '附件上传失败' } : outcomeOf(reply.code, reply.msg, '附件上传失败：')
+    photo.attachId = uploaded.attachId
+    photo.link = uploaded.link
+    delete photo.bytes
+    await keep(photos)
+  }
+  const body = bodyOf({ request: entry.request, photos })
+  const record = { toJson: () => body }
+  const reply = entry.kind === 'stock-in' ? await api.submitStockIn(record, entry.key) : await api.submitStockOut(record, entry.key)
+  return outcomeOf(reply.code, reply.msg, '')
+}
