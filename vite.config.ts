@@ -74,8 +74,9 @@ function preloadFirstScreen(): Plugin {
 /**
  * The browser build's shell kept by a service worker, so that the app opens without a connection: every built file
  * precached under its revisioned name, and any address of a screen answered with the page. A new worker waits until
- * no page of the old one is open (no skipWaiting, no clientsClaim): an update takes effect on the next start, never
- * under a running page. The page registers it itself (`platform/shellWorker.ts`); there is no web manifest.
+ * no page of the old one is open (no skipWaiting): an update takes effect on the next start, never under a running
+ * page. The first worker claims the page that installed it, which has no older shell to mix with, so the screens
+ * that page has not opened yet still load once the network is gone. The page registers it itself (`platform/shellWorker.ts`); there is no web manifest.
  */
 function offlineShell(): Plugin[] {
   return VitePWA({
@@ -89,7 +90,7 @@ function offlineShell(): Plugin[] {
       navigateFallbackDenylist: [BACK_END_PATH],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
-      clientsClaim: false,
+      clientsClaim: true,
     },
   })
 }

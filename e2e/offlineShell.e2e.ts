@@ -1,33 +1,18 @@
 // The browser build's shell offline: once its service worker has been installed, the app opens with no network.
-import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
 import { noUpdateOnce } from './homeSteps'
+import { workerControlling } from './shellSteps'
 
 // The other journeys run without service workers (see playwright.config.ts); this one is about the worker.
 test.use({ serviceWorkers: 'allow', permissions: ['notifications'] })
 
 const OFFLINE_TEXT = '网络未连接，当前处于离线状态'
 
-/** Resolves once the page's worker has finished installing (precaching the build) and is active. */
-function workerActivated(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready
-    const worker = registration.active
-    if (!worker || worker.state === 'activated') return
-    await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()))
-  })
-}
-
 test('the app opens offline from its kept shell, shows the offline bar, and drops it when the network is back', async ({ page, server }) => {
   await noUpdateOnce(server)
   await signIn(page)
-  await workerActivated(page)
-  // The worker takes no page it did not load: the next start is its first.
-  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull()
-
-  await noUpdateOnce(server)
-  await page.reload()
-  await expect(page.locator('[data-route="/home"]')).toBeVisible()
+  // The first worker takes the page that installed it: there is no older shell under it.
+  await workerControlling(page)
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${server.baseURL}/sw.js`)
 
   // The back end's own addresses are never answered with the app, even in a page the worker controls.

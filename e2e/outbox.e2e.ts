@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { noUpdateOnce } from './homeSteps'
 import { auditScreen } from './screenAudit'
+import { workerControlling } from './shellSteps'
 import {
   attachFromAlbum, Backend, fillCard, openFormForFirst, openList, pickPeople, shot, STOCK_IN_PATH, storedMovements,
   submitAndConfirm, UPLOAD_PATH,
@@ -40,8 +41,13 @@ async function backToHome(page: Page, list: Locator): Promise<Locator> {
   return home
 }
 
-test('a stock-in with a photo saved offline outlasts the tab, and is booked once with its photo when the app opens online', async ({ page, context, server }) => {
+test.describe('with the shell worker', () => {
+  // This journey reloads the page offline, which only the app's service worker can answer.
+  test.use({ serviceWorkers: 'allow' })
+
+test('a stock-in with a photo saved offline outlasts a reload and the tab, and is booked once with its photo when the app opens online', async ({ page, context, server }) => {
   const { list, backend } = await openList(page, server, '物品入库')
+  await workerControlling(page)
   const { form, name } = await openFormForFirst(list, '/SubmitStockInPage')
   const before = await backend.stockOf(name)
   const known = storedMovements(server).length
@@ -71,6 +77,11 @@ test('a stock-in with a photo saved offline outlasts the tab, and is booked once
   expect(await auditScreen(page)).toEqual([])
   expect(backend.posts).toEqual([])
 
+  // Reloaded with no network: the app starts from its kept shell and the entry is still waiting.
+  await page.reload()
+  await expect(page.locator('[data-route="/home"]').getByTestId('outbox-badge')).toHaveText('待同步 1')
+  expect(backend.posts).toEqual([])
+
   // The tab goes away with the entry waiting; the app is opened again once the network is back.
   await page.close()
   await context.setOffline(false)
@@ -98,6 +109,7 @@ test('a stock-in with a photo saved offline outlasts the tab, and is booked once
   ])
   await again.goBack()
   await expect(again.getByTestId('my-page').getByTestId('outbox-badge')).toHaveCount(0)
+})
 })
 
 test('the connection lost between the upload and the booking: queued with its attachment and key, booked exactly once', async ({ page, server }) => {

@@ -1,8 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { AuthMiddleware } from './AuthMiddleware'
 import type { Transition } from './navigation'
-// Bundled with the app rather than loaded on demand: it is the screen a user opens exactly when there is no network.
-import OutboxPage from '../pages/outbox/OutboxPage.vue'
 
 /** Every transition of the table lasts this long. */
 export const ROUTE_TRANSITION_MS = 200
@@ -45,7 +43,7 @@ export const AppRoutes = {
       }),
       route('/SubmitStockInPage', 'size', () => import('../pages/skuManager/SubmitStockInPage.vue')),
       route('/SubmitStockOutPage', 'size', () => import('../pages/skuManager/SubmitStockOutPage.vue')),
-      route('/OutboxPage', 'size', OutboxPage),
+      route('/OutboxPage', 'size', () => import('../pages/outbox/OutboxPage.vue')),
     ]
     return routes
   },
