@@ -10,6 +10,7 @@ import { WarehouseData } from '../../model/response/WarehouseData'
 import { deferred, FakeInventoryApi, failed, item, ok } from '../../test/fakeInventoryApi'
 import { InventoryItemListPageController } from './InventoryItemListPageController'
 import type { StockFormArgs } from './StockFormController'
+import { useKeptStore } from '../../test/keptStore'
 
 const category = (id: string, children?: InventoryItemCategory[]) => new InventoryItemCategory({ id, name: id.toUpperCase(), children })
 const a1 = category('a1')
@@ -33,6 +34,8 @@ async function start(type: 0 | 1 = 0): Promise<InventoryItemListPageController> 
 }
 
 const requestedCategories = () => api.itemRequests.map((request) => request.categoryId)
+
+useKeptStore()
 
 beforeEach(() => {
   api = new FakeInventoryApi().install()

@@ -10,6 +10,7 @@ import { deferred, FakeInventoryApi, failed, item, ok } from '../../test/fakeInv
 import type { StockFormArgs } from './StockFormController'
 import { SubmitStockInPageController } from './SubmitStockInPageController'
 import { SubmitStockOutPageController } from './SubmitStockOutPageController'
+import { useKeptStore } from '../../test/keptStore'
 
 const forms = [
   { mode: 0 as const, word: '入库', create: (args?: StockFormArgs, entry?: RouteEntry) => new SubmitStockInPageController(args, entry) },
@@ -36,6 +37,8 @@ function open(form: Form, items: InventoryItem[]) {
   const controller = controllers.put(form.create({ selectedItems, currentWarehouseData: new WarehouseData({ id: 'w1', name: '一号仓库' }) }, formEntry))
   return { controller, selectedItems }
 }
+
+useKeptStore()
 
 beforeEach(() => {
   api = new FakeInventoryApi().install()

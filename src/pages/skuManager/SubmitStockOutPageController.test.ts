@@ -15,6 +15,7 @@ import {
   PEOPLE_LIST_TIME_LIMIT_MS,
   SubmitStockOutPageController,
 } from './SubmitStockOutPageController'
+import { useKeptStore } from '../../test/keptStore'
 
 const START = new Date(2024, 4, 10, 9, 0, 0).getTime()
 const elders = [new ElderData({ id: 'e1', name: '张大爷', bedName: '1号楼101' }), new ElderData({ id: 'e2', name: '王奶奶', bedName: '1号楼102' })]
@@ -29,6 +30,8 @@ function open(): SubmitStockOutPageController {
 }
 
 const sinceStart = (times: number[]) => times.map((time) => time - START)
+
+useKeptStore()
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START })
