@@ -1,5 +1,6 @@
 // Test support: the user store on fake-indexeddb and a signed-in user in the locator, for screens that keep reads.
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import Dexie from 'dexie'
 import { AuthController } from '../base/AuthController'
 import { locator } from '../base/registry'
@@ -31,3 +32,19 @@ export function useKeptStore(): { store(): ObjectStore } {
     },
   }
 }
+
+/** Waits for `pending` under faked timers: the store schedules part of its work on timers, so the clock moves on. */
+export async function doneOnFakeTimers<T>(pending: Promise<T>): Promise<T> {
+  let finished = false
+  void pending.finally(() => (finished = true))
+  while (!finished) await vi.advanceTimersByTimeAsync(1)
+  return pending
+}
+
+/** Under real timers: lets the store's pending reads and writes run, and what waits on them. */
+export async function storeSettled(): Promise<void> {
+  for (let turn = 0; turn < STORE_TURNS; turn++) await flushPromises()
+}
+
+/** Event-loop turns a chain of a few store requests takes, with room to spare. */
+const STORE_TURNS = 30

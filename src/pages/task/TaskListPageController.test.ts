@@ -15,6 +15,7 @@ import { UserEntity } from '../../model/UserEntity'
 import { SelectedItem } from '../custom/ListSelector/SelectedItem'
 import type { SelectorItem } from '../custom/ListSelector/SelectorItem'
 import { networkState } from '../../net/networkState'
+import { doneOnFakeTimers } from '../../test/keptStore'
 import { FILTER_LOAD_SPACING_MS, KEPT_FILTERS_PER_TAB, NOTHING_KEPT_OFFLINE_TEXT, TaskListPageController, type TaskListPickers } from './TaskListPageController'
 
 interface TaskQuery {
@@ -118,13 +119,8 @@ async function until(ready: () => boolean, limitMs = 1_000): Promise<void> {
   for (let ms = 0; ms < limitMs && !ready(); ms++) await vi.advanceTimersByTimeAsync(1)
 }
 
-/** Lets a load that writes to the store finish: the store schedules part of its work on (faked) timers. */
-async function done<T>(pending: Promise<T>): Promise<T> {
-  let finished = false
-  void pending.finally(() => (finished = true))
-  while (!finished) await vi.advanceTimersByTimeAsync(1)
-  return pending
-}
+/** Lets a load that reads the store finish. */
+const done = doneOnFakeTimers
 
 async function started(): Promise<TaskListPageController> {
   const controller = controllers.put(new TaskListPageController(pickers))
