@@ -2,7 +2,7 @@
 // a filter she never loaded says so; the back end failing while online keeps the older wording.
 import type { Locator, Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
-import { noUpdateOnce } from './homeSteps'
+import { noUpdateOnce, pullDown } from './homeSteps'
 
 test.use({ permissions: ['notifications'] })
 
@@ -52,10 +52,7 @@ async function elderNamesOnCards(page: Page): Promise<string[]> {
   return (await firstTab(page).locator('.task-card__elder').allTextContents()).map((name) => name.trim())
 }
 
-async function reopenTaskList(page: Page): Promise<void> {
-  await taskList(page).locator('.van-nav-bar__left').click()
-  await expect(home(page)).toBeVisible()
-  await expect(taskList(page)).toHaveCount(0)
+async function openTaskList(page: Page): Promise<void> {
   await home(page).getByText('任务记录', { exact: true }).click()
   await expect(taskList(page)).toBeVisible()
 }
@@ -90,9 +87,19 @@ test('offline, the task list shows the rows kept per filter with their time, and
   const elders = await offeredElders(page)
   const neverLoaded = elders.find((name) => name !== '全部长者' && name !== kept)!
 
-  // No connection; the list opened again shows what it showed for "all", with the offline line.
+  // No connection: home, pulled to refresh, keeps its menu and messages with the offline line.
   await context.setOffline(true)
-  await reopenTaskList(page)
+  await taskList(page).locator('.van-nav-bar__left').click()
+  await expect(home(page)).toBeVisible()
+  await expect(taskList(page)).toHaveCount(0)
+  await pullDown(page, 180, 250, 560)
+  await expect(home(page).getByTestId('kept-notice').locator('.kept-notice__text')).toHaveText(OFFLINE_LINE, { timeout: 20_000 })
+  await expect(home(page).getByTestId('menu-grid').getByText('任务记录')).toBeVisible()
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 })
+  await shot(page, 'home-offline')
+
+  // The list opened again shows what it showed for "all", with the offline line.
+  await openTaskList(page)
   const notice = firstTab(page).getByTestId('kept-notice')
   await expect(notice.locator('.kept-notice__text')).toHaveText(OFFLINE_LINE, { timeout: 20_000 })
   expect(await elderNamesOnCards(page)).toEqual(allRows)
