@@ -220,6 +220,15 @@ describe('error mapping', () => {
     expect(networkState.offline.value).toBe(false)
   })
 
+  it('a reply that cannot be read still tells the network state the back end is there', async () => {
+    const refused = await clientFor(`http://127.0.0.1:${await closedPort()}/`)
+    await refused.get('/api/x')
+    expect(networkState.offline.value).toBe(true)
+    server.answer = send(200, '{"code": 200, "msg": "ok", ')
+    await http.get('/api/x')
+    expect(networkState.offline.value).toBe(false)
+  })
+
   it('a host name that cannot be resolved: "无网络，请检查您的网络设置"', async () => {
     const nowhere = await clientFor('http://velora-backend.invalid/')
     const response = await nowhere.get('/api/x')
