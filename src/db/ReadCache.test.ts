@@ -11,7 +11,7 @@ import { UserEntity } from '../model/UserEntity'
 import { RecordingApiService } from '../test/RecordingApiService'
 import { STORE_NAME } from './objectModel'
 import { ObjectStore } from './ObjectStore'
-import { cacheOwner, MAX_KEPT_CHARS, MAX_KEPT_PER_OWNER, type CacheOwner } from './ReadCache'
+import { cacheOwner, MAX_KEPT_CHARS, MAX_KEPT_LIST_CHARS, MAX_KEPT_PER_OWNER, type CacheOwner } from './ReadCache'
 
 let store: ObjectStore
 
@@ -122,6 +122,15 @@ describe('ReadCache', () => {
     await store.readCache.put(nurse, 'tasks', ['small'])
     await store.readCache.put(nurse, 'tasks', 'x'.repeat(MAX_KEPT_CHARS))
     expect((await store.readCache.get(nurse, 'tasks'))?.value).toEqual(['small'])
+  })
+
+  it('keeps a whole list for a selector past the reply bound, up to the list bound', async () => {
+    const cache = store.readCache
+    const whole = { maxChars: MAX_KEPT_LIST_CHARS }
+    await cache.put(nurse, 'people.elders', 'x'.repeat(MAX_KEPT_CHARS), whole)
+    expect((await cache.get(nurse, 'people.elders'))?.value).toHaveLength(MAX_KEPT_CHARS)
+    await cache.put(nurse, 'people.elders', 'y'.repeat(MAX_KEPT_LIST_CHARS), whole)
+    expect((await cache.get(nurse, 'people.elders'))?.value).toHaveLength(MAX_KEPT_CHARS)
   })
 
   it.each([

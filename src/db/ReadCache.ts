@@ -29,6 +29,11 @@ export interface CachedRead {
 export const MAX_KEPT_PER_OWNER = 100
 /** A reply longer than this (JSON text) is not kept. */
 export const MAX_KEPT_CHARS = 256 * 1024
+/**
+ * The bound of the few lists a selector needs whole, such as every elder of a large home (10,000 elders come to
+ * some 2.7 million characters): a handful of such entries at most, so the owner's total stays bounded.
+ */
+export const MAX_KEPT_LIST_CHARS = 4 * 1024 * 1024
 
 /** How a reply is kept, where it is not simply "loaded now, one of the owner's". */
 export interface KeepOptions {
@@ -36,6 +41,8 @@ export interface KeepOptions {
   loadedAt?: number
   /** Keys that begin with `prefix` form a group of which only the `size` most recently loaded stay. */
   group?: KeptGroup
+  /** A longer bound than `MAX_KEPT_CHARS`, for a list a selector needs whole. */
+  maxChars?: number
 }
 
 export interface KeptGroup {
@@ -62,7 +69,7 @@ export class ReadCache {
 
   async put(owner: CacheOwner, key: string, value: unknown, options: KeepOptions = {}): Promise<void> {
     const json = JSON.stringify(value ?? null)
-    if (json.length > MAX_KEPT_CHARS) {
+    if (json.length > (options.maxChars ?? MAX_KEPT_CHARS)) {
       log.d('ReadCache not kept, too large:', key, json.length)
       return
     }

@@ -4,7 +4,7 @@ import { log } from '../base/log'
 import { locator } from '../base/registry'
 import type { ApiResponse } from '../http/ApiResponse'
 import { ObjectStore } from './ObjectStore'
-import { cacheOwner, type CacheOwner, type KeptGroup, type ReadCache } from './ReadCache'
+import { cacheOwner, type CacheOwner, type KeepOptions, type ReadCache } from './ReadCache'
 
 /** Where a read's last reply is kept, and how its value becomes JSON and back. */
 export interface KeptPlace<T> {
@@ -12,8 +12,8 @@ export interface KeptPlace<T> {
   /** None while nobody is signed in: nothing is kept or found then. */
   owner: CacheOwner | undefined
   key: string
-  /** The group the key belongs to, when only its most recent members are kept. */
-  group?: KeptGroup
+  /** How it is kept, where not simply as one of the owner's replies. */
+  options?: KeepOptions
   toJson(value: T): unknown
   fromJson(raw: unknown): T
 }
@@ -46,11 +46,11 @@ export function keptPlace<T>(
   key: string,
   toJson: (value: T) => unknown,
   fromJson: (raw: unknown) => T,
-  group?: KeptGroup,
+  options?: KeepOptions,
 ): KeptPlace<T> {
   const auth = locator.get(AuthController)
   const owner = cacheOwner(auth.tenantId.value, auth.currentUser.value?.userId)
-  return { cache: locator.get(ObjectStore).readCache, owner, key, group, toJson, fromJson }
+  return { cache: locator.get(ObjectStore).readCache, owner, key, options, toJson, fromJson }
 }
 
 async function keptValue<T>(place: KeptPlace<T>): Promise<{ value: T; savedAt: number } | undefined> {
@@ -78,7 +78,7 @@ export async function readKept<D, T>(
     const value = pick(response.data)
     // The screen shows the reply without waiting for the disk; a later read of the key still finds it, as the
     // store runs its transactions in order.
-    if (place.owner) void place.cache.put(place.owner, place.key, place.toJson(value), { group: place.group })
+    if (place.owner) void place.cache.put(place.owner, place.key, place.toJson(value), place.options)
     return { source: 'fresh', value }
   }
   const kept = await keptValue(place)
@@ -87,5 +87,5 @@ export async function readKept<D, T>(
 
 /** Keeps (in the background) a value that grew after it was loaded, such as later pages, under the time of that load. */
 export function keepGrown<T>(place: KeptPlace<T>, value: T, loadedAt: number): void {
-  if (place.owner) void place.cache.put(place.owner, place.key, place.toJson(value), { loadedAt, group: place.group })
+  if (place.owner) void place.cache.put(place.owner, place.key, place.toJson(value), { ...place.options, loadedAt })
 }

@@ -252,7 +252,7 @@ export class TaskListPageController implements Controller {
       `${prefix}${JSON.stringify([elderId, execUserId, days, projectName])}`,
       (rows) => new TaskHistoryRecordsData({ records: [...rows] }).toJson(),
       (raw) => TaskHistoryRecordsData.fromJson(raw).records ?? [],
-      { prefix, size: KEPT_FILTERS_PER_TAB },
+      { group: { prefix, size: KEPT_FILTERS_PER_TAB } },
     )
   }
 
