@@ -178,7 +178,9 @@ async function homeSection(page: Page, fault: Fault, section: 'menu' | 'messages
   const failure = home(page).getByTestId('section-failure')
   await expect(notice.or(failure)).toBeVisible({ timeout: 20_000 })
   if (await notice.isVisible()) {
-    await expect(notice).toContainText(/网络异常，显示的是 \d\d:\d\d 的数据/)
+    // A call that got no reply at all counts as no connection until another one answers: the line says 离线 meanwhile.
+    const noReply = !fault.rule || fault.rule.mode === 'stall' || fault.rule.mode === 'close'
+    await expect(notice).toContainText(noReply ? /网络异常，显示的是 \d\d:\d\d 的数据|离线 · 数据更新于 \d\d:\d\d/ : /网络异常，显示的是 \d\d:\d\d 的数据/)
     await expect(card).toBeVisible()
     return 'kept'
   }

@@ -11,7 +11,7 @@ import { UserEntity } from '../model/UserEntity'
 import { RecordingApiService } from '../test/RecordingApiService'
 import { STORE_NAME } from './objectModel'
 import { ObjectStore } from './ObjectStore'
-import { cacheOwner, MAX_KEPT_CHARS, MAX_KEPT_PER_OWNER, type CacheOwner } from './ReadCache'
+import { cacheOwner, MAX_KEPT_CHARS, MAX_KEPT_LIST_CHARS, MAX_KEPT_PER_OWNER, type CacheOwner } from './ReadCache'
 
 let store: ObjectStore
 
@@ -68,10 +68,69 @@ describe('ReadCache', () => {
     expect((await cache.get(sameIdOtherTenant, 'menu'))?.value).toEqual(['other tenant'])
   })
 
+  it.each([
+    {
+      case: 'a sixth filter of a tab pushes out that tab\'s least recently loaded',
+      puts: ['tasks 0 a', 'tasks 0 b', 'tasks 0 c', 'tasks 0 d', 'tasks 0 e', 'tasks 0 f'],
+      gone: ['tasks 0 a'],
+    },
+    {
+      case: 'loading a filter again makes it the most recent',
+      puts: ['tasks 0 a', 'tasks 0 b', 'tasks 0 c', 'tasks 0 d', 'tasks 0 e', 'tasks 0 a', 'tasks 0 f'],
+      gone: ['tasks 0 b'],
+    },
+    {
+      case: 'other tabs and other keys are no part of the group',
+      puts: ['tasks 1 a', 'tasks 0 a', 'home.menu', 'tasks 0 b', 'tasks 0 c', 'tasks 0 d', 'tasks 0 e', 'tasks 0 f'],
+      gone: ['tasks 0 a'],
+    },
+    {
+      case: 'five filters all stay',
+      puts: ['tasks 0 a', 'tasks 0 b', 'tasks 0 c', 'tasks 0 d', 'tasks 0 e'],
+      gone: [],
+    },
+  ])('a group keeps its most recently loaded members: $case', async ({ puts, gone }) => {
+    const cache = store.readCache
+    vi.useFakeTimers({ toFake: ['Date'], now: 0 })
+    for (const key of puts) {
+      vi.setSystemTime(Date.now() + 1)
+      const prefix = key.startsWith('tasks ') ? key.slice(0, 'tasks 0 '.length) : undefined
+      await cache.put(nurse, key, key, prefix ? { group: { prefix, size: 5 } } : {})
+    }
+    for (const key of new Set(puts)) {
+      expect((await cache.get(nurse, key))?.value, key).toBe(gone.includes(key) ? undefined : key)
+    }
+  })
+
+  it('keeps a value under the time it was loaded when told, and orders it by that time', async () => {
+    const cache = store.readCache
+    vi.useFakeTimers({ toFake: ['Date'], now: 10_000 })
+    const group = { prefix: 'tasks 0 ', size: 2 }
+    await cache.put(nurse, 'tasks 0 a', ['page 1'], { group })
+    vi.setSystemTime(20_000)
+    await cache.put(nurse, 'tasks 0 b', ['page 1'], { group })
+    vi.setSystemTime(30_000)
+    // Page 2 of "a" comes in last, yet "a" was loaded first: a new filter still pushes "a" out.
+    await cache.put(nurse, 'tasks 0 a', ['page 1', 'page 2'], { group, loadedAt: 10_000 })
+    expect(await cache.get(nurse, 'tasks 0 a')).toEqual({ value: ['page 1', 'page 2'], savedAt: 10_000 })
+    await cache.put(nurse, 'tasks 0 c', ['page 1'], { group })
+    expect(await cache.get(nurse, 'tasks 0 a')).toBeUndefined()
+    expect((await cache.get(nurse, 'tasks 0 b'))?.savedAt).toBe(20_000)
+  })
+
   it('does not keep a value too large to keep, and leaves the one before in place', async () => {
     await store.readCache.put(nurse, 'tasks', ['small'])
     await store.readCache.put(nurse, 'tasks', 'x'.repeat(MAX_KEPT_CHARS))
     expect((await store.readCache.get(nurse, 'tasks'))?.value).toEqual(['small'])
+  })
+
+  it('keeps a whole list for a selector past the reply bound, up to the list bound', async () => {
+    const cache = store.readCache
+    const whole = { maxChars: MAX_KEPT_LIST_CHARS }
+    await cache.put(nurse, 'people.elders', 'x'.repeat(MAX_KEPT_CHARS), whole)
+    expect((await cache.get(nurse, 'people.elders'))?.value).toHaveLength(MAX_KEPT_CHARS)
+    await cache.put(nurse, 'people.elders', 'y'.repeat(MAX_KEPT_LIST_CHARS), whole)
+    expect((await cache.get(nurse, 'people.elders'))?.value).toHaveLength(MAX_KEPT_CHARS)
   })
 
   it.each([

@@ -21,10 +21,34 @@ export interface CachedRead {
   savedAt: number
 }
 
-/** At most this many replies are kept per owner; the least recently loaded go first. */
-export const MAX_KEPT_PER_OWNER = 40
+/**
+ * At most this many replies are kept per owner; the least recently loaded go first. What one worker keeps:
+ * home (2), the task list's choice lists (3), its tabs (4 tabs x 5 filters = 20), the stock screens' categories and
+ * warehouses (2), leaving some 70 for the items of the categories she opened.
+ */
+export const MAX_KEPT_PER_OWNER = 100
 /** A reply longer than this (JSON text) is not kept. */
 export const MAX_KEPT_CHARS = 256 * 1024
+/**
+ * The bound of the few lists a selector needs whole, such as every elder of a large home (10,000 elders come to
+ * some 2.7 million characters): a handful of such entries at most, so the owner's total stays bounded.
+ */
+export const MAX_KEPT_LIST_CHARS = 4 * 1024 * 1024
+
+/** How a reply is kept, where it is not simply "loaded now, one of the owner's". */
+export interface KeepOptions {
+  /** When the data was loaded, if not now: rows paged in later keep the time of their first page. */
+  loadedAt?: number
+  /** Keys that begin with `prefix` form a group of which only the `size` most recently loaded stay. */
+  group?: KeptGroup
+  /** A longer bound than `MAX_KEPT_CHARS`, for a list a selector needs whole. */
+  maxChars?: number
+}
+
+export interface KeptGroup {
+  prefix: string
+  size: number
+}
 
 /** The owner of data loaded now, or none while nobody is signed in (then nothing is kept or found). */
 export function cacheOwner(tenantId: string | undefined, userId: string | undefined): CacheOwner | undefined {
@@ -43,18 +67,23 @@ function ownerKey(owner: CacheOwner): string {
 export class ReadCache {
   constructor(private readonly _table: Table<CachedRead, [string, string]>) {}
 
-  async put(owner: CacheOwner, key: string, value: unknown): Promise<void> {
+  async put(owner: CacheOwner, key: string, value: unknown, options: KeepOptions = {}): Promise<void> {
     const json = JSON.stringify(value ?? null)
-    if (json.length > MAX_KEPT_CHARS) {
+    if (json.length > (options.maxChars ?? MAX_KEPT_CHARS)) {
       log.d('ReadCache not kept, too large:', key, json.length)
       return
     }
-    const row: CachedRead = { owner: ownerKey(owner), key, json, savedAt: Date.now() }
+    const row: CachedRead = { owner: ownerKey(owner), key, json, savedAt: options.loadedAt ?? Date.now() }
     try {
       await this._table.put(row)
+      // Oldest first.
       const rows = await this._table.where('[owner+savedAt]').between([row.owner, -Infinity], [row.owner, Infinity]).primaryKeys()
-      const excess = rows.length - MAX_KEPT_PER_OWNER
-      if (excess > 0) await this._table.bulkDelete(rows.slice(0, excess))
+      const group = options.group
+      const grouped = group ? rows.filter(([, rowKey]) => rowKey.startsWith(group.prefix)) : []
+      const groupGone = grouped.slice(0, Math.max(0, grouped.length - (group?.size ?? 0)))
+      const left = rows.filter((rowKey) => !groupGone.includes(rowKey))
+      const gone = [...groupGone, ...left.slice(0, Math.max(0, left.length - MAX_KEPT_PER_OWNER))]
+      if (gone.length > 0) await this._table.bulkDelete(gone)
     } catch (error) {
       log.e('ReadCache put failed:', key, error)
     }

@@ -1,7 +1,10 @@
 // A screen's read through the read cache: the fresh reply is kept, a failed one falls back to what was kept.
+import { AuthController } from '../base/AuthController'
 import { log } from '../base/log'
+import { locator } from '../base/registry'
 import type { ApiResponse } from '../http/ApiResponse'
-import type { CacheOwner, ReadCache } from './ReadCache'
+import { ObjectStore } from './ObjectStore'
+import { cacheOwner, type CacheOwner, type KeepOptions, type ReadCache } from './ReadCache'
 
 /** Where a read's last reply is kept, and how its value becomes JSON and back. */
 export interface KeptPlace<T> {
@@ -9,6 +12,8 @@ export interface KeptPlace<T> {
   /** None while nobody is signed in: nothing is kept or found then. */
   owner: CacheOwner | undefined
   key: string
+  /** How it is kept, where not simply as one of the owner's replies. */
+  options?: KeepOptions
   toJson(value: T): unknown
   fromJson(raw: unknown): T
 }
@@ -16,7 +21,7 @@ export interface KeptPlace<T> {
 export type ReadOutcome<T> =
   | { source: 'fresh'; value: T }
   | { source: 'kept'; value: T; savedAt: number; message: string }
-  | { source: 'failed'; message: string }
+  | { source: 'failed'; message: string; code?: number }
 
 /** What a section of a screen shows of its data. */
 export type ShownState =
@@ -36,6 +41,18 @@ export function shownStateOf(outcome: ReadOutcome<unknown>): ShownState {
   }
 }
 
+/** Where a read is kept for whoever is signed in now. */
+export function keptPlace<T>(
+  key: string,
+  toJson: (value: T) => unknown,
+  fromJson: (raw: unknown) => T,
+  options?: KeepOptions,
+): KeptPlace<T> {
+  const auth = locator.get(AuthController)
+  const owner = cacheOwner(auth.tenantId.value, auth.currentUser.value?.userId)
+  return { cache: locator.get(ObjectStore).readCache, owner, key, options, toJson, fromJson }
+}
+
 async function keptValue<T>(place: KeptPlace<T>): Promise<{ value: T; savedAt: number } | undefined> {
   if (!place.owner) return undefined
   const kept = await place.cache.get(place.owner, place.key)
@@ -49,7 +66,7 @@ async function keptValue<T>(place: KeptPlace<T>): Promise<{ value: T; savedAt: n
   }
 }
 
-/** Loads; on code 200 keeps the value, otherwise answers the kept value (with the reply's message) if there is one. */
+/** Loads; on code 200 keeps the value (in the background), otherwise answers the kept value (with the reply's message) if there is one. */
 export async function readKept<D, T>(
   load: () => Promise<ApiResponse<D>>,
   pick: (data: D | undefined) => T,
@@ -59,9 +76,16 @@ export async function readKept<D, T>(
   log.d(`read ${place.key}:`, response.toJson())
   if (response.code === 200) {
     const value = pick(response.data)
-    if (place.owner) await place.cache.put(place.owner, place.key, place.toJson(value))
+    // The screen shows the reply without waiting for the disk; a later read of the key still finds it, as the
+    // store runs its transactions in order.
+    if (place.owner) void place.cache.put(place.owner, place.key, place.toJson(value), place.options)
     return { source: 'fresh', value }
   }
   const kept = await keptValue(place)
-  return kept ? { source: 'kept', ...kept, message: response.msg } : { source: 'failed', message: response.msg }
+  return kept ? { source: 'kept', ...kept, message: response.msg } : { source: 'failed', message: response.msg, code: response.code }
+}
+
+/** Keeps (in the background) a value that grew after it was loaded, such as later pages, under the time of that load. */
+export function keepGrown<T>(place: KeptPlace<T>, value: T, loadedAt: number): void {
+  if (place.owner) void place.cache.put(place.owner, place.key, place.toJson(value), { ...place.options, loadedAt })
 }

@@ -210,12 +210,15 @@ describe('error mapping', () => {
     expect(retryLines()).toHaveLength(3)
   })
 
-  it('tells the network state: a request without any status is offline, any reply with a status is back', async () => {
+  it.each([
+    ['any reply with a status', send(500, 'down')],
+    ['a reply that cannot be read', send(200, '{"code": 200, "msg": "ok", ')],
+  ])('tells the network state: a request without any status is offline, %s is back', async (_case, answer) => {
     networkState.reached()
     const refused = await clientFor(`http://127.0.0.1:${await closedPort()}/`)
     await refused.get('/api/x')
     expect(networkState.offline.value).toBe(true)
-    server.answer = send(500, 'down')
+    server.answer = answer
     await http.get('/api/x')
     expect(networkState.offline.value).toBe(false)
   })

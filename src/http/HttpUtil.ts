@@ -82,14 +82,14 @@ const HOST_UNKNOWN_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN'])
 // Only Node names a failed TLS handshake; a browser reports it as a plain network error ("无法连接服务器").
 const TLS_FAILURE_CODE = /^ERR_SSL_|^ERR_TLS_|CERT|^EPROTO$/
 
-/** What a failed request says of the connection: any status means the back end answered. */
-function noteReachability(error: AxiosError): void {
-  if (error.response) networkState.reached()
-  else if (errorKind(error) !== 'cancel') networkState.unreachable()
-}
-
 /** A successful reply that claims to be JSON but is not: never retried. */
 class UnreadableReplyError extends AxiosError {}
+
+/** What a failed request says of the connection: any status, or a reply that could not be read, means the back end answered. */
+function noteReachability(error: AxiosError): void {
+  if (error.response || error instanceof UnreadableReplyError) networkState.reached()
+  else if (errorKind(error) !== 'cancel') networkState.unreachable()
+}
 
 /** What the client needs of the session: the token it sends, and whom to tell when the back end ends the session. */
 export interface HttpSession {

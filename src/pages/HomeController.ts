@@ -6,9 +6,7 @@ import { log } from '../base/log'
 import { navigation } from '../base/navigation'
 import { overlay } from '../base/overlay'
 import { locator, type Controller } from '../base/registry'
-import { readKept, shownStateOf, type KeptPlace, type ShownState } from '../db/keptRead'
-import { ObjectStore } from '../db/ObjectStore'
-import { cacheOwner, type ReadCache } from '../db/ReadCache'
+import { keptPlace, readKept, shownStateOf, type ShownState } from '../db/keptRead'
 import { ApiService } from '../http/ApiService'
 import type { AppUpdateData } from '../model/response/AppUpdateData'
 import { homeMenuConfigListFromJson, type HomeMenuConfig } from '../model/response/HomeMenuConfig'
@@ -54,7 +52,6 @@ export class HomeController implements Controller {
 
   private _apiService!: ApiService
   private _authController!: AuthController
-  private _readCache!: ReadCache
   /** One per call: a reply for an older token or an older refresh is dropped. */
   private readonly _menuLoad = new LatestRequest()
   private readonly _aiFlagLoad = new LatestRequest()
@@ -68,7 +65,6 @@ export class HomeController implements Controller {
   onInit(): void {
     this._authController = locator.get(AuthController)
     this._apiService = locator.get(ApiService)
-    this._readCache = locator.get(ObjectStore).readCache
     this._stopTokenWatch = everAndInitial(this._authController.accessToken, (token) => this._onToken(token))
   }
 
@@ -121,14 +117,8 @@ export class HomeController implements Controller {
     for (const load of [this._menuLoad, this._aiFlagLoad, this._messageLoad, this._updateLoad]) load.cancel()
   }
 
-  /** The cache place of a cockpit read for whoever is signed in now. */
-  private _kept<T>(key: string, toJson: (value: T) => unknown, fromJson: (raw: unknown) => T): KeptPlace<T> {
-    const owner = cacheOwner(this._authController.tenantId.value, this._authController.currentUser.value?.userId)
-    return { cache: this._readCache, owner, key, toJson, fromJson }
-  }
-
   async loadMainMenuData(): Promise<void> {
-    const place = this._kept('home.menu', (entries: readonly HomeMenuConfig[]) => entries.map((entry) => entry.toJson()), homeMenuConfigListFromJson)
+    const place = keptPlace('home.menu', (entries: readonly HomeMenuConfig[]) => entries.map((entry) => entry.toJson()), homeMenuConfigListFromJson)
     // A section that shows a failure shows that it is trying again; kept or fresh data stays in view meanwhile.
     if (this.menuState.value.kind === 'failed') this.menuState.value = { kind: 'loading' }
     const reply = await this._menuLoad.run(() => readKept(() => this._apiService.loadMainMenuData(), (data) => data ?? [], place))
@@ -154,7 +144,7 @@ export class HomeController implements Controller {
   }
 
   async getMessage(): Promise<void> {
-    const place = this._kept('home.messages', (records: readonly Records[]) => new MessageListResponse({ records: [...records] }).toJson(),
+    const place = keptPlace('home.messages', (records: readonly Records[]) => new MessageListResponse({ records: [...records] }).toJson(),
       (raw) => MessageListResponse.fromJson(raw).records ?? [])
     if (this.messageState.value.kind === 'failed') this.messageState.value = { kind: 'loading' }
     const reply = await this._messageLoad.run(() => readKept(() => this._apiService.getMessage(), (data) => data?.records ?? [], place))

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { navigation } from '../../base/navigation'
 import { overlay } from '../../base/overlay'
 import { controllers, locator } from '../../base/registry'
@@ -8,8 +7,10 @@ import type { InventoryItem } from '../../model/response/InventoryItem'
 import { InventoryItemCategory } from '../../model/response/InventoryItemCategory'
 import { WarehouseData } from '../../model/response/WarehouseData'
 import { deferred, FakeInventoryApi, failed, item, ok } from '../../test/fakeInventoryApi'
-import { InventoryItemListPageController } from './InventoryItemListPageController'
+import { networkState } from '../../net/networkState'
+import { InventoryItemListPageController, NO_ITEMS_KEPT_OFFLINE_TEXT } from './InventoryItemListPageController'
 import type { StockFormArgs } from './StockFormController'
+import { storeSettled, useKeptStore } from '../../test/keptStore'
 
 const category = (id: string, children?: InventoryItemCategory[]) => new InventoryItemCategory({ id, name: id.toUpperCase(), children })
 const a1 = category('a1')
@@ -28,11 +29,13 @@ function stockItems(prefix: string, count: number): InventoryItem[] {
 
 async function start(type: 0 | 1 = 0): Promise<InventoryItemListPageController> {
   const controller = controllers.put(new InventoryItemListPageController(type))
-  await flushPromises()
+  await storeSettled()
   return controller
 }
 
 const requestedCategories = () => api.itemRequests.map((request) => request.categoryId)
+
+useKeptStore()
 
 beforeEach(() => {
   api = new FakeInventoryApi().install()
@@ -69,7 +72,7 @@ describe('InventoryItemListPageController categories', () => {
     const controller = await start()
     for (const tapped of taps) {
       controller.setCategory(tapped)
-      await flushPromises()
+      await storeSettled()
     }
     expect(requestedCategories()).toEqual(loads)
   })
@@ -77,9 +80,9 @@ describe('InventoryItemListPageController categories', () => {
   it('tapping the selected category while its second child is selected loads the first child', async () => {
     const controller = await start()
     controller.setSubCategory(a2)
-    await flushPromises()
+    await storeSettled()
     controller.setCategory(treeA)
-    await flushPromises()
+    await storeSettled()
     expect(controller.selectedSubCategory.value).toBe(a1)
     expect(requestedCategories()).toEqual(['a1', 'a2', 'a1'])
   })
@@ -120,9 +123,9 @@ describe('InventoryItemListPageController loads', () => {
     answers = []
     api.warehouses = async () => ok([new WarehouseData({ id: 'w9', name: '二号仓库' })])
     controller.setCategory(treeB)
-    await flushPromises()
+    await storeSettled()
     controller.setCategory(treeC)
-    await flushPromises()
+    await storeSettled()
     expect(api.warehouseRequests).toHaveLength(2)
     expect(api.itemRequests.map((request) => request.warehouseId)).toEqual(['w9', 'w9'])
   })
@@ -134,7 +137,7 @@ describe('InventoryItemListPageController loads', () => {
     const controller = await start()
     controller.refreshController.refreshing.value = true
     controller.setCategory(treeB)
-    await flushPromises()
+    await storeSettled()
     expect(errors).toEqual(['获取物品列表失败【500】'])
     expect(controller.filteredItems.value).toEqual(shown)
     expect(controller.refreshController.resultText.value).toBe('刷新失败')
@@ -163,7 +166,7 @@ describe('InventoryItemListPageController selection', () => {
     const controller = await start()
     for (const entry of [first[2], first[0], first[1]]) controller.toggleSelect(entry)
     controller.setCategory(treeB)
-    await flushPromises()
+    await storeSettled()
     for (const entry of second) controller.toggleSelect(entry)
     expect(controller.selectedItems.value).toEqual([first[2], first[0], first[1], ...second])
     controller.toggleSelect(first[0])
@@ -222,10 +225,97 @@ describe('InventoryItemListPageController with slow answers', () => {
     const controller = await start()
     controller.setCategory(treeB)
     controller.setCategory(treeC)
-    await flushPromises()
+    await storeSettled()
     slow.resolve(ok(stockItems('b', 3)))
-    await flushPromises()
+    await storeSettled()
     expect(requestedCategories()).toEqual(['a1', 'b', 'c'])
     expect(controller.filteredItems.value).toEqual(latest)
+  })
+})
+
+describe('InventoryItemListPageController kept data', () => {
+  const morning = new Date(2025, 2, 31, 8, 5).getTime()
+
+  afterEach(() => {
+    networkState.offline.value = false
+    vi.useRealTimers()
+  })
+
+  /** Loads the tree, the warehouse and the items of a1 and b at 8:05, then closes the screen. */
+  async function loadedThisMorning(): Promise<void> {
+    vi.useFakeTimers({ toFake: ['Date'], now: morning })
+    api.items.set('a1', () => ok(stockItems('a1', 2)))
+    api.items.set('b', () => ok(stockItems('b', 3)))
+    const controller = await start()
+    controller.setCategory(treeB)
+    await storeSettled()
+    controllers.delete(InventoryItemListPageController)
+    vi.setSystemTime(morning + 60 * 60 * 1000)
+  }
+
+  /** Every call fails as with no connection. */
+  function offline(): void {
+    networkState.offline.value = true
+    api.categories = async () => failed(-1, '无法连接服务器')
+    api.warehouses = async () => failed(-1, '无法连接服务器')
+    for (const id of ['a1', 'a2', 'b', 'c']) api.items.set(id, () => failed(-1, '无法连接服务器'))
+  }
+
+  it('offline, the screen opens on the kept tree, warehouse and items, each with the time it was loaded', async () => {
+    await loadedThisMorning()
+    offline()
+    const controller = await start()
+    expect(controller.categoryList.value.map((entry) => entry.id)).toEqual(['a', 'b', 'c'])
+    expect(controller.subCategoryList.value.map((entry) => entry.id)).toEqual(['a1', 'a2'])
+    expect(controller.currentWarehouseData?.id).toBe('w1')
+    expect(controller.filteredItems.value.map((entry) => entry.stockId)).toEqual(['a1-0', 'a1-1'])
+    expect([controller.categoriesKeptAt.value, controller.warehouseKeptAt.value]).toEqual([morning, morning])
+    expect(controller.itemsShown.value).toEqual({ kind: 'kept', savedAt: morning })
+  })
+
+  it.each([
+    { category: 'b', tap: treeB, shown: { kind: 'kept', savedAt: morning }, items: ['b-0', 'b-1', 'b-2'] },
+    { category: 'c', tap: treeC, shown: { kind: 'failed', message: NO_ITEMS_KEPT_OFFLINE_TEXT }, items: [] },
+  ])('offline, category $category shows what was kept of it, never the items of another', async ({ tap, shown, items }) => {
+    await loadedThisMorning()
+    offline()
+    const controller = await start()
+    controller.setCategory(tap)
+    await storeSettled()
+    expect(controller.itemsShown.value).toEqual(shown)
+    expect(controller.filteredItems.value.map((entry) => entry.stockId)).toEqual(items)
+  })
+
+  it('online, a failed category with nothing kept keeps the grid, marked as of its load', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: morning })
+    api.items.set('a1', () => ok(stockItems('a1', 2)))
+    api.items.set('c', () => failed(500))
+    const controller = await start()
+    vi.setSystemTime(morning + 1_000)
+    controller.setCategory(treeC)
+    await storeSettled()
+    expect(controller.filteredItems.value.map((entry) => entry.stockId)).toEqual(['a1-0', 'a1-1'])
+    expect(controller.itemsShown.value).toEqual({ kind: 'kept', savedAt: morning })
+  })
+
+  it('a failure before any items were shown is a failure state, not "暂无数据"', async () => {
+    api.items.set('a1', () => failed(502, '无效的请求'))
+    const controller = await start()
+    expect(controller.itemsShown.value).toEqual({ kind: 'failed', message: '获取物品列表失败' })
+  })
+
+  it('the retry, once the network is back, loads the tree, the warehouse and the items afresh', async () => {
+    await loadedThisMorning()
+    offline()
+    const controller = await start()
+    networkState.offline.value = false
+    api.categories = async () => ok([treeA, treeB, treeC])
+    api.warehouses = async () => ok([new WarehouseData({ id: 'w1', name: '一号仓库' })])
+    api.items.set('a1', () => ok(stockItems('a1', 4)))
+    await controller.retry()
+    await storeSettled()
+    expect([controller.categoriesKeptAt.value, controller.warehouseKeptAt.value]).toEqual([undefined, undefined])
+    expect(controller.itemsShown.value).toEqual({ kind: 'fresh' })
+    expect(controller.filteredItems.value).toHaveLength(4)
   })
 })

@@ -3,13 +3,18 @@ import { isNullOrEmpty } from '../../base/checks'
 import { navigation } from '../../base/navigation'
 import { overlay } from '../../base/overlay'
 import { locator, type Controller } from '../../base/registry'
+import { keptPlace, readKept, type ShownState } from '../../db/keptRead'
 import { ApiService } from '../../http/ApiService'
-import type { InventoryItem, StockMode } from '../../model/response/InventoryItem'
-import type { InventoryItemCategory } from '../../model/response/InventoryItemCategory'
-import type { WarehouseData } from '../../model/response/WarehouseData'
+import { inventoryItemListFromJson, type InventoryItem, type StockMode } from '../../model/response/InventoryItem'
+import { inventoryItemCategoryListFromJson, type InventoryItemCategory } from '../../model/response/InventoryItemCategory'
+import { warehouseDataListFromJson, type WarehouseData } from '../../model/response/WarehouseData'
+import { networkState } from '../../net/networkState'
 import { LatestRequest } from '../../util/latestRequest'
 import { RefreshController } from './RefreshController'
 import type { StockFormArgs, StockFormResult } from './StockFormController'
+
+/** Offline, a category whose items were never loaded says so instead of showing another category's items. */
+export const NO_ITEMS_KEPT_OFFLINE_TEXT = '网络未连接，这个分类的物品没有保存过'
 
 export class InventoryItemListPageController implements Controller {
   private _apiService!: ApiService
@@ -25,6 +30,13 @@ export class InventoryItemListPageController implements Controller {
   readonly filteredItems = shallowRef<InventoryItem[]>([])
   currentWarehouseData: WarehouseData | undefined
   currentCategory: InventoryItemCategory | undefined
+  /** When the categories and the warehouse in use were loaded, while they are kept from an earlier load. */
+  readonly categoriesKeptAt = shallowRef<number>()
+  readonly warehouseKeptAt = shallowRef<number>()
+  /** Fresh items, items kept from an earlier load, or a failure with no items to show. */
+  readonly itemsShown = shallowRef<ShownState>({ kind: 'loading' })
+  /** When the items on screen were loaded; none before the first load. */
+  private _itemsLoadedAt: number | undefined
   private _observers: WatchStopHandle[] = []
   /** An item answer for a category that is no longer the chosen one is dropped. */
   private readonly _itemRequests = new LatestRequest()
@@ -67,12 +79,20 @@ export class InventoryItemListPageController implements Controller {
     overlay.dismiss()
   }
 
+  /** A failed tree falls back to the one kept from an earlier load. */
   async _getInventoryItemCategory(): Promise<void> {
     overlay.showLoading()
-    const response = await this._apiService.getInventoryItemCategory()
-    if (response.code === 200 && response.data) {
-      this.categoryList.value = response.data
-      if (response.data.length > 0) this.selectedCategory.value = response.data[0]
+    const place = keptPlace(
+      'stock.categories',
+      (tree: InventoryItemCategory[] | undefined) => tree?.map((category) => category.toJson()) ?? null,
+      (raw) => (raw === null ? undefined : inventoryItemCategoryListFromJson(raw)),
+    )
+    const outcome = await readKept(() => this._apiService.getInventoryItemCategory(), (data) => data, place)
+    const tree = outcome.source === 'failed' ? undefined : outcome.value
+    this.categoriesKeptAt.value = outcome.source === 'kept' ? outcome.savedAt : undefined
+    if (tree) {
+      this.categoryList.value = tree
+      if (tree.length > 0) this.selectedCategory.value = tree[0]
       else overlay.toast('暂无分类数据', { position: 'top' })
     } else {
       overlay.error('获取物品分类失败')
@@ -103,14 +123,16 @@ export class InventoryItemListPageController implements Controller {
     }
     if (!this.currentWarehouseData) {
       if (!isRefresh) overlay.showLoading()
-      const response = await this._apiService.getWarehouseList()
+      const place = keptPlace('stock.warehouses', (list: WarehouseData[]) => list.map((warehouse) => warehouse.toJson()), warehouseDataListFromJson)
+      const outcome = await readKept(() => this._apiService.getWarehouseList(), (data) => data ?? [], place)
       overlay.dismiss()
-      if (response.code !== 200) {
+      if (outcome.source === 'failed') {
         overlay.toast('获取仓库列表失败')
         this.refreshController.refreshFailed()
         return
       }
-      this.currentWarehouseData = response.data?.[0]
+      this.currentWarehouseData = outcome.value[0]
+      this.warehouseKeptAt.value = outcome.source === 'kept' ? outcome.savedAt : undefined
       if (!this.currentWarehouseData) {
         overlay.toast('暂无可用仓库', { position: 'top' })
         this.refreshController.refreshCompleted()
@@ -129,18 +151,56 @@ export class InventoryItemListPageController implements Controller {
     }
     if (!isRefresh) overlay.showLoading()
     const categoryId = this.currentCategory?.id
-    const answer = await this._itemRequests.run(() => this._apiService.getInventoryItem(categoryId, warehouseId))
+    const place = keptPlace(
+      `stock.items ${JSON.stringify([warehouseId, categoryId ?? null])}`,
+      (items: InventoryItem[]) => items.map((entry) => entry.toJson()),
+      inventoryItemListFromJson,
+    )
+    const load = () => this._apiService.getInventoryItem(categoryId, warehouseId)
+    const answer = await this._itemRequests.run(() => readKept(load, (data) => data ?? [], place))
     if (answer.stale) return
-    const response = answer.value
+    const outcome = answer.value
     overlay.dismiss()
-    if (response.code !== 200) {
-      overlay.error(`获取物品列表失败【${response.code}】`)
+    if (outcome.source === 'failed') {
+      overlay.error(`获取物品列表失败【${outcome.code}】`)
+      this._showFailedItems()
       this.refreshController.refreshFailed()
       return
     }
-    this.allItems.value = this._keepSelectedEntries(response.data ?? [])
+    this.allItems.value = this._keepSelectedEntries(outcome.value)
     this._filterItems()
-    this.refreshController.refreshCompleted()
+    if (outcome.source === 'kept') {
+      this._itemsLoadedAt = outcome.savedAt
+      this.itemsShown.value = { kind: 'kept', savedAt: outcome.savedAt }
+      this.refreshController.refreshFailed()
+    } else {
+      this._itemsLoadedAt = Date.now()
+      this.itemsShown.value = { kind: 'fresh' }
+      this.refreshController.refreshCompleted()
+    }
+  }
+
+  /**
+   * Nothing kept for the category: the items on screen stay, marked as of their load; but offline, or before any
+   * items were loaded, the grid says what failed rather than show another category's items or "暂无数据".
+   */
+  private _showFailedItems(): void {
+    if (this._itemsLoadedAt === undefined || networkState.offline.value) {
+      this.allItems.value = []
+      this._filterItems()
+      this.itemsShown.value = { kind: 'failed', message: networkState.offline.value ? NO_ITEMS_KEPT_OFFLINE_TEXT : '获取物品列表失败' }
+    } else {
+      this.itemsShown.value = { kind: 'kept', savedAt: this._itemsLoadedAt }
+    }
+  }
+
+  /**
+   * The kept line's and the failure state's retry: a kept warehouse is asked for again; kept categories start the
+   * screen over from the first category (the selection stays); otherwise the chosen category's items load again.
+   */
+  retry(): Promise<void> {
+    if (this.warehouseKeptAt.value !== undefined) this.currentWarehouseData = undefined
+    return this.categoriesKeptAt.value !== undefined ? this._getInventoryItemCategory() : this._loadFakeData()
   }
 
   /**

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Dexie from 'dexie'
 import { shallowRef } from 'vue'
 import { navigation, type RouteEntry } from '../../base/navigation'
 import { overlay } from '../../base/overlay'
 import { controllers, locator } from '../../base/registry'
-import { STORE_NAME } from '../../db/objectModel'
-import { ObjectStore } from '../../db/ObjectStore'
 import { networkState } from '../../net/networkState'
 import { OutboxFullError } from '../../outbox/OutboxStore'
 import { stockOutbox } from '../../outbox/stockOutbox'
@@ -16,6 +13,7 @@ import { deferred, FakeInventoryApi, failed, item, ok } from '../../test/fakeInv
 import type { StockFormArgs } from './StockFormController'
 import { SubmitStockInPageController } from './SubmitStockInPageController'
 import { SubmitStockOutPageController } from './SubmitStockOutPageController'
+import { useKeptStore } from '../../test/keptStore'
 
 const forms = [
   { mode: 0 as const, word: '入库', create: (args?: StockFormArgs, entry?: RouteEntry) => new SubmitStockInPageController(args, entry) },
@@ -25,7 +23,6 @@ type Form = (typeof forms)[number]
 
 let api: FakeInventoryApi
 let errors: string[]
-let store: ObjectStore
 const QUEUED = '已保存，联网后自动提交'
 
 function entry(name: string, stock: number | undefined, quantity = '', price = ''): InventoryItem {
@@ -45,9 +42,10 @@ function open(form: Form, items: InventoryItem[]) {
   return { controller, selectedItems }
 }
 
+const kept = useKeptStore()
+
 beforeEach(async () => {
-  store = await ObjectStore.create()
-  await stockOutbox.start(store.outbox, { tenantId: '000000', userId: 'u1' })
+  await stockOutbox.start(kept.store().outbox, { tenantId: '000000', userId: 'u1' })
   api = new FakeInventoryApi().install()
   errors = []
   vi.spyOn(overlay, 'error').mockImplementation((text) => void errors.push(text))
@@ -57,12 +55,10 @@ beforeEach(async () => {
   vi.spyOn(navigation, 'back').mockImplementation(() => undefined)
 })
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers()
   stockOutbox.stop()
   networkState.platformChanged(true)
-  store.close()
-  await Dexie.delete(STORE_NAME)
   navigation.reset()
   controllers.reset()
   locator.reset()
@@ -350,7 +346,7 @@ describe.each(forms)('stock form, mode $mode: without a connection', (form) => {
     await controller.submit()
     expect(api.submitted).toEqual([])
     expect(navigation.back).toHaveBeenCalledWith({ title: QUEUED, content: `${form.word}1类物品，共计2.0个，待同步` }, formEntry)
-    const [queued] = await store.outbox.list({ tenantId: '000000', userId: 'u1' })
+    const [queued] = await kept.store().outbox.list({ tenantId: '000000', userId: 'u1' })
     expect(queued).toMatchObject({ kind: form.mode === 0 ? 'stock-in' : 'stock-out', state: 'waiting', attempts: 0, itemCount: 1, total: '2.0' })
     expect(queued.request).toMatchObject({ [voucherKey]: 'v1', [attachKey]: null, warehouseId: 'w1' })
     expect(queued.photos.map((photo) => [photo.field, photo.attachId, photo.bytes?.byteLength])).toEqual(
@@ -382,10 +378,10 @@ describe.each(forms)('stock form, mode $mode: without a connection', (form) => {
     first.setStockInTime(new Date(2024, 4, 1, 8, 30, 0))
     await first.submit()
     controllers.reset()
-    const [queued] = await store.outbox.list({ tenantId: '000000', userId: 'u1' })
-    await store.outbox.update(queued.id!, { state: 'refused', reason: '库存不足' })
+    const [queued] = await kept.store().outbox.list({ tenantId: '000000', userId: 'u1' })
+    await kept.store().outbox.update(queued.id!, { state: 'refused', reason: '库存不足' })
     networkState.platformChanged(true)
-    const correcting = await store.outbox.get(queued.id!)
+    const correcting = await kept.store().outbox.get(queued.id!)
     const fix = entry('胶带', 10, '1', '3')
     const controller = controllers.put(form.create({ selectedItems: shallowRef([fix]), currentWarehouseData: new WarehouseData({ id: 'w1' }), correcting }, formEntry))
     expect(controller.formatDate(controller.getSelectedTime())).toBe('2024-05-01 08:30:00')
@@ -394,6 +390,6 @@ describe.each(forms)('stock form, mode $mode: without a connection', (form) => {
     await controller.submit()
     expect(api.submitted).toMatchObject([{ [attachKey]: 'p1' }])
     expect(api.submittedKeys[0]).not.toBe(queued.key)
-    expect(await store.outbox.list({ tenantId: '000000', userId: 'u1' })).toEqual([])
+    expect(await kept.store().outbox.list({ tenantId: '000000', userId: 'u1' })).toEqual([])
   })
 })

@@ -15,6 +15,7 @@ import {
   PEOPLE_LIST_TIME_LIMIT_MS,
   SubmitStockOutPageController,
 } from './SubmitStockOutPageController'
+import { doneOnFakeTimers, useKeptStore } from '../../test/keptStore'
 
 const START = new Date(2024, 4, 10, 9, 0, 0).getTime()
 const elders = [new ElderData({ id: 'e1', name: '张大爷', bedName: '1号楼101' }), new ElderData({ id: 'e2', name: '王奶奶', bedName: '1号楼102' })]
@@ -29,6 +30,8 @@ function open(): SubmitStockOutPageController {
 }
 
 const sinceStart = (times: number[]) => times.map((time) => time - START)
+
+useKeptStore()
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START })
@@ -71,7 +74,7 @@ describe('SubmitStockOutPageController people lists', () => {
     answer.resolve(ok(new ElderListResponse({ records: elders })))
     await vi.advanceTimersByTimeAsync(0)
     expect(overlay.dismiss).toHaveBeenCalled()
-    expect(ListSelector.show).toHaveBeenCalledWith(-1, [new SelectorItem('张大爷', '1号楼101'), new SelectorItem('王奶奶', '1号楼102')], '选择长者')
+    expect(ListSelector.show).toHaveBeenCalledWith(-1, [new SelectorItem('张大爷', '1号楼101'), new SelectorItem('王奶奶', '1号楼102')], '选择长者', undefined)
     expect(controller.request.useId.value).toBe('e2')
     expect(controller.request.useName.value).toBe('王奶奶')
   })
@@ -86,7 +89,7 @@ describe('SubmitStockOutPageController people lists', () => {
     answer.resolve(ok(staff))
     await vi.advanceTimersByTimeAsync(0)
     expect(api.staffRequests).toHaveLength(1)
-    expect(ListSelector.show).toHaveBeenCalledWith(-1, [new SelectorItem('李秀梅', '护理部'), new SelectorItem('赵强', '后勤部')], '选择职工')
+    expect(ListSelector.show).toHaveBeenCalledWith(-1, [new SelectorItem('李秀梅', '护理部'), new SelectorItem('赵强', '后勤部')], '选择职工', undefined)
     expect(controller.request.receiveUserId.value).toBe('n1')
     expect(controller.request.receiveUserName.value).toBe('李秀梅')
   })
@@ -118,14 +121,31 @@ describe('SubmitStockOutPageController people lists', () => {
     expect([controller.elderList.value, controller.elderLoading.value]).toEqual([[elders[1]], false])
   })
 
-  it('a failed elder list keeps the previous one and shows nothing at load', async () => {
-    let answer: ApiResponse<ElderListResponse> = ok(new ElderListResponse({ records: elders }))
-    api.elders = async () => answer
+  it('a failed elder list falls back to the one kept from an earlier load, and the selector shows its time', async () => {
+    api.elders = async () => ok(new ElderListResponse({ records: elders }))
+    open()
+    await vi.advanceTimersByTimeAsync(ELDER_LOAD_DELAY_MS + 20)
+    controllers.delete(SubmitStockOutPageController)
+    api.elders = async () => failed(-1, '无法连接服务器')
     const controller = open()
     await vi.advanceTimersByTimeAsync(ELDER_LOAD_DELAY_MS)
-    answer = failed(500)
-    await controller._listNotLeave()
-    expect(controller.elderList.value).toEqual(elders)
+    await doneOnFakeTimers(controller._listNotLeave())
+    expect(controller.elderList.value.map((elder) => elder.name)).toEqual(['张大爷', '王奶奶'])
+    expect(controller.eldersKeptAt.value).toBe(START + ELDER_LOAD_DELAY_MS)
+    expect(toasts).toEqual([])
+    pick = 0
+    await controller.showElderSelector()
+    expect(ListSelector.show).toHaveBeenCalledWith(-1, [new SelectorItem('张大爷', '1号楼101'), new SelectorItem('王奶奶', '1号楼102')], '选择长者', START + ELDER_LOAD_DELAY_MS)
+    expect(controller.request.useName.value).toBe('张大爷')
+  })
+
+  it('with nothing kept, a failed staff list keeps the previous one and shows nothing at load', async () => {
+    api.staff = async () => failed(500)
+    const controller = open()
+    await vi.advanceTimersByTimeAsync(ELDER_LOAD_DELAY_MS + NURSER_LOAD_DELAY_MS)
+    await doneOnFakeTimers(controller._userListAndDeptName())
+    expect(controller.nurserList.value).toEqual([])
+    expect(controller.nursersKeptAt.value).toBeUndefined()
     expect(toasts).toEqual([])
   })
 

@@ -1,11 +1,12 @@
 import { ref, shallowRef, watch, type Ref, type WatchStopHandle } from 'vue'
 import { overlay } from '../../base/overlay'
-import type { ApiResponse } from '../../http/ApiResponse'
+import type { ReadOutcome } from '../../db/keptRead'
 import type { JsonObject } from '../../model/jsonReader'
 import { DestinationType, StockOutRequestData, UserType } from '../../model/request/StockOutRequestData'
 import type { ElderData } from '../../model/response/ElderListResponse'
 import type { NurserData } from '../../model/response/NurserData'
 import { LatestRequest } from '../../util/latestRequest'
+import { readElders, readStaff } from '../custom/keptPeople'
 import { ListSelector } from '../custom/ListSelector/ListSelector'
 import { SelectorItem } from '../custom/ListSelector/SelectorItem'
 import { StockFormController, type PhotoFields } from './StockFormController'
@@ -40,6 +41,9 @@ export class SubmitStockOutPageController extends StockFormController {
   readonly selectedReceiveNurser = shallowRef<NurserData>()
   readonly elderLoading = ref(false)
   readonly nurserLoading = ref(false)
+  /** When the people list shown was loaded, while it is one kept from an earlier load. */
+  readonly eldersKeptAt = shallowRef<number>()
+  readonly nursersKeptAt = shallowRef<number>()
   /** Slot "出库附件：" is uploading. */
   readonly attachUploading = ref(false)
   /** Slot "出库凭证：" is uploading. */
@@ -83,29 +87,36 @@ export class SubmitStockOutPageController extends StockFormController {
   }
 
   async _listNotLeave(): Promise<void> {
-    await this._fetchPeople(this._elderRequests, this.elderLoading, () => this._apiService.listNotLeave(), (data) => {
-      this.elderList.value = data?.records ?? []
+    await this._fetchPeople(this._elderRequests, this.elderLoading, () => readElders(this._apiService), (elders, keptAt) => {
+      this.elderList.value = elders
+      this.eldersKeptAt.value = keptAt
     })
   }
 
   async _userListAndDeptName(): Promise<void> {
-    await this._fetchPeople(this._nurserRequests, this.nurserLoading, () => this._apiService.userListAndDeptName(), (data) => {
-      this.nurserList.value = data ?? []
+    await this._fetchPeople(this._nurserRequests, this.nurserLoading, () => readStaff(this._apiService), (staff, keptAt) => {
+      this.nurserList.value = staff
+      this.nursersKeptAt.value = keptAt
     })
   }
 
-  /** A failure or a time-out keeps the previous list and shows nothing; a newer fetch of the list owns the loading flag. */
+  /**
+   * A failure falls back to the list kept from an earlier load; with none kept, or after a time-out, the previous
+   * list stays and nothing is shown. A newer fetch of the list owns the loading flag.
+   */
   private async _fetchPeople<T>(
     requests: LatestRequest,
     loading: Ref<boolean>,
-    call: () => Promise<ApiResponse<T>>,
-    fill: (data: T | undefined) => void,
+    read: () => Promise<ReadOutcome<T>>,
+    fill: (people: T, keptAt: number | undefined) => void,
   ): Promise<void> {
     const ticket = requests.begin()
     loading.value = true
     try {
-      const response = await withinTimeLimit(call(), PEOPLE_LIST_TIME_LIMIT_MS)
-      if (requests.isLatest(ticket) && response?.code === 200) fill(response.data)
+      const outcome = await withinTimeLimit(read(), PEOPLE_LIST_TIME_LIMIT_MS)
+      if (requests.isLatest(ticket) && outcome && outcome.source !== 'failed') {
+        fill(outcome.value, outcome.source === 'kept' ? outcome.savedAt : undefined)
+      }
     } finally {
       if (requests.isLatest(ticket)) loading.value = false
     }
@@ -122,7 +133,7 @@ export class SubmitStockOutPageController extends StockFormController {
         const elders = this.elderList.value
         if (elders.length === 0) return false
         const rows = elders.map((elder) => new SelectorItem(elder.name ?? '', elder.bedName ?? ''))
-        const picked = await ListSelector.show(this._indexOf(elders, this.selectedElder.value), rows, '选择长者')
+        const picked = await ListSelector.show(this._indexOf(elders, this.selectedElder.value), rows, '选择长者', this.eldersKeptAt.value)
         const elder = picked?.[0] === undefined ? undefined : elders[picked[0].index]
         if (elder) {
           this.selectedElder.value = elder
@@ -167,7 +178,7 @@ export class SubmitStockOutPageController extends StockFormController {
         const staff = this.nurserList.value
         if (staff.length === 0) return false
         const rows = staff.map((nurser) => new SelectorItem(nurser.name ?? '', nurser.deptName ?? ''))
-        const picked = await ListSelector.show(this._indexOf(staff, remembered.value), rows, '选择职工')
+        const picked = await ListSelector.show(this._indexOf(staff, remembered.value), rows, '选择职工', this.nursersKeptAt.value)
         const nurser = picked?.[0] === undefined ? undefined : staff[picked[0].index]
         if (nurser) onPick(nurser)
         return true

@@ -14,7 +14,9 @@ import { TaskProjectData } from '../../model/response/TaskProjectData'
 import { UserEntity } from '../../model/UserEntity'
 import { SelectedItem } from '../custom/ListSelector/SelectedItem'
 import type { SelectorItem } from '../custom/ListSelector/SelectorItem'
-import { FILTER_LOAD_SPACING_MS, TaskListPageController, type TaskListPickers } from './TaskListPageController'
+import { networkState } from '../../net/networkState'
+import { doneOnFakeTimers } from '../../test/keptStore'
+import { FILTER_LOAD_SPACING_MS, KEPT_FILTERS_PER_TAB, NOTHING_KEPT_OFFLINE_TEXT, TaskListPageController, type TaskListPickers } from './TaskListPageController'
 
 interface TaskQuery {
   current: number
@@ -88,11 +90,11 @@ class FakeTaskApi {
 class ScriptedPickers implements TaskListPickers {
   selectorAnswer: SelectedItem[] | undefined
   dateAnswer: Date[] | undefined
-  lastSelector?: { initialIndex: number; items: readonly SelectorItem[]; title: string }
+  lastSelector?: { initialIndex: number; items: readonly SelectorItem[]; title: string; keptSince?: number }
   lastDateInitial?: readonly Date[]
 
-  selectFrom = async (initialIndex: number, items: readonly SelectorItem[], title: string) => {
-    this.lastSelector = { initialIndex, items, title }
+  selectFrom = async (initialIndex: number, items: readonly SelectorItem[], title: string, keptSince?: number) => {
+    this.lastSelector = { initialIndex, items, title, keptSince }
     return this.selectorAnswer
   }
 
@@ -109,17 +111,21 @@ let auth: AuthController
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
-/** Lets a load that writes to the store finish: the store schedules part of its work on (faked) timers. */
-async function done(pending: Promise<void>): Promise<void> {
-  let finished = false
-  void pending.finally(() => (finished = true))
-  while (!finished) await vi.advanceTimersByTimeAsync(1)
-  return pending
+/** Lets the store finish what a screen keeps without waiting for it. */
+const backgroundWrites = () => vi.advanceTimersByTimeAsync(20)
+
+/** Advances the clock a millisecond at a time until `ready` holds or `limitMs` ran out (the store runs on faked timers). */
+async function until(ready: () => boolean, limitMs = 1_000): Promise<void> {
+  for (let ms = 0; ms < limitMs && !ready(); ms++) await vi.advanceTimersByTimeAsync(1)
 }
+
+/** Lets a load that reads the store finish. */
+const done = doneOnFakeTimers
 
 async function started(): Promise<TaskListPageController> {
   const controller = controllers.put(new TaskListPageController(pickers))
-  await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS * 3)
+  // The last choice list starts at 900 ms; a moment more lets the store keep it.
+  await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS * 3 + 1)
   api.taskQueries.length = 0
   return controller
 }
@@ -440,35 +446,156 @@ describe('TaskListPageController overlay on tab changes', () => {
   })
 })
 
-describe('TaskListPageController kept first pages', () => {
+describe('TaskListPageController kept rows', () => {
+  const owner = { tenantId: '000000', userId: 'u1' }
+  const day = (date: number, hour = 10, minute = 30) => new Date(2025, 2, date, hour, minute)
+
   beforeEach(() => {
-    auth.tenantId.value = '000000'
-    auth.currentUser.value = new UserEntity({ userId: 'u1', tenantId: '000000' })
+    auth.tenantId.value = owner.tenantId
+    auth.currentUser.value = new UserEntity({ userId: owner.userId, tenantId: owner.tenantId })
   })
 
+  afterEach(() => {
+    networkState.offline.value = false
+  })
+
+  /** Opens the list anew, every load failing as with no connection, and waits until tab 0 shows something. */
+  async function reopenedOffline(): Promise<TaskListPageController> {
+    controllers.delete(TaskListPageController)
+    networkState.offline.value = true
+    api.failTaskPages = true
+    api.filterListsFail = true
+    const controller = controllers.put(new TaskListPageController(pickers))
+    await until(() => controller.notStart.shown.value.kind !== 'loading')
+    await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS * 3)
+    await until(() => controller.projectsKeptAt.value !== undefined)
+    return controller
+  }
+
+  /** Chooses the elder at `index` of the list (0 is "全部长者") and waits until tab 0 shows something. */
+  async function chooseElder(controller: TaskListPageController, index: number): Promise<void> {
+    pickers.selectorAnswer = [new SelectedItem(index)]
+    await controller.showElderSelector()
+    await until(() => controller.notStart.shown.value.kind !== 'loading')
+  }
+
   it('a failed first page shows the rows kept for the same tab and filter, with their time, and pages on from there', async () => {
-    vi.setSystemTime(new Date(2025, 2, 31, 8, 5))
+    vi.setSystemTime(day(31, 8, 5))
     await started()
     controllers.delete(TaskListPageController)
-    vi.setSystemTime(new Date(2025, 2, 31, 10, 30))
+    vi.setSystemTime(day(31))
     api.failNextTaskPage = true
     const controller = controllers.put(new TaskListPageController(pickers))
-    await settle()
+    await until(() => controller.notStart.shown.value.kind !== 'loading')
     const tab = controller.notStart
     expect(ids(controller, 0)).toEqual(Array.from({ length: 20 }, (_, i) => `all:0-${i}`))
-    expect(tab.shown.value).toEqual({ kind: 'kept', savedAt: new Date(2025, 2, 31, 8, 5).getTime() })
+    expect(tab.shown.value).toEqual({ kind: 'kept', savedAt: day(31, 8, 5).getTime() })
     expect(overlay.isLoading).toBe(false)
     await controller.onLoading(tab)
     expect(api.taskQueries.at(-1)).toMatchObject({ current: 2, taskStatus: 0 })
     expect(new Set(ids(controller, 0)).size).toBe(40)
   })
 
-  it('with nothing kept for this filter, a failed first page is an error state, not an empty list', async () => {
+  it.each([
+    { filter: 'an elder loaded earlier', elder: 1, shows: 'e1:0-', savedAt: day(31, 9, 0) },
+    { filter: 'the other elder loaded earlier', elder: 2, shows: 'e2:0-', savedAt: day(31, 9, 10) },
+    { filter: '"全部长者", loaded first', elder: 0, shows: 'all:0-', savedAt: day(31, 8, 50) },
+  ])('offline, switching to $filter shows its kept rows with their time', async ({ elder, shows, savedAt }) => {
+    vi.setSystemTime(day(31, 8, 50))
+    const online = await started()
+    vi.setSystemTime(day(31, 9, 0))
+    await chooseElder(online, 1)
+    vi.setSystemTime(day(31, 9, 10))
+    await chooseElder(online, 2)
+    await backgroundWrites()
+    vi.setSystemTime(day(31, 21, 40))
+    const offline = await reopenedOffline()
+    // Offline the choice list itself is the kept one, so the elders can be picked.
+    expect(offline.elderList.value.map((entry) => entry.name)).toEqual(['全部长者', '王秀英', '李建国'])
+    await chooseElder(offline, elder === 0 ? 1 : 0)
+    await chooseElder(offline, elder)
+    expect(ids(offline, 0).every((id) => id.startsWith(shows))).toBe(true)
+    expect(ids(offline, 0)).toHaveLength(20)
+    expect(offline.notStart.shown.value).toEqual({ kind: 'kept', savedAt: savedAt.getTime() })
+  })
+
+  it('offline, a filter never loaded is a failure that says so, not an empty list', async () => {
+    await started()
+    const offline = await reopenedOffline()
+    await chooseElder(offline, 2)
+    expect(offline.notStart.records.value).toEqual([])
+    expect(offline.notStart.shown.value).toEqual({ kind: 'failed', message: NOTHING_KEPT_OFFLINE_TEXT })
+  })
+
+  it(`keeps the ${KEPT_FILTERS_PER_TAB} most recently loaded filters of a tab, and another tab's apart`, async () => {
+    const controller = await started()
+    controller.tabController.animateTo(1)
+    await until(() => controller.finished.shown.value.kind === 'fresh')
+    controller.tabController.animateTo(0)
+    // Five more ranges on tab 0: the opening range is the oldest of six and goes.
+    for (let date = 1; date <= KEPT_FILTERS_PER_TAB; date++) {
+      vi.setSystemTime(day(31, 11, date))
+      pickers.dateAnswer = [day(date, 0, 0), day(date, 0, 0)]
+      await controller.selectDateRang()
+      await until(() => controller.notStart.shown.value.kind === 'fresh')
+    }
+    await backgroundWrites()
+    const offline = await reopenedOffline()
+    expect(offline.notStart.shown.value.kind).toBe('failed')
+    offline.tabController.animateTo(1)
+    await until(() => offline.finished.shown.value.kind !== 'loading')
+    expect(offline.finished.shown.value.kind).toBe('kept')
+    pickers.dateAnswer = [day(1, 0, 0), day(1, 0, 0)]
+    offline.tabController.animateTo(0)
+    await offline.selectDateRang()
+    await until(() => offline.notStart.shown.value.kind !== 'loading')
+    expect(offline.notStart.shown.value).toEqual({ kind: 'kept', savedAt: day(31, 11, 1).getTime() })
+  })
+
+  it('keeps every page loaded under the time of the first, and pages on after them', async () => {
+    vi.setSystemTime(day(31, 8, 0))
+    const online = await started()
+    vi.setSystemTime(day(31, 8, 20))
+    await online.onLoading(online.notStart)
+    await backgroundWrites()
+    const offline = await reopenedOffline()
+    expect(ids(offline, 0)).toHaveLength(40)
+    expect(offline.notStart.shown.value).toEqual({ kind: 'kept', savedAt: day(31, 8, 0).getTime() })
+    expect(offline.notStart.hasMore.value).toBe(true)
+    api.failTaskPages = false
+    await offline.onLoading(offline.notStart)
+    expect(api.taskQueries.at(-1)).toMatchObject({ current: 3, taskStatus: 0 })
+    expect(ids(offline, 0)).toHaveLength(45)
+    expect(offline.notStart.hasMore.value).toBe(false)
+  })
+
+  it('the list opened on a later day finds the rows of the opening range kept the day before', async () => {
+    vi.setSystemTime(day(30, 21, 40))
+    await started()
+    vi.setSystemTime(day(31, 0, 30))
+    const offline = await reopenedOffline()
+    expect(ids(offline, 0)).toHaveLength(20)
+    expect(offline.notStart.shown.value).toEqual({ kind: 'kept', savedAt: day(30, 21, 40).getTime() })
+  })
+
+  it('offers the kept choice lists with their time to the selector', async () => {
+    vi.setSystemTime(day(31, 8, 0))
+    await started()
+    const offline = await reopenedOffline()
+    expect(offline.nurserList.value.map((entry) => entry.name)).toEqual(['全部护工', '张护工'])
+    expect(offline.projectList.value.map((entry) => entry.name)).toEqual(['全部任务', '翻身'])
+    pickers.selectorAnswer = undefined
+    await offline.showNurserSelector()
+    // The staff list is the second, asked for 600 ms after the list opened.
+    expect(pickers.lastSelector).toMatchObject({ title: '选择护工', keptSince: day(31, 8, 0).getTime() + 2 * FILTER_LOAD_SPACING_MS })
+  })
+
+  it('with nothing kept for this filter, a failed first page is an error state with the reply\'s message online', async () => {
     const controller = await started()
     api.failTaskPages = true
     pickers.selectorAnswer = [new SelectedItem(1)]
     await controller.showElderSelector()
-    await settle()
+    await until(() => controller.notStart.shown.value.kind !== 'loading')
     expect(controller.notStart.records.value).toEqual([])
     expect(controller.notStart.shown.value).toEqual({ kind: 'failed', message: '服务器开小差了' })
     expect(overlay.isLoading).toBe(false)
@@ -494,7 +621,7 @@ describe('TaskListPageController kept first pages', () => {
     auth.currentUser.value = new UserEntity({ userId: 'u2', tenantId: '000000' })
     api.failNextTaskPage = true
     const controller = controllers.put(new TaskListPageController(pickers))
-    await settle()
+    await until(() => controller.notStart.shown.value.kind !== 'loading')
     expect(controller.notStart.shown.value.kind).toBe('failed')
     expect(controller.notStart.records.value).toEqual([])
   })

@@ -1,18 +1,17 @@
 import { effectScope, shallowRef, watch, type ShallowRef } from 'vue'
 import dayjs from 'dayjs'
-import { AuthController } from '../../base/AuthController'
 import { log } from '../../base/log'
 import { overlay } from '../../base/overlay'
 import { locator, type Controller } from '../../base/registry'
-import { readKept, type KeptPlace, type ReadOutcome } from '../../db/keptRead'
-import { ObjectStore } from '../../db/ObjectStore'
-import { cacheOwner, type ReadCache } from '../../db/ReadCache'
+import { keepGrown, keptPlace, readKept, type KeptPlace, type ReadOutcome } from '../../db/keptRead'
 import type { ApiResponse } from '../../http/ApiResponse'
 import { ApiService } from '../../http/ApiService'
 import { ElderData } from '../../model/response/ElderListResponse'
 import { NurserData } from '../../model/response/NurserData'
 import { TaskHistoryRecordsData, type TaskHistoryRecord } from '../../model/response/TaskHistoryRecordsData'
-import { TaskProjectData } from '../../model/response/TaskProjectData'
+import { projectDataListFromJson, TaskProjectData } from '../../model/response/TaskProjectData'
+import { networkState } from '../../net/networkState'
+import { readElders, readStaff } from '../custom/keptPeople'
 import { ListSelector } from '../custom/ListSelector/ListSelector'
 import { SelectorItem } from '../custom/ListSelector/SelectorItem'
 import { DateRangeDialog } from './DateRangeDialog'
@@ -25,6 +24,10 @@ const TASK_PAGE_SIZE = 20
 export const FILTER_LOAD_SPACING_MS = 300
 /** The date range the list opens with ends now and begins this long before. */
 const INITIAL_RANGE_MS = 30 * 24 * 60 * 60 * 1000
+/** Per tab, the rows of this many filter combinations are kept (the most recently loaded). */
+export const KEPT_FILTERS_PER_TAB = 5
+/** An empty tab offline whose filter was never loaded says why it shows nothing. */
+export const NOTHING_KEPT_OFFLINE_TEXT = '网络未连接，这个筛选条件下没有保存过数据'
 
 /** The pickers the filters open; the screen uses the real dialogs. */
 export interface TaskListPickers {
@@ -37,10 +40,17 @@ const realPickers: TaskListPickers = { selectFrom: ListSelector.show, pickDateRa
 /** The task list call's arguments, in its order: page, elder, executor, first and last day, project name, status. */
 type TaskQuery = [number, string | undefined, string | undefined, string | undefined, string | undefined, string | undefined, number]
 
+type KeptRows = KeptPlace<readonly TaskHistoryRecord[]>
+
 /** A page's rows, or why they could not be had. */
 async function pageOf(load: () => Promise<ApiResponse<TaskHistoryRecordsData>>): Promise<ReadOutcome<readonly TaskHistoryRecord[]>> {
   const response = await load()
   return response.code === 200 ? { source: 'fresh', value: response.data?.records ?? [] } : { source: 'failed', message: response.msg }
+}
+
+/** When a read's value was loaded, if it is one kept from before. */
+function keptAt(outcome: ReadOutcome<unknown>): number | undefined {
+  return outcome.source === 'kept' ? outcome.savedAt : undefined
 }
 
 /** State of the task list: four status tabs paged independently, narrowed alike by four filters. */
@@ -53,6 +63,12 @@ export class TaskListPageController implements Controller {
   readonly selectedProject = shallowRef<TaskProjectData | undefined>(this.projectList.value[0])
   /** Service days, begin first. */
   readonly dateRange = shallowRef<readonly Date[]>([new Date(Date.now() - INITIAL_RANGE_MS), new Date()])
+  /** When the choice list shown was loaded, while it is one kept from an earlier load. */
+  readonly eldersKeptAt = shallowRef<number>()
+  readonly nursersKeptAt = shallowRef<number>()
+  readonly projectsKeptAt = shallowRef<number>()
+  /** The range the list opened with: its rows are kept as "the recent days", whatever day they were loaded on. */
+  private readonly _openingRange = this.dateRange.value
 
   readonly notStart = new TaskTab('未开始', 0)
   readonly finished = new TaskTab('已完成', 1)
@@ -63,8 +79,6 @@ export class TaskListPageController implements Controller {
   readonly tabController = new TabController(this.tabs.length)
 
   private _apiService!: ApiService
-  private _authController!: AuthController
-  private _readCache!: ReadCache
   private readonly _scope = effectScope(true)
   private readonly _timers: ReturnType<typeof setTimeout>[] = []
   private _closed = false
@@ -76,8 +90,6 @@ export class TaskListPageController implements Controller {
       watch(this.tabController.index, (index) => this._onTabSettled(index), { flush: 'sync' })
     })
     this._apiService = locator.get(ApiService)
-    this._authController = locator.get(AuthController)
-    this._readCache = locator.get(ObjectStore).readCache
     this._startFilterLoading()
     void this._getTaskList(this.notStart, true, true)
   }
@@ -113,15 +125,15 @@ export class TaskListPageController implements Controller {
   }
 
   showElderSelector(): Promise<void> {
-    return this._chooseFilter(this.elderList, this.selectedElder, '选择长者', (elder) => new SelectorItem(elder.name ?? '', elder.bedName ?? ''))
+    return this._chooseFilter(this.elderList, this.selectedElder, this.eldersKeptAt.value, '选择长者', (elder) => new SelectorItem(elder.name ?? '', elder.bedName ?? ''))
   }
 
   showNurserSelector(): Promise<void> {
-    return this._chooseFilter(this.nurserList, this.selectedNurser, '选择护工', (nurser) => new SelectorItem(nurser.name ?? '', nurser.deptName ?? ''))
+    return this._chooseFilter(this.nurserList, this.selectedNurser, this.nursersKeptAt.value, '选择护工', (nurser) => new SelectorItem(nurser.name ?? '', nurser.deptName ?? ''))
   }
 
   showProjectSelector(): Promise<void> {
-    return this._chooseFilter(this.projectList, this.selectedProject, '选择项目', (project) => new SelectorItem(project.name ?? '', project.typeName ?? ''))
+    return this._chooseFilter(this.projectList, this.selectedProject, this.projectsKeptAt.value, '选择项目', (project) => new SelectorItem(project.name ?? '', project.typeName ?? ''))
   }
 
   async selectDateRang(): Promise<void> {
@@ -155,7 +167,8 @@ export class TaskListPageController implements Controller {
   /**
    * One page of a tab. A refresh asks for page 1 but changes the tab only when its reply is in: a failed
    * refresh keeps rows, page and flag together, so the next pull-up cannot fetch rows the tab already has.
-   * A failed first page with nothing shown falls back to the rows kept for this filter, else to an error state.
+   * A failed first page with nothing shown falls back to the rows kept for this tab and filter, else to an error state.
+   * Every page that loads is kept with the rows before it, so offline the tab shows as much as was seen.
    * A reply that is no longer the tab's latest load is dropped whole, page number included.
    */
   private async _getTaskList(tab: TaskTab, isRefresh: boolean, showLoading: boolean): Promise<void> {
@@ -167,8 +180,9 @@ export class TaskListPageController implements Controller {
     // A pull-up overtaken by this refresh will never end its footer itself.
     if (isRefresh && tab.refreshController.footer.value === 'loading') tab.refreshController.resetFooter()
     const query = this._query(tab, page)
+    const kept = this._keptRows(tab)
     const load = () => this._apiService.getTaskList(...query)
-    const outcome = isRefresh ? await readKept(load, (data) => data?.records ?? [], this._keptFirstPage(query)) : await pageOf(load)
+    const outcome = isRefresh ? await readKept(load, (data) => data?.records ?? [], kept) : await pageOf(load)
     if (this._closed || !tab.loads.isLatest(ticket)) return
     if (tab === this.finished) log.d('_getFinishedTaskList:outcome:', outcome.source)
     if (outcome.source === 'fresh') {
@@ -182,6 +196,7 @@ export class TaskListPageController implements Controller {
         tab.refreshController.refreshCompleted()
       } else {
         tab.refreshController.loadComplete()
+        keepGrown(kept, tab.records.value, tab.loadedAt)
       }
     } else {
       overlay.error(outcome.message)
@@ -195,18 +210,20 @@ export class TaskListPageController implements Controller {
     if (overlayShown) overlay.dismiss()
   }
 
-  /** Rows already shown stay (marked as of their load); an empty tab shows the kept first page or the failure. */
+  /** Rows already shown stay (marked as of their load); an empty tab shows the kept rows or the failure. */
   private _showFailedRefresh(tab: TaskTab, outcome: Exclude<ReadOutcome<readonly TaskHistoryRecord[]>, { source: 'fresh' }>): void {
     if (tab.records.value.length > 0) {
       tab.shown.value = { kind: 'kept', savedAt: tab.loadedAt }
     } else if (outcome.source === 'kept') {
-      tab.records.value = outcome.value
-      tab.hasMore.value = outcome.value.length >= TASK_PAGE_SIZE
-      tab.page = 2
+      const rows = outcome.value
+      tab.records.value = rows
+      // Only whole pages are ever followed by another.
+      tab.hasMore.value = rows.length > 0 && rows.length % TASK_PAGE_SIZE === 0
+      tab.page = Math.floor(rows.length / TASK_PAGE_SIZE) + 1
       tab.loadedAt = outcome.savedAt
       tab.shown.value = { kind: 'kept', savedAt: outcome.savedAt }
     } else {
-      tab.shown.value = { kind: 'failed', message: outcome.message }
+      tab.shown.value = { kind: 'failed', message: networkState.offline.value ? NOTHING_KEPT_OFFLINE_TEXT : outcome.message }
     }
   }
 
@@ -223,16 +240,20 @@ export class TaskListPageController implements Controller {
     ]
   }
 
-  /** The first page is kept per status and filter, for whoever is signed in. */
-  private _keptFirstPage(query: TaskQuery): KeptPlace<readonly TaskHistoryRecord[]> {
-    const auth = this._authController
-    return {
-      cache: this._readCache,
-      owner: cacheOwner(auth.tenantId.value, auth.currentUser.value?.userId),
-      key: `tasks.firstPage ${JSON.stringify(query.slice(1))}`,
-      toJson: (rows) => new TaskHistoryRecordsData({ records: [...rows] }).toJson(),
-      fromJson: (raw) => TaskHistoryRecordsData.fromJson(raw).records ?? [],
-    }
+  /**
+   * The rows loaded for a tab under the current filter, for whoever is signed in; per tab only the most recently
+   * loaded filters stay. The opening date range is kept by name, so the list opened on another day finds it.
+   */
+  private _keptRows(tab: TaskTab): KeptRows {
+    const [, elderId, execUserId, begin, end, projectName] = this._query(tab, 1)
+    const days = this.dateRange.value === this._openingRange ? 'recent' : [begin, end]
+    const prefix = `tasks ${tab.taskStatus} `
+    return keptPlace(
+      `${prefix}${JSON.stringify([elderId, execUserId, days, projectName])}`,
+      (rows) => new TaskHistoryRecordsData({ records: [...rows] }).toJson(),
+      (raw) => TaskHistoryRecordsData.fromJson(raw).records ?? [],
+      { group: { prefix, size: KEPT_FILTERS_PER_TAB } },
+    )
   }
 
   /** A tab shown for the first time (or first since a filter change) loads; one that came back empty does not. */
@@ -248,30 +269,37 @@ export class TaskListPageController implements Controller {
     })
   }
 
+  // A choice list that fails falls back to the one kept from an earlier load, else keeps only its "all" entry.
+
   private async _listNotLeave(): Promise<void> {
-    const response = await this._apiService.listNotLeave()
-    if (response.code !== 200 || this._closed) return
-    this.elderList.value = [ElderData.allElders(), ...(response.data?.records ?? [])]
+    const outcome = await readElders(this._apiService)
+    if (outcome.source === 'failed' || this._closed) return
+    this.elderList.value = [ElderData.allElders(), ...outcome.value]
     this.selectedElder.value = this.elderList.value[0]
+    this.eldersKeptAt.value = keptAt(outcome)
   }
 
   private async _userListAndDeptName(): Promise<void> {
-    const response = await this._apiService.userListAndDeptName()
-    if (response.code !== 200 || this._closed) return
-    this.nurserList.value = [NurserData.allNurses(), ...(response.data ?? [])]
+    const outcome = await readStaff(this._apiService)
+    if (outcome.source === 'failed' || this._closed) return
+    this.nurserList.value = [NurserData.allNurses(), ...outcome.value]
     this.selectedNurser.value = this.nurserList.value[0]
+    this.nursersKeptAt.value = keptAt(outcome)
   }
 
   private async _getAllProjectItem(): Promise<void> {
-    const response = await this._apiService.getAllProjectItem()
-    if (response.code !== 200 || this._closed) return
-    this.projectList.value = [TaskProjectData.allTasks(), ...(response.data ?? [])]
+    const place = keptPlace('tasks.projects', (projects: TaskProjectData[]) => projects.map((project) => project.toJson()), projectDataListFromJson)
+    const outcome = await readKept(() => this._apiService.getAllProjectItem(), (data) => data ?? [], place)
+    if (outcome.source === 'failed' || this._closed) return
+    this.projectList.value = [TaskProjectData.allTasks(), ...outcome.value]
     this.selectedProject.value = this.projectList.value[0]
+    this.projectsKeptAt.value = keptAt(outcome)
   }
 
   private async _chooseFilter<T>(
     list: ShallowRef<readonly T[]>,
     selected: ShallowRef<T | undefined>,
+    keptSince: number | undefined,
     title: string,
     toItem: (entry: T) => SelectorItem,
   ): Promise<void> {
@@ -279,7 +307,7 @@ export class TaskListPageController implements Controller {
     const entries = list.value
     const current = selected.value
     const initialIndex = current === undefined ? -1 : entries.indexOf(current)
-    const result = await this._pickers.selectFrom(initialIndex, entries.map(toItem), title)
+    const result = await this._pickers.selectFrom(initialIndex, entries.map(toItem), title, keptSince)
     if (!result || result.length === 0 || this._closed) return
     const chosen = entries[result[0].index]
     if (chosen === undefined || chosen === selected.value) return
