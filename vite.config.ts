@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
-import { BACK_END_PATH, SHELL_WORKER_FILE } from './server/clientShell'
+import { BACK_END_PATH, SHELL_WORKER_FILE } from './server/clientShell.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 

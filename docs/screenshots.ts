@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test'
 import { openChat, watchAnswerGrow } from '../e2e/chatSteps'
 import { acceptAgreement, expect, signIn, test, type DevServer } from '../e2e/fixtures'
 import { noUpdateOnce } from '../e2e/homeSteps'
+import { submitAndConfirm } from '../e2e/stockSteps'
 
 test.use({ permissions: ['notifications', 'microphone'] })
 
@@ -91,4 +92,36 @@ test('daily report', async ({ page, server }) => {
   const report = page.frameLocator('[data-route="/dailyReportWebViewPage"] iframe')
   await expect(report.getByText('当日护理任务')).toBeVisible()
   await shoot(page, 'daily-report')
+})
+
+test('task list offline', async ({ page, context, server }) => {
+  await signInWithoutUpdate(page, server, NURSE)
+  await openMenu(page, '任务记录')
+  const list = page.locator('[data-route="/TaskListPage"]')
+  await expect(list.locator('.task-card').first()).toBeVisible()
+  await list.locator('.van-nav-bar__left').click()
+  await context.setOffline(true)
+  await openMenu(page, '任务记录')
+  await expect(list.getByTestId('kept-notice').first()).toBeVisible()
+  await shoot(page, 'task-list-offline')
+})
+
+test('outbox', async ({ page, context, server }) => {
+  await signInWithoutUpdate(page, server)
+  await openMenu(page, '物品入库')
+  const list = page.locator('[data-route="/StockInInventoryItemListPage"]')
+  await list.getByTestId('item-card').first().click()
+  await list.getByTestId('draggable-fab').click()
+  const form = page.locator('[data-route="/SubmitStockInPage"]')
+  await form.getByTestId('entry-count').locator('input').fill('3')
+  await form.getByTestId('entry-price').locator('input').fill('12.5')
+  await context.setOffline(true)
+  await submitAndConfirm(page, form, '提交入库')
+  await expect(list.getByTestId('draggable-fab')).toHaveText('选择物品')
+  await list.locator('.van-nav-bar__left').click()
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.locator('[data-route="/home"]').getByTestId('outbox-row').click()
+  await expect(page.locator('[data-route="/OutboxPage"]').getByTestId('outbox-state')).toHaveText('待发送')
+  await expect(page.locator('.van-notify')).toBeHidden()
+  await shoot(page, 'outbox')
 })

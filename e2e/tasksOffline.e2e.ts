@@ -13,6 +13,8 @@ const SHORT_WAITS = { receiveTimeoutMs: 2_000, retryDelayMs: 50 }
 const ATTEMPTS = 4
 const OFFLINE_LINE = /^离线 · 数据更新于 \d\d:\d\d$/
 const SHOTS = process.env.SHOTS_DIR
+/** How many of the selector's first rows are compared online and offline. */
+const OFFERED_COMPARED = 10
 
 // While a screen transition runs, the screen that goes and the one that comes are both there: the last is the one.
 const home = (page: Page) => page.locator('[data-route="/home"]').last()
@@ -106,8 +108,9 @@ test('offline, the task list shows the rows kept per filter with their time, and
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await shot(page, 'tasks-offline')
 
-  // The kept elder list still serves the filter; the selector says it is kept.
-  await expect.poll(() => offeredElders(page), { timeout: 20_000 }).toEqual(elders)
+  // The kept elder list still serves the filter; the selector says it is kept. The offline bar takes a row's
+  // height, so the rows on screen are compared, not their number.
+  await expect.poll(async () => (await offeredElders(page)).slice(0, OFFERED_COMPARED), { timeout: 20_000 }).toEqual(elders.slice(0, OFFERED_COMPARED))
   await chooseElder(page, kept, async (selector) => {
     await expect(selector.getByTestId('kept-notice')).toHaveText(OFFLINE_LINE)
     await selector.evaluate((element) => Promise.all(element.getAnimations().map((motion) => motion.finished)))

@@ -223,6 +223,22 @@ describe('error mapping', () => {
     expect(networkState.offline.value).toBe(false)
   })
 
+  it('with no network on the device: no retries, and a read fails quietly under the offline bar while an action still says so', async () => {
+    const refused = await clientFor(`http://127.0.0.1:${await closedPort()}/`)
+    networkState.platformChanged(false)
+    try {
+      const read = await refused.get('/api/x')
+      expect(read.code).toBe(-1)
+      expect(shownErrors).not.toHaveBeenCalled()
+      const action = await refused.post('/api/kova-system/stock/addStock', { list: [] })
+      expect(action.code).toBe(-1)
+      expect(shownErrors).toHaveBeenCalledTimes(1)
+      expect(retryLines()).toHaveLength(0)
+    } finally {
+      networkState.platformChanged(true)
+    }
+  })
+
   it('a host name that cannot be resolved: "无网络，请检查您的网络设置"', async () => {
     const nowhere = await clientFor('http://velora-backend.invalid/')
     const response = await nowhere.get('/api/x')

@@ -85,6 +85,10 @@ const TLS_FAILURE_CODE = /^ERR_SSL_|^ERR_TLS_|CERT|^EPROTO$/
 /** A successful reply that claims to be JSON but is not: never retried. */
 class UnreadableReplyError extends AxiosError {}
 
+function isOfflineRead(error: AxiosError): boolean {
+  return networkState.platformOffline && (error.config?.method ?? 'get').toLowerCase() === 'get' && !error.response
+}
+
 /** What a failed request says of the connection: any status, or a reply that could not be read, means the back end answered. */
 function noteReachability(error: AxiosError): void {
   if (error.response || error instanceof UnreadableReplyError) networkState.reached()
@@ -154,7 +158,9 @@ function isRetryable(error: AxiosError): boolean {
   const status = error.response?.status
   // A back end that asks for a long pause (a locked login) is not kept waiting on: the user reads its message now.
   if (status === TOO_MANY_REQUESTS) return retryAfter(error) <= MAX_RETRY_AFTER_MS
-  return status === undefined || RETRY_STATUSES.has(status)
+  // With no network on the device a retry only keeps the user waiting for the kept data or the message.
+  if (status === undefined) return !networkState.platformOffline
+  return RETRY_STATUSES.has(status)
 }
 
 /** The text of a failed status, for statuses without a back-end explanation. */
@@ -435,7 +441,8 @@ export class HttpUtil {
         shown = '验证码以过期，请重新输入'
         break
       default:
-        shown = msg
+        // A read with no network on the device: the offline bar says so, and the screen shows what it kept.
+        shown = code === -1 && isOfflineRead(error) ? undefined : msg
     }
     if (shown) overlay.error(shown)
   }

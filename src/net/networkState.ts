@@ -21,6 +21,11 @@ export class NetworkState {
   private _probeTimer: ReturnType<typeof setTimeout> | undefined
   private _probeAttempt = 0
 
+  /** The device itself says it has no network: nothing is worth trying again until it says otherwise. */
+  get platformOffline(): boolean {
+    return !this._platformConnected
+  }
+
   /** The platform's connection changed (the browser's online/offline events, the phone's network plugin). */
   platformChanged(connected: boolean): void {
     const wasConnected = this._platformConnected
