@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test'
 import { openChat, watchAnswerGrow } from '../e2e/chatSteps'
 import { acceptAgreement, expect, signIn, test, type DevServer } from '../e2e/fixtures'
 import { noUpdateOnce } from '../e2e/homeSteps'
+import { workerControlling } from '../e2e/shellSteps'
 import { submitAndConfirm } from '../e2e/stockSteps'
 
 test.use({ permissions: ['notifications', 'microphone'] })
@@ -106,8 +107,13 @@ test('task list offline', async ({ page, context, server }) => {
   await shoot(page, 'task-list-offline')
 })
 
+test.describe('with the shell worker', () => {
+  // The outbox screen is opened with no network, which only the app's service worker can serve.
+  test.use({ serviceWorkers: 'allow' })
+
 test('outbox', async ({ page, context, server }) => {
   await signInWithoutUpdate(page, server)
+  await workerControlling(page)
   await openMenu(page, '物品入库')
   const list = page.locator('[data-route="/StockInInventoryItemListPage"]')
   await list.getByTestId('item-card').first().click()
@@ -124,4 +130,5 @@ test('outbox', async ({ page, context, server }) => {
   await expect(page.locator('[data-route="/OutboxPage"]').getByTestId('outbox-state')).toHaveText('待发送')
   await expect(page.locator('.van-notify')).toBeHidden()
   await shoot(page, 'outbox')
+})
 })
