@@ -39,11 +39,14 @@ async function chooseElder(page: Page, name: string, beforeChoosing?: (selector:
   await expect(elderChoice(page)).toContainText(name)
 }
 
-/** The elder names the selector offers, "全部长者" first; closes it again. */
+/**
+ * The elder names the selector offers, "全部长者" first; closes it again. A selector shows the list as it was when
+ * it opened, so one opened before the list has loaded is closed and asked again by the caller's poll.
+ */
 async function offeredElders(page: Page): Promise<string[]> {
   await elderChoice(page).click()
   const selector = page.locator('.list-selector')
-  await expect(selector.locator('.list-selector__title').nth(3)).toBeVisible()
+  await expect(selector.locator('.list-selector__title').first()).toBeVisible()
   const names = (await selector.locator('.list-selector__title').allTextContents()).map((name) => name.trim())
   await page.goBack()
   await expect(selector).toHaveCount(0)
@@ -86,7 +89,8 @@ test('offline, the task list shows the rows kept per filter with their time, and
   await expect(firstTab(page).locator('.task-card').first()).toBeVisible()
   const keptRows = await elderNamesOnCards(page)
   expect(new Set(keptRows)).toEqual(new Set([kept]))
-  const elders = await offeredElders(page)
+  let elders: string[] = []
+  await expect.poll(async () => (elders = await offeredElders(page)).length).toBeGreaterThan(OFFERED_COMPARED)
   const neverLoaded = elders.find((name) => name !== '全部长者' && name !== kept)!
 
   // No connection: home, pulled to refresh, keeps its menu and messages with the offline line.
