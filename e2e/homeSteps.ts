@@ -35,5 +35,5 @@ export async function pullDown(page: Page, x: number, fromY: number, toY: number
     await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await touch.detach()
+  // Not detached: detaching resets the page's network emulation, so under setOffline it would report online again.
 }

@@ -104,11 +104,10 @@ test('offline, the stock-out list shows the kept categories and items with their
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 })
   await shot(page, 'stock-offline-form')
 
-  // Back online, the list's retry loads afresh and the line goes.
+  // Back online, the list under the form loads afresh by itself and the line goes.
   await context.setOffline(false)
   await stockForm(page).locator('.van-nav-bar__left').click()
   await expect(stockForm(page)).toHaveCount(0)
-  await notice.getByRole('button', { name: '重试' }).click()
   await expect(notice).toHaveCount(0, { timeout: 20_000 })
   await expect(stockList(page).getByTestId('item-card').first()).toBeVisible()
 })

@@ -132,9 +132,8 @@ test('offline, the task list shows the rows kept per filter with their time, and
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 })
   await shot(page, 'tasks-offline-never-loaded')
 
-  // Back online, the retry loads that filter for real.
+  // Back online, the tab loads that filter for real by itself.
   await context.setOffline(false)
-  await failure.getByRole('button', { name: '重试' }).click()
   await expect(failure).toHaveCount(0, { timeout: 20_000 })
   await expect(firstTab(page).locator('.task-card').first().or(firstTab(page).getByText('暂无数据'))).toBeVisible()
   await expect(notice).toHaveCount(0)

@@ -30,6 +30,11 @@ export type ShownState =
   | { kind: 'kept'; savedAt: number }
   | { kind: 'failed'; message: string }
 
+/** Kept data of an earlier load, or a failure: what a screen loads again once the connection is back. */
+export function isWorthReloading(state: ShownState): boolean {
+  return state.kind === 'kept' || state.kind === 'failed'
+}
+
 export function shownStateOf(outcome: ReadOutcome<unknown>): ShownState {
   switch (outcome.source) {
     case 'fresh':

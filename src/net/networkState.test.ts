@@ -41,6 +41,18 @@ describe('NetworkState', () => {
     expect(listener).toHaveBeenCalledTimes(reconnects)
   })
 
+  it.each<[string, Step[], number]>([
+    ['the device coming back', ['platformOff', 'platformOn'], 1],
+    ['resumed while online', ['resumed'], 1],
+    ['a reply after requests without a status', ['unreachable', 'reached'], 0],
+    ['the device coming back after requests failed', ['unreachable', 'platformOff', 'platformOn'], 1],
+  ])('the device is back for the screens: %s', (_name, steps, backs) => {
+    const listener = vi.fn()
+    state.onDeviceBack(listener)
+    for (const step of steps) apply(state, step)
+    expect(listener).toHaveBeenCalledTimes(backs)
+  })
+
   it('probes with growing pauses while requests fail on a connected platform, and stops once answered', async () => {
     const answers = [false, false, true]
     const probe = vi.fn(() => Promise.resolve(answers.shift() ?? true))

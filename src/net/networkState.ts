@@ -17,6 +17,7 @@ export class NetworkState {
   private _platformConnected = true
   private _unreachable = false
   private readonly _reconnectListeners = new Set<() => void>()
+  private readonly _deviceBackListeners = new Set<() => void>()
   private _probe: Probe | undefined
   private _probeTimer: ReturnType<typeof setTimeout> | undefined
   private _probeAttempt = 0
@@ -33,6 +34,7 @@ export class NetworkState {
     // Coming back is worth a try even when the last request failed: that failure was made while disconnected.
     if (connected && !wasConnected) this._unreachable = false
     this._update(connected && !wasConnected)
+    if (connected && !wasConnected) this._notifyDeviceBack()
   }
 
   /** A request got a reply with a status (any status: the back end answered). */
@@ -50,14 +52,26 @@ export class NetworkState {
 
   /** The app came to the front again: a good moment for waiting work to try. */
   resumed(): void {
-    if (!this.offline.value) this._notifyReconnect()
-    else if (this._platformConnected) void this._runProbe()
+    if (!this.offline.value) {
+      this._notifyReconnect()
+      this._notifyDeviceBack()
+    } else if (this._platformConnected) void this._runProbe()
   }
 
   /** Called whenever the app may have its connection back; returns the unsubscribe. */
   onReconnect(listener: () => void): () => void {
     this._reconnectListeners.add(listener)
     return () => this._reconnectListeners.delete(listener)
+  }
+
+  /**
+   * Called when the device's own network comes back or the app comes to the front: what a screen that shows data
+   * kept during an outage reloads on. A back end that answers again after failing is left to the screen's 重试, so
+   * a failing back end is never asked more often than its retries allow.
+   */
+  onDeviceBack(listener: () => void): () => void {
+    this._deviceBackListeners.add(listener)
+    return () => this._deviceBackListeners.delete(listener)
   }
 
   /** How to ask the back end while it is believed unreachable; set once at start-up. */
@@ -80,6 +94,10 @@ export class NetworkState {
 
   private _notifyReconnect(): void {
     for (const listener of [...this._reconnectListeners]) listener()
+  }
+
+  private _notifyDeviceBack(): void {
+    for (const listener of [...this._deviceBackListeners]) listener()
   }
 
   /** Probes only while the platform claims a connection that requests do not find. */

@@ -9,6 +9,7 @@ import { controllers, locator } from '../base/registry'
 import { ObjectStore } from '../db/ObjectStore'
 import { STORE_NAME } from '../db/objectModel'
 import { ApiResponse } from '../http/ApiResponse'
+import { networkState } from '../net/networkState'
 import { AppUpdateData } from '../model/response/AppUpdateData'
 import { HomeMenuConfig } from '../model/response/HomeMenuConfig'
 import { MessageListResponse, Records } from '../model/response/MessageListResponse'
@@ -211,6 +212,23 @@ describe('kept data', () => {
     expect(home.messageList.value.map((message) => message.title)).toEqual(['今日护理任务提醒'])
     const keptAt = new Date(2026, 11, 20, 8, 15).getTime()
     expect([home.menuState.value, home.messageState.value]).toEqual([{ kind: 'kept', savedAt: keptAt }, { kind: 'kept', savedAt: keptAt }])
+  })
+
+  it('back online, sections showing kept data load again by themselves', async () => {
+    signedIn('000000', 'u1')
+    fresh()
+    await start().refresh()
+    controllers.delete(HomeController)
+    failing()
+    const home = start()
+    await home.refresh()
+    expect(home.messageState.value.kind).toBe('kept')
+    fresh()
+    api.messages = new ApiResponse('操作成功', 200, new MessageListResponse({ records: [new Records({ title: '新的提醒' })] }))
+    networkState.platformChanged(false)
+    networkState.platformChanged(true)
+    await vi.waitFor(() => expect([home.menuState.value.kind, home.messageState.value.kind]).toEqual(['fresh', 'fresh']))
+    expect(home.messageList.value.map((message) => message.title)).toEqual(['新的提醒'])
   })
 
   it.each([

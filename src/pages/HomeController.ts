@@ -6,7 +6,8 @@ import { log } from '../base/log'
 import { navigation } from '../base/navigation'
 import { overlay } from '../base/overlay'
 import { locator, type Controller } from '../base/registry'
-import { keptPlace, readKept, shownStateOf, type ShownState } from '../db/keptRead'
+import { isWorthReloading, keptPlace, readKept, shownStateOf, type ShownState } from '../db/keptRead'
+import { networkState } from '../net/networkState'
 import { ApiService } from '../http/ApiService'
 import type { AppUpdateData } from '../model/response/AppUpdateData'
 import { homeMenuConfigListFromJson, type HomeMenuConfig } from '../model/response/HomeMenuConfig'
@@ -61,15 +62,18 @@ export class HomeController implements Controller {
   /** Bumped by every token change and on close, so a spaced sequence of an old token stops starting loads. */
   private _generation = 0
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>()
+  private _stopDeviceBack: (() => void) | undefined
 
   onInit(): void {
     this._authController = locator.get(AuthController)
     this._apiService = locator.get(ApiService)
     this._stopTokenWatch = everAndInitial(this._authController.accessToken, (token) => this._onToken(token))
+    this._stopDeviceBack = networkState.onDeviceBack(() => void this._reloadWhatFailed())
   }
 
   onClose(): void {
     this._stopTokenWatch?.()
+    this._stopDeviceBack?.()
     this._generation++
     this._cancelReplies()
     for (const timer of this._timers) clearTimeout(timer)
@@ -177,6 +181,12 @@ export class HomeController implements Controller {
 
   setSelectPageIndex(index: number): void {
     this.selectPageIndex.value = index
+  }
+
+  /** Back online: the sections that show kept data or a failure load again, so no old line outlives the outage. */
+  private async _reloadWhatFailed(): Promise<void> {
+    if (isWorthReloading(this.messageState.value)) await this.getMessage()
+    if (isWorthReloading(this.menuState.value)) await this.loadMainMenuData()
   }
 
   /** Pull to refresh: the three loads one after the other; the version check is not repeated. */

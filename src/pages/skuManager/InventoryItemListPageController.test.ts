@@ -304,6 +304,21 @@ describe('InventoryItemListPageController kept data', () => {
     expect(controller.itemsShown.value).toEqual({ kind: 'failed', message: '获取物品列表失败' })
   })
 
+  it('the connection coming back loads the kept screen afresh by itself', async () => {
+    await loadedThisMorning()
+    offline()
+    const controller = await start()
+    api.categories = async () => ok([treeA, treeB, treeC])
+    api.warehouses = async () => ok([new WarehouseData({ id: 'w1', name: '一号仓库' })])
+    api.items.set('a1', () => ok(stockItems('a1', 4)))
+    networkState.platformChanged(false)
+    networkState.platformChanged(true)
+    await storeSettled()
+    expect([controller.categoriesKeptAt.value, controller.warehouseKeptAt.value]).toEqual([undefined, undefined])
+    expect(controller.itemsShown.value).toEqual({ kind: 'fresh' })
+    expect(controller.filteredItems.value).toHaveLength(4)
+  })
+
   it('the retry, once the network is back, loads the tree, the warehouse and the items afresh', async () => {
     await loadedThisMorning()
     offline()

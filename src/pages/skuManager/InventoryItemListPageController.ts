@@ -3,7 +3,7 @@ import { isNullOrEmpty } from '../../base/checks'
 import { navigation } from '../../base/navigation'
 import { overlay } from '../../base/overlay'
 import { locator, type Controller } from '../../base/registry'
-import { keptPlace, readKept, type ShownState } from '../../db/keptRead'
+import { isWorthReloading, keptPlace, readKept, type ShownState } from '../../db/keptRead'
 import { ApiService } from '../../http/ApiService'
 import { inventoryItemListFromJson, type InventoryItem, type StockMode } from '../../model/response/InventoryItem'
 import { inventoryItemCategoryListFromJson, type InventoryItemCategory } from '../../model/response/InventoryItemCategory'
@@ -38,6 +38,7 @@ export class InventoryItemListPageController implements Controller {
   /** When the items on screen were loaded; none before the first load. */
   private _itemsLoadedAt: number | undefined
   private _observers: WatchStopHandle[] = []
+  private _stopDeviceBack: (() => void) | undefined
   /** An item answer for a category that is no longer the chosen one is dropped. */
   private readonly _itemRequests = new LatestRequest()
 
@@ -46,6 +47,7 @@ export class InventoryItemListPageController implements Controller {
   onInit(): void {
     this._apiService = locator.get(ApiService)
     void this._getInventoryItemCategory()
+    this._stopDeviceBack = networkState.onDeviceBack(() => this._reloadWhatFailed())
     this._observers = [
       watch(this.searchController, () => this._onSearchChanged(), { flush: 'sync' }),
       watch(this.selectedItems, () => triggerRef(this.filteredItems), { flush: 'sync' }),
@@ -73,6 +75,7 @@ export class InventoryItemListPageController implements Controller {
   }
 
   onClose(): void {
+    this._stopDeviceBack?.()
     for (const stop of this._observers) stop()
     this._observers = []
     this._itemRequests.cancel()
@@ -192,6 +195,12 @@ export class InventoryItemListPageController implements Controller {
     } else {
       this.itemsShown.value = { kind: 'kept', savedAt: this._itemsLoadedAt }
     }
+  }
+
+  /** Back online: a screen showing kept data or a failure loads again, as its retry would. */
+  private _reloadWhatFailed(): void {
+    const kept = this.categoriesKeptAt.value !== undefined || this.warehouseKeptAt.value !== undefined
+    if (kept || isWorthReloading(this.itemsShown.value)) void this.retry()
   }
 
   /**

@@ -519,6 +519,19 @@ describe('TaskListPageController kept rows', () => {
     expect(offline.notStart.shown.value).toEqual({ kind: 'kept', savedAt: savedAt.getTime() })
   })
 
+  it('back online, the tab showing kept rows loads them afresh by itself', async () => {
+    await started()
+    const offline = await reopenedOffline()
+    expect(offline.notStart.shown.value.kind).toBe('kept')
+    api.failTaskPages = false
+    const asked = api.taskQueries.length
+    networkState.platformChanged(false)
+    networkState.platformChanged(true)
+    await until(() => offline.notStart.shown.value.kind === 'fresh')
+    expect(offline.notStart.shown.value).toEqual({ kind: 'fresh' })
+    expect(api.taskQueries.slice(asked)).toEqual([expect.objectContaining({ current: 1, taskStatus: 0 })])
+  })
+
   it('offline, a filter never loaded is a failure that says so, not an empty list', async () => {
     await started()
     const offline = await reopenedOffline()

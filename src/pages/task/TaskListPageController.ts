@@ -3,7 +3,7 @@ import dayjs from 'dayjs'
 import { log } from '../../base/log'
 import { overlay } from '../../base/overlay'
 import { locator, type Controller } from '../../base/registry'
-import { keepGrown, keptPlace, readKept, type KeptPlace, type ReadOutcome } from '../../db/keptRead'
+import { isWorthReloading, keepGrown, keptPlace, readKept, type KeptPlace, type ReadOutcome } from '../../db/keptRead'
 import type { ApiResponse } from '../../http/ApiResponse'
 import { ApiService } from '../../http/ApiService'
 import { ElderData } from '../../model/response/ElderListResponse'
@@ -82,6 +82,7 @@ export class TaskListPageController implements Controller {
   private readonly _scope = effectScope(true)
   private readonly _timers: ReturnType<typeof setTimeout>[] = []
   private _closed = false
+  private _stopDeviceBack: (() => void) | undefined
 
   constructor(private readonly _pickers: TaskListPickers = realPickers) {}
 
@@ -92,16 +93,24 @@ export class TaskListPageController implements Controller {
     this._apiService = locator.get(ApiService)
     this._startFilterLoading()
     void this._getTaskList(this.notStart, true, true)
+    this._stopDeviceBack = networkState.onDeviceBack(() => this._reloadShownTab())
   }
 
   onClose(): void {
     this._closed = true
+    this._stopDeviceBack?.()
     this._scope.stop()
     for (const timer of this._timers) clearTimeout(timer)
   }
 
   formatDate(date: Date | undefined): string | undefined {
     return date === undefined ? undefined : dayjs(date).format('YYYY-MM-DD')
+  }
+
+  /** Back online: the tab on screen, showing kept rows or a failure, loads its first page again. */
+  private _reloadShownTab(): void {
+    const tab = this.tabs[this.tabController.index.value]
+    if (tab && isWorthReloading(tab.shown.value)) void this._getTaskList(tab, true, false)
   }
 
   /** Pull-down: the tab from its first page, without the overlay. */
