@@ -55,7 +55,8 @@ export function cacheOwner(tenantId: string | undefined, userId: string | undefi
   return tenantId && userId ? { tenantId, userId } : undefined
 }
 
-function ownerKey(owner: CacheOwner): string {
+/** The owner as one stored value: the read cache's and the outbox's rows are found by it. */
+export function ownerKey(owner: CacheOwner): string {
   return JSON.stringify([owner.tenantId, owner.userId])
 }
 

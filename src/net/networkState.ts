@@ -29,12 +29,12 @@ export class NetworkState {
 
   /** The platform's connection changed (the browser's online/offline events, the phone's network plugin). */
   platformChanged(connected: boolean): void {
-    const wasConnected = this._platformConnected
+    const cameBack = connected && !this._platformConnected
     this._platformConnected = connected
     // Coming back is worth a try even when the last request failed: that failure was made while disconnected.
-    if (connected && !wasConnected) this._unreachable = false
-    this._update(connected && !wasConnected)
-    if (connected && !wasConnected) this._notifyDeviceBack()
+    if (cameBack) this._unreachable = false
+    this._update(cameBack)
+    if (cameBack) this._notifyDeviceBack()
   }
 
   /** A request got a reply with a status (any status: the back end answered). */

@@ -1,10 +1,10 @@
 // The stock movements of the signed-in user that wait to be booked, and the one sender that books them in order.
 import { computed, shallowRef } from 'vue'
 import { log } from '../base/log'
-import type { CacheOwner } from '../db/ReadCache'
+import { ownerKey, type CacheOwner } from '../db/ReadCache'
 import type { ApiService } from '../http/ApiService'
 import { networkState, type NetworkState } from '../net/networkState'
-import { ownerKey, type OutboxEntry, type OutboxKind, type OutboxPhoto, type OutboxStore } from './OutboxStore'
+import type { OutboxEntry, OutboxKind, OutboxPhoto, OutboxStore } from './OutboxStore'
 import { sendEntry, type SendResult } from './sendEntry'
 
 /** After a send that got no clear answer, the next round starts after these pauses (the last one repeats). */
@@ -155,7 +155,8 @@ export class Outbox {
     await this.refresh()
     for (;;) {
       if (this._session !== session || this._network.offline.value) return
-      const next = (await store.list(owner)).find((entry) => entry.state === 'waiting')
+      // The list as read after the last change (this round's, or a save meanwhile).
+      const next = this.entries.value.find((entry) => entry.state === 'waiting')
       if (!next) {
         this._retryAttempt = 0
         return

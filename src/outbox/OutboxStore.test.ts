@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Dexie from 'dexie'
 import { STORE_NAME } from '../db/objectModel'
 import { ObjectStore } from '../db/ObjectStore'
-import { OutboxFullError, ownerKey, type OutboxEntry } from './OutboxStore'
+import { ownerKey } from '../db/ReadCache'
+import { OutboxFullError, type OutboxEntry } from './OutboxStore'
 
 const nurse = { tenantId: '000000', userId: 'u1' }
 const sameIdOtherTenant = { tenantId: '100001', userId: 'u1' }

@@ -1,6 +1,6 @@
 import type { Table } from 'dexie'
 import type { JsonObject } from '../model/jsonReader'
-import type { CacheOwner } from '../db/ReadCache'
+import { ownerKey, type CacheOwner } from '../db/ReadCache'
 
 export type OutboxKind = 'stock-in' | 'stock-out'
 
@@ -45,10 +45,6 @@ export class OutboxFullError extends Error {
   constructor() {
     super('手机存储空间不足，无法保存，请清理空间后重试')
   }
-}
-
-export function ownerKey(owner: CacheOwner): string {
-  return JSON.stringify([owner.tenantId, owner.userId])
 }
 
 function isQuotaExceeded(error: unknown): boolean {
