@@ -61,6 +61,7 @@ install_debian_packages() {
   command -v javac >/dev/null 2>&1 || missing+=(openjdk-17-jdk-headless)
   command -v aapt2 >/dev/null 2>&1 || missing+=(aapt)
   [ -f "$framework_res" ] || missing+=(android-framework-res)
+  command -v xz >/dev/null 2>&1 || missing+=(xz-utils)
   if [ "${#missing[@]}" -gt 0 ]; then
     echo "installing ${missing[*]}"
     export DEBIAN_FRONTEND=noninteractive
@@ -106,7 +107,9 @@ fetch_cordova() {
   echo "fetching cordova-android@$version"
   (cd "$tmp" && npm pack "cordova-android@$version" --silent >/dev/null)
   local got
-  got="sha512-$(openssl dgst -sha512 -binary "$tmp/cordova-android-$version.tgz" | base64 -w0)"
+  got=$(node -e 'const data = require("fs").readFileSync(process.argv[1]);
+    process.stdout.write("sha512-" + require("crypto").createHash("sha512").update(data).digest("base64"))' \
+    "$tmp/cordova-android-$version.tgz")
   [ "$got" = "$integrity" ] || fail "cordova-android $version does not match its pinned integrity"
   mkdir -p "$tmp/x" && tar -xzf "$tmp/cordova-android-$version.tgz" -C "$tmp/x" package/framework/src
   mkdir -p "$(dirname "$dir")" && rm -rf "$dir" && mv "$tmp/x/package" "$dir"
