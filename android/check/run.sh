@@ -20,9 +20,6 @@
 #   5. Plants faults in a copy of one of our plugins (a misspelt PluginCall method, a wrong reject signature, a
 #      removed import) and expects each to fail step 4 with javac's own message, so a check that compiles nothing fails.
 # Not covered (needs an APK on a device): dex, Gradle's manifest merge, the Kotlin filesystem plugin, runtime behaviour.
-#
-# Usage: android/check/run.sh            the whole check
-#        android/check/run.sh --app DIR  steps 1-4 with DIR instead of app/src/main/java (used by step 5)
 set -euo pipefail
 trap 'echo "android check: failed (line $LINENO)" >&2' ERR
 
@@ -32,11 +29,7 @@ root=$(dirname "$android_dir")
 cache=${VELORA_ANDROID_CACHE:-${HOME:-/root}/.cache/velora-android-check}
 work=$android_dir/build/check
 app_java=$android_dir/app/src/main/java
-self_test=1
-if [ "${1:-}" = "--app" ]; then
-  app_java=$(cd "$2" && pwd)
-  self_test=0
-fi
+capacitor_dir=$root/node_modules/@capacitor/android/capacitor
 framework_res=/usr/share/android-framework-res/framework-res.apk
 # npm's integrity of the cordova-android tarball; a change of cordovaAndroidVersion needs its new value here.
 declare -A cordova_integrity=(
@@ -127,17 +120,21 @@ build_stubs() {
   fi
 }
 
+# Sets app_r and capacitor_r, the folders of the generated R classes.
 link_resources() {
   local app_gradle=$android_dir/app/build.gradle vars=$android_dir/variables.gradle
-  local namespace application_id min_sdk target_sdk
+  local namespace capacitor_namespace application_id min_sdk target_sdk
   namespace=$(gradle_value "$app_gradle" namespace)
+  capacitor_namespace=$(gradle_value "$capacitor_dir/build.gradle" namespace)
   application_id=$(gradle_value "$app_gradle" applicationId)
   min_sdk=$(gradle_number "$vars" minSdkVersion)
   target_sdk=$(gradle_number "$vars" targetSdkVersion)
-  [ -n "$namespace" ] && [ -n "$application_id" ] && [ -n "$min_sdk" ] && [ -n "$target_sdk" ] ||
-    fail "namespace, applicationId, minSdkVersion or targetSdkVersion not found in the Gradle files"
+  [ -n "$namespace" ] && [ -n "$capacitor_namespace" ] && [ -n "$application_id" ] && [ -n "$min_sdk" ] &&
+    [ -n "$target_sdk" ] || fail "a namespace, applicationId, minSdkVersion or targetSdkVersion not found in the Gradle files"
   local res=$work/res
   rm -rf "$res" && mkdir -p "$res/gen"
+  app_r=$res/gen/${namespace//.//}
+  capacitor_r=$res/gen/${capacitor_namespace//.//}
   sed -e "s|<manifest |<manifest package=\"$namespace\" |" -e "s|\${applicationId}|$application_id|g" \
     "$android_dir/app/src/main/AndroidManifest.xml" >"$res/AndroidManifest.xml"
   if grep -n '\${' "$res/AndroidManifest.xml"; then fail "a manifest placeholder the check does not fill"; fi
@@ -146,7 +143,7 @@ link_resources() {
   aapt2 compile --dir "$android_dir/app/src/main/res" -o "$res/app.zip"
   # The libraries' resources first, the app's over them, as Gradle merges them.
   aapt2 link -I "$framework_res" --manifest "$res/AndroidManifest.xml" --min-sdk-version "$min_sdk" \
-    --target-sdk-version "$target_sdk" --auto-add-overlay --java "$res/gen" --extra-packages com.getcapacitor.android \
+    --target-sdk-version "$target_sdk" --auto-add-overlay --java "$res/gen" --extra-packages "$capacitor_namespace" \
     -o "$res/app.apk" "$res/androidx.zip" "$res/capacitor.zip" -R "$res/app.zip"
 }
 
@@ -165,7 +162,7 @@ compile_libraries() {
   : >"$list" && : >"$counts"
   java_files "$cordova_src" >"$work/part.txt"
   echo "Cordova framework $(wc -l <"$work/part.txt")" >>"$counts" && cat "$work/part.txt" >>"$list"
-  java_files "$capacitor_dir/src/main/java" "$work/res/gen/com/getcapacitor" >"$work/part.txt"
+  java_files "$capacitor_dir/src/main/java" "$capacitor_r" >"$work/part.txt"
   echo "Capacitor Android library (with its R) $(wc -l <"$work/part.txt")" >>"$counts" && cat "$work/part.txt" >>"$list"
   local name dir
   while read -r name dir; do
@@ -191,7 +188,7 @@ compile_libraries() {
 compile_app() { # dir of our Java; prints javac's messages
   local out=$work/app
   rm -rf "$out" && mkdir -p "$out"
-  java_files "$1" "$work/res/gen/com/velora" >"$work/app.txt"
+  java_files "$1" "$app_r" >"$work/app.txt"
   javac --release 17 -Xlint:all -Werror -encoding UTF-8 -cp "$work/stubs:$work/libraries" -d "$out" @"$work/app.txt"
 }
 
@@ -218,7 +215,6 @@ planted_fault() { # description, file below app_java, sed expression, expected m
 
 started=$(date +%s)
 install_debian_packages
-capacitor_dir=$root/node_modules/@capacitor/android/capacitor
 [ -d "$capacitor_dir/src/main/java" ] || fail "node_modules/@capacitor/android is missing: run npm ci first"
 cordova_version=$(gradle_value "$android_dir/variables.gradle" cordovaAndroidVersion)
 [ -n "$cordova_version" ] || fail "cordovaAndroidVersion not found in variables.gradle"
@@ -233,10 +229,10 @@ echo "compiled (javac --release 17 -Xlint:all), files per source:"
 sed 's/^/  /' "$work/counts.txt"
 echo "  our Java, -Werror $(java_files "$app_java" | wc -l) (and the app's R)"
 echo "library warnings (not fatal): $(grep -c ': warning:' "$work/libraries.log" || true), in $work/libraries.log"
-if [ "$self_test" = 1 ]; then
-  plugin=com/velora/care/links/ExternalAppPlugin.java
-  planted_fault "misspelt PluginCall method" "$plugin" 's/call\.getString\("url"\)/call.getStrng("url")/' 'symbol:   method getStrng(String)'
-  planted_fault "wrong reject signature" "$plugin" 's/call\.reject\("地址为空"\)/call.reject(404)/' 'incompatible types: int cannot be converted to String'
-  planted_fault "removed import" "$plugin" '/^import com\.getcapacitor\.PluginMethod;/d' 'symbol:   class PluginMethod'
-fi
+plugin=com/velora/care/links/ExternalAppPlugin.java
+planted_fault "misspelt PluginCall method" "$plugin" 's/call\.getString\("url"\)/call.getStrng("url")/' \
+  'symbol:   method getStrng(String)'
+planted_fault "wrong reject signature" "$plugin" 's/call\.reject\("地址为空"\)/call.reject(404)/' \
+  'incompatible types: int cannot be converted to String'
+planted_fault "removed import" "$plugin" '/^import com\.getcapacitor\.PluginMethod;/d' 'symbol:   class PluginMethod'
 echo "android check passed in $(($(date +%s) - started)) s"
