@@ -425,7 +425,7 @@ public final class StubGen {
         for (Type t : interfaces) sig.type(t);
         String classSignature = sig.generic ? sig.out.toString() : null;
 
-        int fileAccess = (cls.access & ~(Opcodes.ACC_STATIC | Opcodes.ACC_PROTECTED | DEFAULT_METHOD))
+        int fileAccess = (cls.access & ~(Opcodes.ACC_STATIC | Opcodes.ACC_PROTECTED))
             | ((cls.access & Opcodes.ACC_PROTECTED) != 0 ? Opcodes.ACC_PUBLIC : 0)
             | (isInterface ? 0 : Opcodes.ACC_SUPER);
         writer.visit(Opcodes.V1_8, fileAccess, cls.internal(), classSignature, superName, interfaceNames);
