@@ -15,11 +15,12 @@
 #   3. Links the app manifest (Gradle's placeholders filled from app/build.gradle and variables.gradle) and the
 #      resources of the app and of Capacitor with aapt2 against framework-res.apk, and generates the R classes.
 #   4. Compiles with javac --release 17 -Xlint:all: Cordova's framework, Capacitor's Android library and every Java
-#      plugin of capacitor.settings.gradle (warnings listed, not fatal: not our code), then every Java file of
-#      app/src/main/java with -Werror.
+#      plugin of capacitor.settings.gradle (their warnings counted and kept in build/check/libraries.log, not fatal:
+#      not our code), then every Java file of app/src/main/java with -Werror.
 #   5. Plants faults in a copy of one of our plugins (a misspelt PluginCall method, a wrong reject signature, a
 #      removed import) and expects each to fail step 4 with javac's own message, so a check that compiles nothing fails.
-# Not covered (needs an APK on a device): dex, Gradle's manifest merge, the Kotlin filesystem plugin, runtime behaviour.
+# Not covered (needs the SDK or an APK on a device): dex, Gradle's manifest merge, the Kotlin filesystem plugin,
+# version guards of calls above minSdk (javac does not know API levels), runtime behaviour.
 set -euo pipefail
 trap 'echo "android check: failed (line $LINENO)" >&2' ERR
 
