@@ -135,7 +135,17 @@ final class WebViewPanel {
 
         @Override
         public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
-            Uri address = request.getUrl();
+            return handOver(view, request.getUrl());
+        }
+
+        /** Android 6 (our minimum) calls only this form; the request form above came with Android 7. */
+        @Override
+        @SuppressWarnings("deprecation")
+        public boolean shouldOverrideUrlLoading(WebView view, String url) {
+            return handOver(view, Uri.parse(url));
+        }
+
+        private boolean handOver(WebView view, Uri address) {
             String scheme = address.getScheme();
             if (scheme == null || WEB_VIEW_SCHEMES.contains(scheme.toLowerCase(Locale.ROOT))) return false;
             // Opened by another app: the page stays. No app for it: the web view tries and reports the error.

@@ -1,0 +1,239 @@
+#!/usr/bin/env bash
+# Compile check of the Android side, without the Android SDK or Google's Maven repository (neither can be had here).
+#
+# What it does, on a Debian 12 machine as root:
+#   1. Installs from Debian what is missing: openjdk-17-jdk-headless, aapt (aapt2) and android-framework-res (API 29's
+#      framework-res.apk); fetches api/current.txt (API 29's official signature file) from the source package
+#      android-platform-frameworks-base through a private deb-src list (the system's apt setup is left as it is), and
+#      Cordova's Android framework (npm package cordova-android, the version of variables.gradle, integrity pinned).
+#      Downloads are kept in $VELORA_ANDROID_CACHE (default ~/.cache/velora-android-check) for the next run.
+#   2. Stubs: StubGen.java turns current.txt, api/newer.txt (the API 30-35 members Capacitor, the plugins and our code
+#      use) and api/androidx.txt (the AndroidX, Material and exifinterface members they use) into class files with
+#      signatures and no code: the real android.jar and AndroidX artefacts are not available. The hand-kept files
+#      declare only what the real classes have; Capacitor's, Cordova's and the plugins' own sources compiling against
+#      them is the check on that. res/values/androidx.xml does the same for the appcompat themes our styles name.
+#   3. Links the app manifest (Gradle's placeholders filled from app/build.gradle and variables.gradle) and the
+#      resources of the app and of Capacitor with aapt2 against framework-res.apk, and generates the R classes.
+#   4. Compiles with javac --release 17 -Xlint:all: Cordova's framework, Capacitor's Android library and every Java
+#      plugin of capacitor.settings.gradle (their warnings counted and kept in build/check/libraries.log, not fatal:
+#      not our code), then every Java file of app/src/main/java with -Werror.
+#   5. Plants faults in a copy of one of our plugins (a misspelt PluginCall method, a wrong reject signature, a
+#      removed import) and expects each to fail step 4 with javac's own message, so a check that compiles nothing fails.
+# Not covered (needs the SDK or an APK on a device): dex, Gradle's manifest merge, the Kotlin filesystem plugin,
+# version guards of calls above minSdk (javac does not know API levels), runtime behaviour.
+set -euo pipefail
+trap 'echo "android check: failed (line $LINENO)" >&2' ERR
+
+check_dir=$(cd "$(dirname "$0")" && pwd)
+android_dir=$(dirname "$check_dir")
+root=$(dirname "$android_dir")
+cache=${VELORA_ANDROID_CACHE:-${HOME:-/root}/.cache/velora-android-check}
+work=$android_dir/build/check
+app_java=$android_dir/app/src/main/java
+capacitor_dir=$root/node_modules/@capacitor/android/capacitor
+framework_res=/usr/share/android-framework-res/framework-res.apk
+# npm's integrity of the cordova-android tarball; a change of cordovaAndroidVersion needs its new value here.
+declare -A cordova_integrity=(
+  [10.1.1]='sha512-eoJp5AcDMHniqmxj0CbUF/rVQfbbp108TWKU6oyJW9rl/ZTJqZxm5ybznl+1/1MBksklxhMeipMn0Iwd0kEzEQ=='
+)
+
+fail() {
+  echo "android check: $*" >&2
+  exit 1
+}
+
+gradle_value() { # file key: the quoted value of `key = '...'` or `key "..."`
+  sed -nE "s/^[[:space:]]*$2[[:space:]]*=?[[:space:]]*['\"]([^'\"]+)['\"].*/\1/p" "$1" | head -1
+}
+
+gradle_number() { # file key: the number of `key = N` or `key N`
+  sed -nE "s/^[[:space:]]*$2[[:space:]]*=?[[:space:]]*([0-9]+).*/\1/p" "$1" | head -1
+}
+
+install_debian_packages() {
+  local missing=()
+  command -v javac >/dev/null 2>&1 || missing+=(openjdk-17-jdk-headless)
+  command -v aapt2 >/dev/null 2>&1 || missing+=(aapt)
+  [ -f "$framework_res" ] || missing+=(android-framework-res)
+  command -v xz >/dev/null 2>&1 || missing+=(xz-utils)
+  if [ "${#missing[@]}" -gt 0 ]; then
+    echo "installing ${missing[*]}"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq >/dev/null
+    apt-get install -y -qq "${missing[@]}" >/dev/null
+  fi
+}
+
+# API 29's signature file from Debian's source package, through a deb-src list of the system's own Debian mirror.
+fetch_api_signatures() {
+  local dest=$cache/api-29/current.txt
+  [ -s "$dest" ] && return
+  local uri suite apt_dir
+  uri=$(
+    { grep -hE '^URIs:' /etc/apt/sources.list.d/*.sources 2>/dev/null | awk '{print $2}'
+      grep -hE '^deb ' /etc/apt/sources.list /etc/apt/sources.list.d/*.list 2>/dev/null | sed -E 's/^deb (\[[^]]*\] )?([^ ]+).*/\2/'
+    } | grep -v security | head -1 || true
+  )
+  [ -n "$uri" ] || fail "no Debian mirror in the apt sources"
+  suite=$(. /etc/os-release && echo "$VERSION_CODENAME")
+  apt_dir=$cache/apt
+  rm -rf "$apt_dir" && mkdir -p "$apt_dir/lists/partial" "$apt_dir/download"
+  echo "deb-src [signed-by=/usr/share/keyrings/debian-archive-keyring.gpg] $uri $suite main" >"$apt_dir/sources.list"
+  local apt_options=(-qq -o "Dir::Etc::SourceList=$apt_dir/sources.list" -o Dir::Etc::SourceParts=/nonexistent
+    -o "Dir::State::Lists=$apt_dir/lists" -o APT::Sandbox::User=root)
+  echo "fetching android-platform-frameworks-base (source) for api/current.txt"
+  apt-get "${apt_options[@]}" update
+  (cd "$apt_dir/download" && apt-get "${apt_options[@]}" source --download-only android-platform-frameworks-base >/dev/null)
+  mkdir -p "$(dirname "$dest")"
+  tar -xJf "$apt_dir"/download/android-platform-frameworks-base_*.orig.tar.xz -O api/current.txt >"$dest.tmp"
+  mv "$dest.tmp" "$dest"
+  rm -rf "$apt_dir"
+}
+
+# Cordova's Android framework sources (Capacitor's Cordova bridge builds on them).
+fetch_cordova() {
+  local version=$1 dir=$cache/cordova-android-$1
+  [ -d "$dir/framework/src" ] && return
+  local integrity=${cordova_integrity[$version]:-}
+  [ -n "$integrity" ] || fail "no pinned integrity for cordova-android $version"
+  local tmp
+  tmp=$(mktemp -d)
+  echo "fetching cordova-android@$version"
+  (cd "$tmp" && npm pack "cordova-android@$version" --silent >/dev/null)
+  local got
+  got=$(node -e 'const data = require("fs").readFileSync(process.argv[1]);
+    process.stdout.write("sha512-" + require("crypto").createHash("sha512").update(data).digest("base64"))' \
+    "$tmp/cordova-android-$version.tgz")
+  [ "$got" = "$integrity" ] || fail "cordova-android $version does not match its pinned integrity"
+  mkdir -p "$tmp/x" && tar -xzf "$tmp/cordova-android-$version.tgz" -C "$tmp/x" package/framework/src
+  mkdir -p "$(dirname "$dir")" && rm -rf "$dir" && mv "$tmp/x/package" "$dir"
+  rm -rf "$tmp"
+}
+
+build_stubs() {
+  local inputs=("$cache/api-29/current.txt" "$check_dir/api/newer.txt" "$check_dir/api/androidx.txt")
+  local stamp
+  stamp=$(cat "${inputs[@]}" "$check_dir/StubGen.java" | sha256sum | cut -d' ' -f1)
+  if [ "$(cat "$work/stubs.stamp" 2>/dev/null)" != "$stamp" ]; then
+    rm -rf "$work/stubs" && mkdir -p "$work/stubs"
+    java --add-exports java.base/jdk.internal.org.objectweb.asm=ALL-UNNAMED "$check_dir/StubGen.java" "$work/stubs" "${inputs[@]}"
+    echo "$stamp" >"$work/stubs.stamp"
+  fi
+}
+
+# Sets app_r and capacitor_r, the folders of the generated R classes.
+link_resources() {
+  local app_gradle=$android_dir/app/build.gradle vars=$android_dir/variables.gradle
+  local namespace capacitor_namespace application_id min_sdk target_sdk
+  namespace=$(gradle_value "$app_gradle" namespace)
+  capacitor_namespace=$(gradle_value "$capacitor_dir/build.gradle" namespace)
+  application_id=$(gradle_value "$app_gradle" applicationId)
+  min_sdk=$(gradle_number "$vars" minSdkVersion)
+  target_sdk=$(gradle_number "$vars" targetSdkVersion)
+  [ -n "$namespace" ] && [ -n "$capacitor_namespace" ] && [ -n "$application_id" ] && [ -n "$min_sdk" ] &&
+    [ -n "$target_sdk" ] || fail "a namespace, applicationId, minSdkVersion or targetSdkVersion not found in the Gradle files"
+  local res=$work/res
+  rm -rf "$res" && mkdir -p "$res/gen"
+  app_r=$res/gen/${namespace//.//}
+  capacitor_r=$res/gen/${capacitor_namespace//.//}
+  sed -e "s|<manifest |<manifest package=\"$namespace\" |" -e "s|\${applicationId}|$application_id|g" \
+    "$android_dir/app/src/main/AndroidManifest.xml" >"$res/AndroidManifest.xml"
+  if grep -n '\${' "$res/AndroidManifest.xml"; then fail "a manifest placeholder the check does not fill"; fi
+  aapt2 compile --dir "$check_dir/res" -o "$res/androidx.zip"
+  aapt2 compile --dir "$capacitor_dir/src/main/res" -o "$res/capacitor.zip"
+  aapt2 compile --dir "$android_dir/app/src/main/res" -o "$res/app.zip"
+  # The libraries' resources first, the app's over them, as Gradle merges them.
+  aapt2 link -I "$framework_res" --manifest "$res/AndroidManifest.xml" --min-sdk-version "$min_sdk" \
+    --target-sdk-version "$target_sdk" --auto-add-overlay --java "$res/gen" --extra-packages "$capacitor_namespace" \
+    -o "$res/app.apk" "$res/androidx.zip" "$res/capacitor.zip" -R "$res/app.zip"
+}
+
+# The Gradle projects of capacitor.settings.gradle other than Capacitor itself: name and folder.
+synced_plugins() {
+  sed -nE "s|^project\(':([^']+)'\)\.projectDir = new File\('\.\./([^']+)'\)|\1 \2|p" "$android_dir/capacitor.settings.gradle" |
+    grep -v '^capacitor-android '
+}
+
+java_files() { # dir...: the .java files below them, one a line
+  find "$@" -name '*.java' | sort
+}
+
+compile_libraries() {
+  local cordova_src=$1 list=$work/libraries.txt counts=$work/counts.txt
+  : >"$list" && : >"$counts"
+  java_files "$cordova_src" >"$work/part.txt"
+  echo "Cordova framework $(wc -l <"$work/part.txt")" >>"$counts" && cat "$work/part.txt" >>"$list"
+  java_files "$capacitor_dir/src/main/java" "$capacitor_r" >"$work/part.txt"
+  echo "Capacitor Android library (with its R) $(wc -l <"$work/part.txt")" >>"$counts" && cat "$work/part.txt" >>"$list"
+  local name dir
+  while read -r name dir; do
+    if [ -d "$root/$dir/src/main/java" ]; then
+      java_files "$root/$dir/src/main/java" >"$work/part.txt"
+      echo "plugin $name $(wc -l <"$work/part.txt")" >>"$counts" && cat "$work/part.txt" >>"$list"
+    else
+      echo "plugin $name 0 (no Java sources: not compiled)" >>"$counts"
+    fi
+  done < <(synced_plugins)
+  local stamp
+  stamp=$({ cat "$work/stubs.stamp" "$list"; tr '\n' '\0' <"$list" | xargs -0 cat; } | sha256sum | cut -d' ' -f1)
+  [ "$(cat "$work/libraries.stamp" 2>/dev/null)" = "$stamp" ] && return
+  rm -rf "$work/libraries" && mkdir -p "$work/libraries"
+  if ! javac --release 17 -Xlint:all -Xmaxwarns 10000 -encoding UTF-8 -cp "$work/stubs" -d "$work/libraries" \
+    @"$list" >"$work/libraries.log" 2>&1; then
+    cat "$work/libraries.log" >&2
+    fail "Capacitor, Cordova or a plugin does not compile"
+  fi
+  echo "$stamp" >"$work/libraries.stamp"
+}
+
+compile_app() { # dir of our Java; prints javac's messages
+  local out=$work/app
+  rm -rf "$out" && mkdir -p "$out"
+  java_files "$1" "$app_r" >"$work/app.txt"
+  javac --release 17 -Xlint:all -Werror -encoding UTF-8 -cp "$work/stubs:$work/libraries" -d "$out" @"$work/app.txt"
+}
+
+# A fault planted in a copy of our Java must fail the compile with the message javac gives for it.
+planted_fault() { # description, file below app_java, sed expression, expected message
+  local copy
+  copy=$(mktemp -d)
+  cp -r "$app_java/." "$copy"
+  local target=$copy/$2
+  sed -i -E "$3" "$target"
+  if cmp -s "$target" "$app_java/$2"; then
+    rm -rf "$copy"
+    fail "self-test '$1': the fault was not planted (the source changed?)"
+  fi
+  local output
+  if output=$(compile_app "$copy" 2>&1); then
+    rm -rf "$copy"
+    fail "self-test '$1': compiled although it should not"
+  fi
+  rm -rf "$copy"
+  grep -q -- "$4" <<<"$output" || { echo "$output" >&2; fail "self-test '$1': failed without \"$4\""; }
+  echo "self-test: $1 -> fails as expected"
+}
+
+started=$(date +%s)
+install_debian_packages
+[ -d "$capacitor_dir/src/main/java" ] || fail "node_modules/@capacitor/android is missing: run npm ci first"
+cordova_version=$(gradle_value "$android_dir/variables.gradle" cordovaAndroidVersion)
+[ -n "$cordova_version" ] || fail "cordovaAndroidVersion not found in variables.gradle"
+mkdir -p "$cache" "$work"
+fetch_api_signatures
+fetch_cordova "$cordova_version"
+build_stubs
+link_resources
+compile_libraries "$cache/cordova-android-$cordova_version/framework/src"
+compile_app "$app_java"
+echo "compiled (javac --release 17 -Xlint:all), files per source:"
+sed 's/^/  /' "$work/counts.txt"
+echo "  our Java, -Werror $(java_files "$app_java" | wc -l) (and the app's R)"
+echo "library warnings (not fatal): $(grep -c ': warning:' "$work/libraries.log" || true), in $work/libraries.log"
+plugin=com/velora/care/links/ExternalAppPlugin.java
+planted_fault "misspelt PluginCall method" "$plugin" 's/call\.getString\("url"\)/call.getStrng("url")/' \
+  'symbol:   method getStrng(String)'
+planted_fault "wrong reject signature" "$plugin" 's/call\.reject\("地址为空"\)/call.reject(404)/' \
+  'incompatible types: int cannot be converted to String'
+planted_fault "removed import" "$plugin" '/^import com\.getcapacitor\.PluginMethod;/d' 'symbol:   class PluginMethod'
+echo "android check passed in $(($(date +%s) - started)) s"
