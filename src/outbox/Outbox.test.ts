@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import Dexie from 'dexie'
+import { deleteDB } from 'idb'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { AppInfoController } from '../base/AppInfoController'
 import { controllers, locator } from '../base/registry'
@@ -88,7 +88,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers()
   store.close()
-  await Dexie.delete(STORE_NAME)
+  await deleteDB(STORE_NAME)
 })
 
 describe('Outbox: one send, by what the back end answers', () => {
