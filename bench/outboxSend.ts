@@ -14,7 +14,8 @@ import { send, startRecordingServer, type RecordingServer } from '../src/test/re
 
 const SMALL = 25
 const LARGE = 200
-const WARM_UP = 5
+/** A round as large as the small one first, so both measured rounds run warmed up. */
+const WARM_UP = SMALL
 const RATIO_LIMIT = 1.3
 /** Two pictures per movement (voucher and attachment), each the size of a picked phone photo. */
 const PHOTO_BYTES = 256 * 1024
