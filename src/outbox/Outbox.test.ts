@@ -218,6 +218,26 @@ describe('Outbox: the sender', () => {
     expect(tabs[1].entries.value.map((entry) => [entry.state, entry.attempts])).toEqual([['booked', 1], ['booked', 1], ['booked', 1]])
   })
 
+  it('a round reads the list once, however many wait, and the list it shows follows each send, without photo bytes', async () => {
+    answer(UPLOAD_PATH, uploaded('a1'), uploaded('a2'), uploaded('a3'))
+    network.platformChanged(false)
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner)
+    for (const key of ['one', 'two', 'three']) await outbox.save(draft(key))
+    const listed = vi.spyOn(store.outbox, 'list')
+    network.platformChanged(true)
+    await outbox.run()
+    expect(listed).toHaveBeenCalledTimes(1)
+    expect(outbox.entries.value.map((entry) => [entry.key, entry.state, entry.photos])).toEqual(
+      ['one', 'two', 'three'].map((key, index) => [
+        key,
+        'booked',
+        [{ field: 'fileIds', name: 'receipt.png', type: 'image/png', attachId: `a${index + 1}`, link: `https://files.test/a${index + 1}.png` }],
+      ]),
+    )
+    expect(outbox.entries.value).toEqual(await store.outbox.list(owner))
+  })
+
   it('after the session ends nothing more is sent; the entries stay for the next sign-in', async () => {
     const outbox = newOutbox()
     network.platformChanged(false)
