@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Dexie from 'dexie'
+import { deleteDB } from 'idb'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { Preferences } from '@capacitor/preferences'
@@ -39,7 +39,7 @@ beforeEach(async () => {
 afterEach(async () => {
   navigation.reset()
   store.close()
-  await Dexie.delete(STORE_NAME)
+  await deleteDB(STORE_NAME)
 })
 
 describe('AuthController', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Dexie from 'dexie'
+import { deleteDB } from 'idb'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { Preferences } from '@capacitor/preferences'
@@ -28,7 +28,7 @@ afterEach(async () => {
   locator.reset()
   navigation.reset()
   store.close()
-  await Dexie.delete(STORE_NAME)
+  await deleteDB(STORE_NAME)
 })
 
 describe('ReadCache', () => {

@@ -1,5 +1,5 @@
-import type { Table } from 'dexie'
 import { log } from '../base/log'
+import { allOrNothing, type UserDataDb } from './userDataDb'
 
 /** Whose kept data: one user of one tenant. Nobody else on the device ever reads it. */
 export interface CacheOwner {
@@ -66,7 +66,7 @@ export function ownerKey(owner: CacheOwner): string {
  * raised: the cache only ever adds to what a screen can show.
  */
 export class ReadCache {
-  constructor(private readonly _table: Table<CachedRead, [string, string]>) {}
+  constructor(private readonly _db: UserDataDb) {}
 
   async put(owner: CacheOwner, key: string, value: unknown, options: KeepOptions = {}): Promise<void> {
     const json = JSON.stringify(value ?? null)
@@ -76,15 +76,18 @@ export class ReadCache {
     }
     const row: CachedRead = { owner: ownerKey(owner), key, json, savedAt: options.loadedAt ?? Date.now() }
     try {
-      await this._table.put(row)
-      // Oldest first.
-      const rows = await this._table.where('[owner+savedAt]').between([row.owner, -Infinity], [row.owner, Infinity]).primaryKeys()
-      const group = options.group
-      const grouped = group ? rows.filter(([, rowKey]) => rowKey.startsWith(group.prefix)) : []
-      const groupGone = grouped.slice(0, Math.max(0, grouped.length - (group?.size ?? 0)))
-      const left = rows.filter((rowKey) => !groupGone.includes(rowKey))
-      const gone = [...groupGone, ...left.slice(0, Math.max(0, left.length - MAX_KEPT_PER_OWNER))]
-      if (gone.length > 0) await this._table.bulkDelete(gone)
+      const tx = this._db.transaction('readCache', 'readwrite')
+      await allOrNothing(tx, async () => {
+        await tx.store.put(row)
+        // Oldest first.
+        const rows = await tx.store.index('[owner+savedAt]').getAllKeys(IDBKeyRange.bound([row.owner, -Infinity], [row.owner, Infinity]))
+        const group = options.group
+        const grouped = group ? rows.filter(([, rowKey]) => rowKey.startsWith(group.prefix)) : []
+        const groupGone = grouped.slice(0, Math.max(0, grouped.length - (group?.size ?? 0)))
+        const left = rows.filter((rowKey) => !groupGone.includes(rowKey))
+        const gone = [...groupGone, ...left.slice(0, Math.max(0, left.length - MAX_KEPT_PER_OWNER))]
+        await Promise.all(gone.map((rowKey) => tx.store.delete(rowKey)))
+      })
     } catch (error) {
       log.e('ReadCache put failed:', key, error)
     }
@@ -92,7 +95,7 @@ export class ReadCache {
 
   async get(owner: CacheOwner, key: string): Promise<Kept | undefined> {
     try {
-      const row = await this._table.get([ownerKey(owner), key])
+      const row = await this._db.get('readCache', [ownerKey(owner), key])
       return row ? { value: JSON.parse(row.json) as unknown, savedAt: row.savedAt } : undefined
     } catch (error) {
       log.e('ReadCache get failed:', key, error)
@@ -103,7 +106,11 @@ export class ReadCache {
   /** Forgets everything kept for the owner: on sign-out and account deletion. */
   async removeOwner(owner: CacheOwner): Promise<void> {
     try {
-      await this._table.where('owner').equals(ownerKey(owner)).delete()
+      const tx = this._db.transaction('readCache', 'readwrite')
+      await allOrNothing(tx, async () => {
+        const rows = await tx.store.index('owner').getAllKeys(ownerKey(owner))
+        await Promise.all(rows.map((rowKey) => tx.store.delete(rowKey)))
+      })
     } catch (error) {
       log.e('ReadCache remove failed:', error)
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import Dexie from 'dexie'
+import { deleteDB, openDB } from 'idb'
 import { Preferences } from '@capacitor/preferences'
 import { UserEntity } from '../model/UserEntity'
 import { LoginUserPreferencesUtil } from '../util/LoginUserPreferencesUtil'
@@ -15,7 +15,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   store.close()
-  await Dexie.delete(STORE_NAME)
+  await deleteDB(STORE_NAME)
 })
 
 const user = (userId: string, accessToken?: string, fields: Partial<UserEntity> = {}) =>
@@ -63,12 +63,11 @@ describe('UserBox', () => {
 
   it('stores tokens sealed, and a token it cannot open reads as no token', async () => {
     await store.userBox.saveUser(user('u1', 'secret-token', { refreshToken: 'refresh-secret' }))
-    const raw = new Dexie(STORE_NAME)
-    raw.version(1).stores({ UserEntity: '++id, userId', keys: 'name' })
-    const stored = await raw.table('UserEntity').get(1)
+    const raw = await openDB(STORE_NAME)
+    const stored = await raw.get('UserEntity', 1)
     expect(JSON.stringify(stored)).not.toContain('secret-token')
     expect(stored.account).toBe('acc-u1')
-    await raw.table('UserEntity').update(1, { accessToken: { iv: new Uint8Array(12), data: new ArrayBuffer(16) } })
+    await raw.put('UserEntity', { ...stored, accessToken: { iv: new Uint8Array(12), data: new ArrayBuffer(16) } })
     raw.close()
     const loaded = await store.userBox.getLastLoginUser()
     expect(loaded?.accessToken).toBeUndefined()

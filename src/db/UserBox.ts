@@ -1,8 +1,8 @@
-import type { Table } from 'dexie'
 import { log } from '../base/log'
 import { UserEntity, USER_ENTITY_FIELDS } from '../model/UserEntity'
 import { LoginUserPreferencesUtil } from '../util/LoginUserPreferencesUtil'
 import type { Sealed, TokenCipher } from './tokenCipher'
+import type { UserDataDb } from './userDataDb'
 
 type TokenField = 'accessToken' | 'refreshToken'
 const TOKEN_FIELDS: readonly TokenField[] = ['accessToken', 'refreshToken']
@@ -13,19 +13,19 @@ export type StoredUser = Partial<Record<Exclude<keyof UserEntity, TokenField | '
 
 export class UserBox {
   constructor(
-    private readonly _userBox: Table<StoredUser, number>,
+    private readonly _db: UserDataDb,
     private readonly _cipher: TokenCipher,
   ) {}
 
   async saveUser(user: UserEntity): Promise<void> {
     log.d('UserBox saveUser=', user.toString())
-    const existing = await this._userBox.where('userId').equals(user.userId ?? '').first()
+    const existing = await this._db.getFromIndex('UserEntity', 'userId', user.userId ?? '')
     if (existing?.id !== undefined) user.id = existing.id
     const stored = await this._toStored(user)
     if (user.id === 0) {
-      user.id = await this._userBox.add(stored)
+      user.id = await this._db.add('UserEntity', stored)
     } else {
-      await this._userBox.put({ ...stored, id: user.id })
+      await this._db.put('UserEntity', { ...stored, id: user.id })
     }
   }
 
@@ -38,17 +38,17 @@ export class UserBox {
 
   async getLastLoginUser(): Promise<UserEntity | undefined> {
     log.d('UserBox getLastLoginUser')
-    const last = await this._userBox.orderBy('id').last()
-    return last ? this._fromStored(last) : undefined
+    const last = await this._db.transaction('UserEntity').store.openCursor(null, 'prev')
+    return last ? this._fromStored(last.value) : undefined
   }
 
   async removeUserByUserId(userId: string): Promise<void> {
-    const found = await this._userBox.where('userId').equals(userId).first()
-    if (found?.id !== undefined) await this._userBox.delete(found.id)
+    const found = await this._db.getFromIndex('UserEntity', 'userId', userId)
+    if (found?.id !== undefined) await this._db.delete('UserEntity', found.id)
   }
 
   private async _firstByUserId(userId: string): Promise<UserEntity | undefined> {
-    const found = await this._userBox.where('userId').equals(userId).first()
+    const found = await this._db.getFromIndex('UserEntity', 'userId', userId)
     return found ? this._fromStored(found) : undefined
   }
 

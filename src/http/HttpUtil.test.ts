@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import axios from 'axios'
-import Dexie from 'dexie'
+import { deleteDB } from 'idb'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -93,7 +93,7 @@ afterEach(async () => {
   setLogSink(restoreSink)
   controllers.reset()
   store.close()
-  await Dexie.delete(STORE_NAME)
+  await deleteDB(STORE_NAME)
 })
 
 describe('reply mapping', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import Dexie from 'dexie'
+import { deleteDB } from 'idb'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { AppInfoController } from '../base/AppInfoController'
 import { controllers, locator } from '../base/registry'
@@ -88,7 +88,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers()
   store.close()
-  await Dexie.delete(STORE_NAME)
+  await deleteDB(STORE_NAME)
 })
 
 describe('Outbox: one send, by what the back end answers', () => {
@@ -216,6 +216,26 @@ describe('Outbox: the sender', () => {
     expect(bookings().map((request) => request.headers['idempotency-key'])).toEqual(['tab-a-1', 'tab-b-1', 'tab-a-2'])
     await tabs[1].refresh()
     expect(tabs[1].entries.value.map((entry) => [entry.state, entry.attempts])).toEqual([['booked', 1], ['booked', 1], ['booked', 1]])
+  })
+
+  it('a round reads the list once, however many wait, and the list it shows follows each send, without photo bytes', async () => {
+    answer(UPLOAD_PATH, uploaded('a1'), uploaded('a2'), uploaded('a3'))
+    network.platformChanged(false)
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner)
+    for (const key of ['one', 'two', 'three']) await outbox.save(draft(key))
+    const listed = vi.spyOn(store.outbox, 'list')
+    network.platformChanged(true)
+    await outbox.run()
+    expect(listed).toHaveBeenCalledTimes(1)
+    expect(outbox.entries.value.map((entry) => [entry.key, entry.state, entry.photos])).toEqual(
+      ['one', 'two', 'three'].map((key, index) => [
+        key,
+        'booked',
+        [{ field: 'fileIds', name: 'receipt.png', type: 'image/png', attachId: `a${index + 1}`, link: `https://files.test/a${index + 1}.png` }],
+      ]),
+    )
+    expect(outbox.entries.value).toEqual(await store.outbox.list(owner))
   })
 
   it('after the session ends nothing more is sent; the entries stay for the next sign-in', async () => {

@@ -4,7 +4,7 @@ import { log } from '../base/log'
 import { ownerKey, type CacheOwner } from '../db/ReadCache'
 import type { ApiService } from '../http/ApiService'
 import { networkState, type NetworkState } from '../net/networkState'
-import type { OutboxEntry, OutboxKind, OutboxPhoto, OutboxStore } from './OutboxStore'
+import { withChanges, withoutPhotoBytes, type OutboxEntry, type OutboxKind, type OutboxPhoto, type OutboxStore } from './OutboxStore'
 import { sendEntry, type SendResult } from './sendEntry'
 
 /** After a send that got no clear answer, the next round starts after these pauses (the last one repeats). */
@@ -37,7 +37,7 @@ interface Session {
 }
 
 export class Outbox {
-  /** The owner's entries in sending order (oldest first), as last read. */
+  /** The owner's entries in sending order (oldest first), without their photos' bytes, as last read or changed. */
   readonly entries = shallowRef<OutboxEntry[]>([])
   /** Entries not yet booked: waiting, sending or refused. */
   readonly unsynced = computed(() => this.entries.value.filter((entry) => entry.state !== 'booked').length)
@@ -144,38 +144,38 @@ export class Outbox {
 
   /** Sends the waiting entries oldest first, one at a time, until none waits or the network fails. */
   private async _drain(session: Session): Promise<void> {
-    const { store, owner } = session
+    const { store } = session
     const now = Date.now()
-    for (const entry of await store.list(owner)) {
+    // Read once per round (another tab may have changed the list); from here on the list follows this round's changes.
+    await this.refresh()
+    for (const entry of this.entries.value) {
       // Only the lock's holder marks an entry as sending: one still marked was left by a tab or an app that died.
       // Sending it again is safe, its key replays the booking if it was made.
-      if (entry.state === 'sending') await store.update(entry.id!, { state: 'waiting' })
-      if (entry.state === 'booked' && now - (entry.bookedAt ?? 0) > BOOKED_KEPT_MS) await store.remove(entry.id!)
+      if (entry.state === 'sending') await this._change(session, entry.id!, { state: 'waiting' })
+      if (entry.state === 'booked' && now - (entry.bookedAt ?? 0) > BOOKED_KEPT_MS) await this._remove(session, entry.id!)
     }
-    await this.refresh()
     for (;;) {
       if (this._session !== session || this._network.offline.value) return
-      // The list as read after the last change (this round's, or a save meanwhile).
+      // The list after the last change (this round's, or a save meanwhile).
       const next = this.entries.value.find((entry) => entry.state === 'waiting')
       if (!next) {
         this._retryAttempt = 0
         return
       }
       const id = next.id!
-      await store.update(id, { state: 'sending', attempts: next.attempts + 1 })
-      await this.refresh()
-      const result = await sendEntry(next, this._deps.api(), (photos) => store.update(id, { photos })).catch(
-        (error: unknown): SendResult => {
+      await this._change(session, id, { state: 'sending', attempts: next.attempts + 1 })
+      const result = await store
+        .withPhotoBytes(next)
+        .then((sending) => sendEntry(sending, this._deps.api(), (photos) => this._change(session, id, { photos })))
+        .catch((error: unknown): SendResult => {
           log.e('Outbox send failed', error)
           return { kind: 'again' }
-        },
-      )
-      await this._record(store, id, result)
+        })
+      await this._record(session, id, result)
       // Signed out meanwhile (the back end may have ended the session): the entry stays for the next sign-in.
       if (this._session !== session) return
-      await this.refresh()
       if (result.kind === 'booked') {
-        const booked = await store.get(id)
+        const booked = this.entries.value.find((entry) => entry.id === id)
         if (booked) this._deps.notify(booked)
       }
       if (result.kind === 'again') {
@@ -185,17 +185,29 @@ export class Outbox {
     }
   }
 
-  private async _record(store: OutboxStore, id: number, result: SendResult): Promise<void> {
+  private async _record(session: Session, id: number, result: SendResult): Promise<void> {
     switch (result.kind) {
       case 'booked':
-        await store.update(id, { state: 'booked', bookedAt: Date.now(), reason: undefined })
+        await this._change(session, id, { state: 'booked', bookedAt: Date.now(), reason: undefined })
         return
       case 'refused':
-        await store.update(id, { state: 'refused', reason: result.reason })
+        await this._change(session, id, { state: 'refused', reason: result.reason })
         return
       case 'again':
-        await store.update(id, { state: 'waiting' })
+        await this._change(session, id, { state: 'waiting' })
     }
+  }
+
+  /** Stores a change of one entry and applies it to the list as held, instead of reading the list again. */
+  private async _change(session: Session, id: number, changes: Partial<OutboxEntry>): Promise<void> {
+    await session.store.update(id, changes)
+    if (this._session !== session) return
+    this.entries.value = this.entries.value.map((entry) => (entry.id === id ? withoutPhotoBytes(withChanges(entry, changes)) : entry))
+  }
+
+  private async _remove(session: Session, id: number): Promise<void> {
+    await session.store.remove(id)
+    if (this._session === session) this.entries.value = this.entries.value.filter((entry) => entry.id !== id)
   }
 
   private _scheduleRetry(): void {

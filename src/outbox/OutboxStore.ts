@@ -1,6 +1,6 @@
-import type { Table } from 'dexie'
 import type { JsonObject } from '../model/jsonReader'
 import { ownerKey, type CacheOwner } from '../db/ReadCache'
+import { allOrNothing, photosOf, type UserDataDb } from '../db/userDataDb'
 
 export type OutboxKind = 'stock-in' | 'stock-out'
 
@@ -12,7 +12,10 @@ export interface OutboxPhoto {
   /** The request's field that takes the attachment id. */
   field: string
   name: string
-  /** The picture itself while it is not uploaded (bytes, which every engine's store keeps alike). */
+  /**
+   * The picture itself while it is not uploaded (bytes, which every engine's store keeps alike). Kept apart from the
+   * entry: only `get` and `withPhotoBytes` read them, a listed entry has none.
+   */
   bytes?: ArrayBuffer
   type?: string
   attachId?: string
@@ -48,20 +51,35 @@ export class OutboxFullError extends Error {
 }
 
 function isQuotaExceeded(error: unknown): boolean {
-  const failure = error as { name?: string; inner?: { name?: string } } | undefined
-  return failure?.name === 'QuotaExceededError' || failure?.inner?.name === 'QuotaExceededError'
+  return (error as { name?: string } | undefined)?.name === 'QuotaExceededError'
 }
 
-/** The outbox rows of the user store, per owner, oldest first. */
+/** The outbox rows of the user store, per owner, oldest first; the photos' bytes lie apart, read only to send or correct. */
 export class OutboxStore {
-  constructor(private readonly _table: Table<OutboxEntry, number>) {}
+  constructor(private readonly _db: UserDataDb) {}
 
+  /** The owner's entries without their photos' bytes. */
   async list(owner: CacheOwner): Promise<OutboxEntry[]> {
-    return this._table.where('[owner+createdAt]').between([ownerKey(owner), -Infinity], [ownerKey(owner), Infinity]).toArray()
+    const key = ownerKey(owner)
+    return this._db.getAllFromIndex('outbox', '[owner+createdAt]', IDBKeyRange.bound([key, -Infinity], [key, Infinity]))
   }
 
+  /** The entry with its photos' bytes. */
   async get(id: number): Promise<OutboxEntry | undefined> {
-    return this._table.get(id)
+    const entry = await this._db.get('outbox', id)
+    return entry && this.withPhotoBytes(entry)
+  }
+
+  /** A listed entry with the bytes of each photo not uploaded yet. */
+  async withPhotoBytes(entry: OutboxEntry): Promise<OutboxEntry> {
+    const store = this._db.transaction('outboxPhotos').store
+    const photos = await Promise.all(
+      entry.photos.map(async (photo, index) => {
+        const bytes = photo.attachId ? undefined : await store.get([entry.id!, index])
+        return bytes ? { ...photo, bytes } : photo
+      }),
+    )
+    return { ...entry, photos }
   }
 
   /**
@@ -69,10 +87,14 @@ export class OutboxStore {
    * is stored or nothing is. A full store raises OutboxFullError.
    */
   async add(entry: OutboxEntry, replacing?: number): Promise<number> {
+    const tx = this._db.transaction(['outbox', 'outboxPhotos'], 'readwrite')
+    const [rows, photos] = [tx.objectStore('outbox'), tx.objectStore('outboxPhotos')]
     try {
-      return await this._table.db.transaction('rw', this._table, async () => {
-        if (replacing !== undefined) await this._table.delete(replacing)
-        return this._table.add(entry)
+      return await allOrNothing(tx, async () => {
+        if (replacing !== undefined) await Promise.all([rows.delete(replacing), photos.delete(photosOf(replacing))])
+        const id = await rows.add(withoutPhotoBytes(entry))
+        await Promise.all(entry.photos.map((photo, index) => (photo.bytes ? photos.add(photo.bytes, [id, index]) : undefined)))
+        return id
       })
     } catch (error) {
       if (isQuotaExceeded(error)) throw new OutboxFullError()
@@ -80,16 +102,47 @@ export class OutboxStore {
     }
   }
 
+  /**
+   * Changes an entry that is still there. Photo bytes are written by `add` only; a photo that has its attachment id
+   * drops them.
+   */
   async update(id: number, changes: Partial<OutboxEntry>): Promise<void> {
-    await this._table.update(id, changes)
+    const tx = this._db.transaction(['outbox', 'outboxPhotos'], 'readwrite')
+    const [rows, photos] = [tx.objectStore('outbox'), tx.objectStore('outboxPhotos')]
+    await allOrNothing(tx, async () => {
+      const entry = await rows.get(id)
+      if (!entry) return
+      await Promise.all([
+        rows.put(withoutPhotoBytes(withChanges(entry, changes))),
+        ...(changes.photos ?? []).map((photo, index) => (photo.attachId ? photos.delete([id, index]) : undefined)),
+      ])
+    })
   }
 
   async remove(id: number): Promise<void> {
-    await this._table.delete(id)
+    const tx = this._db.transaction(['outbox', 'outboxPhotos'], 'readwrite')
+    await allOrNothing(tx, () => Promise.all([tx.objectStore('outbox').delete(id), tx.objectStore('outboxPhotos').delete(photosOf(id))]))
   }
 
   /** Forgets every entry of the owner: sign-out and account deletion, after the user agreed. */
   async removeOwner(owner: CacheOwner): Promise<void> {
-    await this._table.where('owner').equals(ownerKey(owner)).delete()
+    const tx = this._db.transaction(['outbox', 'outboxPhotos'], 'readwrite')
+    const [rows, photos] = [tx.objectStore('outbox'), tx.objectStore('outboxPhotos')]
+    await allOrNothing(tx, async () => {
+      const ids = await rows.index('owner').getAllKeys(ownerKey(owner))
+      await Promise.all(ids.flatMap((id) => [rows.delete(id), photos.delete(photosOf(id))]))
+    })
   }
+}
+
+/** The entry as listed and stored: its photos without bytes. */
+export function withoutPhotoBytes(entry: OutboxEntry): OutboxEntry {
+  return { ...entry, photos: entry.photos.map(({ bytes: _bytes, ...photo }) => photo) }
+}
+
+/** The entry with `changes` applied; a change to undefined removes the field. */
+export function withChanges(entry: OutboxEntry, changes: Partial<OutboxEntry>): OutboxEntry {
+  const changed: Record<string, unknown> = { ...entry, ...changes }
+  for (const [field, value] of Object.entries(changes)) if (value === undefined) delete changed[field]
+  return changed as unknown as OutboxEntry
 }

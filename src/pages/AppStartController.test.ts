@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Dexie from 'dexie'
+import { deleteDB } from 'idb'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { Preferences } from '@capacitor/preferences'
@@ -35,7 +35,7 @@ afterEach(async () => {
   controllers.reset()
   locator.reset()
   store.close()
-  await Dexie.delete(STORE_NAME)
+  await deleteDB(STORE_NAME)
 })
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10))

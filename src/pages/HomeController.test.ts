@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import Dexie from 'dexie'
+import { deleteDB } from 'idb'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthController } from '../base/AuthController'
@@ -38,7 +38,7 @@ afterEach(async () => {
   controllers.reset()
   locator.reset()
   store.close()
-  await Dexie.delete(STORE_NAME)
+  await deleteDB(STORE_NAME)
 })
 
 function start(token?: string): HomeController {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import Dexie from 'dexie'
+import { deleteDB } from 'idb'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { Preferences } from '@capacitor/preferences'
@@ -40,7 +40,7 @@ afterEach(async () => {
   controllers.reset()
   locator.reset()
   store.close()
-  await Dexie.delete(STORE_NAME)
+  await deleteDB(STORE_NAME)
 })
 
 // Only the screen's own timers are faked; the store's IndexedDB keeps its real scheduling.

@@ -1,7 +1,7 @@
 // The platform layer inside the Android shell: Capacitor's one switch says "native", the plugins are fakes
 // that answer as the shell's would, and every service must take its native path.
 import { flushPromises, mount } from '@vue/test-utils'
-import Dexie from 'dexie'
+import { deleteDB, openDB } from 'idb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { STORE_NAME } from '../db/objectModel'
 import { ApkInstaller } from '../pages/appUpdate/ApkInstaller'
@@ -431,7 +431,7 @@ describe('photos', () => {
 
 describe('user store tokens', () => {
   afterEach(async () => {
-    await Dexie.delete(STORE_NAME)
+    await deleteDB(STORE_NAME)
   })
 
   it('are sealed and opened by the keystore plugin, never stored in the clear', async () => {
@@ -441,8 +441,8 @@ describe('user store tokens', () => {
     const loaded = await store.userBox.getLastLoginUser()
     store.close()
 
-    const raw = await new Dexie(STORE_NAME).open().then(async (db) => {
-      const rows = await db.table('UserEntity').toArray()
+    const raw = await openDB(STORE_NAME).then(async (db) => {
+      const rows = await db.getAll('UserEntity')
       db.close()
       return rows
     })

@@ -1,7 +1,7 @@
 // Test support: the user store on fake-indexeddb and a signed-in user in the locator, for screens that keep reads.
 import { afterEach, beforeEach, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import Dexie from 'dexie'
+import { deleteDB } from 'idb'
 import { AuthController } from '../base/AuthController'
 import { locator } from '../base/registry'
 import { STORE_NAME } from '../db/objectModel'
@@ -23,7 +23,7 @@ export function useKeptStore(): { store(): ObjectStore } {
   })
   afterEach(async () => {
     store?.close()
-    await Dexie.delete(STORE_NAME)
+    await deleteDB(STORE_NAME)
   })
   return {
     store() {

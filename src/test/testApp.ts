@@ -1,7 +1,7 @@
 // Test support: the real application root over a memory router, with the registries filled as start-up fills them.
 import { Preferences } from '@capacitor/preferences'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import Dexie from 'dexie'
+import { deleteDB } from 'idb'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
 import { AppInfoController } from '../base/AppInfoController'
@@ -63,7 +63,7 @@ export async function startTestApp(api: ApiService, routes: RouteRecordRaw[] = A
       controllers.reset()
       locator.reset()
       store.close()
-      await Dexie.delete(STORE_NAME)
+      await deleteDB(STORE_NAME)
       await Preferences.clear()
     },
   }

@@ -40,7 +40,8 @@ export class OutboxPageController implements Controller {
         id: typeof warehouseId === 'string' ? warehouseId : undefined,
         name: typeof warehouseName === 'string' ? warehouseName : undefined,
       }),
-      correcting: entry,
+      // As listed the entry has no photo bytes; the form puts its pictures not uploaded yet back into their slots.
+      correcting: (await stockOutbox.get(entry.id!)) ?? entry,
     }
     const result = await navigation.toNamed<StockFormResult>(entry.kind === 'stock-in' ? '/SubmitStockInPage' : '/SubmitStockOutPage', args)
     await stockOutbox.refresh()

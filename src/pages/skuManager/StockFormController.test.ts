@@ -349,7 +349,8 @@ describe.each(forms)('stock form, mode $mode: without a connection', (form) => {
     const [queued] = await kept.store().outbox.list({ tenantId: '000000', userId: 'u1' })
     expect(queued).toMatchObject({ kind: form.mode === 0 ? 'stock-in' : 'stock-out', state: 'waiting', attempts: 0, itemCount: 1, total: '2.0' })
     expect(queued.request).toMatchObject({ [voucherKey]: 'v1', [attachKey]: null, warehouseId: 'w1' })
-    expect(queued.photos.map((photo) => [photo.field, photo.attachId, photo.bytes?.byteLength])).toEqual(
+    const stored = await kept.store().outbox.get(queued.id!)
+    expect(stored?.photos.map((photo) => [photo.field, photo.attachId, photo.bytes?.byteLength])).toEqual(
       form.mode === 0 ? [[voucherKey, 'v1', undefined], [attachKey, undefined, 4]] : [[attachKey, undefined, 4], [voucherKey, 'v1', undefined]],
     )
     api.upload = async () => ok(new UploadResult({ attachId: 'p9', link: '/files/p9.png' }))

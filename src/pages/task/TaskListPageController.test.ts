@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Dexie from 'dexie'
+import { deleteDB } from 'idb'
 import { AuthController } from '../../base/AuthController'
 import { controllers, locator } from '../../base/registry'
 import { overlay } from '../../base/overlay'
@@ -151,7 +151,7 @@ afterEach(async () => {
   overlay.dismiss()
   vi.useRealTimers()
   store.close()
-  await Dexie.delete(STORE_NAME)
+  await deleteDB(STORE_NAME)
 })
 
 describe('TaskListPageController start-up', () => {
