@@ -16,6 +16,7 @@ import type { OutboxEntry } from './OutboxStore'
 const STOCK_IN = '/api/kova-system/stock/addStock'
 const STOCK_OUT = '/api/kova-system/outboundRecord/appRegistration'
 const owner = { tenantId: '000000', userId: 'u1' }
+const TOKEN = 'owner-token'
 const envelope = (code: number, msg = '操作成功', data: unknown = null) => ({ code, msg, data })
 const uploaded = (attachId: string) => send(200, envelope(200, '操作成功', { attachId, link: `https://files.test/${attachId}.png` }))
 /** Destroys the connection without an answer: no status reaches the app. */
@@ -106,7 +107,7 @@ describe('Outbox: one send, by what the back end answers', () => {
     answer(UPLOAD_PATH, ...upload)
     if (booking.length > 0) answer(STOCK_IN, ...booking)
     const outbox = newOutbox()
-    await outbox.start(store.outbox, owner)
+    await outbox.start(store.outbox, owner, TOKEN)
     await outbox.save(draft('key-1'))
     await outbox.run()
     const entry = await onlyEntry(outbox)
@@ -124,7 +125,7 @@ describe('Outbox: one send, by what the back end answers', () => {
     answer(UPLOAD_PATH, uploaded('a7'))
     answer(STOCK_IN, send(409, envelope(409, '处理中')), send(200, envelope(200)))
     const outbox = newOutbox()
-    await outbox.start(store.outbox, owner)
+    await outbox.start(store.outbox, owner, TOKEN)
     await outbox.save(draft('key-2'))
     await outbox.run()
     const waiting = await onlyEntry(outbox)
@@ -145,7 +146,7 @@ describe('Outbox: the sender', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
     answer(STOCK_IN, send(409, envelope(409)), send(409, envelope(409)), send(200, envelope(200)))
     const outbox = newOutbox()
-    await outbox.start(store.outbox, owner)
+    await outbox.start(store.outbox, owner, TOKEN)
     await outbox.save(draft('key-3', 'stock-in', false))
     await outbox.run()
     expect(bookings()).toHaveLength(1)
@@ -177,7 +178,7 @@ describe('Outbox: the sender', () => {
     answer(STOCK_OUT, counted(send(200, envelope(200))))
     network.platformChanged(false)
     const outbox = newOutbox()
-    await outbox.start(store.outbox, owner)
+    await outbox.start(store.outbox, owner, TOKEN)
     await outbox.save(draft('first', 'stock-in', false))
     await outbox.save(draft('second', 'stock-out', false))
     await outbox.save(draft('third', 'stock-in', false))
@@ -191,9 +192,9 @@ describe('Outbox: the sender', () => {
   })
 
   it('an entry left as sending by a sender that died goes out again at start, under its key', async () => {
-    const id = await store.outbox.add({ ...draft('left-over', 'stock-in', false), owner: '["000000","u1"]', createdAt: 1, state: 'sending', attempts: 1 })
+    const id = await store.outbox.add({ ...draft('left-over', 'stock-in', false), owner: '["000000","u1"]', createdAt: Date.now(), state: 'sending', attempts: 1 })
     const outbox = newOutbox()
-    await outbox.start(store.outbox, owner)
+    await outbox.start(store.outbox, owner, TOKEN)
     await outbox.run()
     expect(bookings().map((request) => request.headers['idempotency-key'])).toEqual(['left-over'])
     expect(await store.outbox.get(id)).toMatchObject({ state: 'booked', attempts: 2 })
@@ -207,7 +208,7 @@ describe('Outbox: the sender', () => {
     const locks = new OneProcessLocks() as unknown as LockManager
     const tabs = [newOutbox(locks), newOutbox(locks)]
     network.platformChanged(false)
-    for (const tab of tabs) await tab.start(store.outbox, owner)
+    for (const tab of tabs) await tab.start(store.outbox, owner, TOKEN)
     await tabs[0].save(draft('tab-a-1', 'stock-in', false))
     await tabs[1].save(draft('tab-b-1', 'stock-in', false))
     await tabs[0].save(draft('tab-a-2', 'stock-in', false))
@@ -221,7 +222,7 @@ describe('Outbox: the sender', () => {
   it('after the session ends nothing more is sent; the entries stay for the next sign-in', async () => {
     const outbox = newOutbox()
     network.platformChanged(false)
-    await outbox.start(store.outbox, owner)
+    await outbox.start(store.outbox, owner, TOKEN)
     await outbox.save(draft('kept', 'stock-in', false))
     outbox.stop()
     network.platformChanged(true)
