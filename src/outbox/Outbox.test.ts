@@ -2,16 +2,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import Dexie from 'dexie'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { ref } from 'vue'
 import { AppInfoController } from '../base/AppInfoController'
 import { controllers, locator } from '../base/registry'
+import { AppConfig } from '../config/AppConfig'
 import { STORE_NAME } from '../db/objectModel'
 import { ObjectStore } from '../db/ObjectStore'
+import { ownerKey } from '../db/ReadCache'
 import { ApiService } from '../http/ApiService'
 import { HttpUtil, UPLOAD_PATH } from '../http/HttpUtil'
 import { NetworkState } from '../net/networkState'
 import { send, startRecordingServer, type Answer, type RecordingServer } from '../test/recordingServer'
-import { Outbox, RETRY_DELAYS_MS, type OutboxDraft } from './Outbox'
-import type { OutboxEntry } from './OutboxStore'
+import { awaitsUser, KEY_RETENTION_MARGIN_MS, Outbox, RETRY_DELAYS_MS, type OutboxDraft } from './Outbox'
+import type { OutboxEntry, OutboxState } from './OutboxStore'
 
 const STOCK_IN = '/api/kova-system/stock/addStock'
 const STOCK_OUT = '/api/kova-system/outboundRecord/appRegistration'
@@ -23,6 +26,22 @@ const uploaded = (attachId: string) => send(200, envelope(200, '操作成功', {
 const cut: Answer = (request: FastifyRequest, reply: FastifyReply) => {
   request.raw.socket.destroy()
   return reply
+}
+
+const DAY_MS = 24 * 3600 * 1000
+
+/** An answer held back until `release()`; `arrived` resolves once the request has reached the server. */
+function heldAnswer(reply: Answer): { answer: Answer; arrived: Promise<void>; release: () => void } {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  let reached!: () => void
+  const arrived = new Promise<void>((resolve) => (reached = resolve))
+  const answer: Answer = async (request, response) => {
+    reached()
+    await released
+    return reply(request, response)
+  }
+  return { answer, arrived, release }
 }
 
 let server: RecordingServer
@@ -243,3 +262,100 @@ class OneProcessLocks {
     return run
   }
 }
+
+describe('Outbox: a send belongs to its owner', () => {
+  it("every request of a send goes out under the owner's token, also when the app's session changed meanwhile", async () => {
+    const appSession = { accessToken: ref<string | undefined>(TOKEN), onLogout: async () => undefined }
+    const http = new HttpUtil({ baseUrl: server.baseUrl, retryDelayMs: 0 })
+    await http.init(appSession)
+    locator.register(HttpUtil, http)
+    const upload = heldAnswer(uploaded('a1'))
+    answer(UPLOAD_PATH, upload.answer)
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner, TOKEN)
+    await outbox.save(draft('owned'))
+    await upload.arrived
+    appSession.accessToken.value = 'next-user-token'
+    upload.release()
+    await outbox.run()
+    expect(server.seen.map((request) => [request.url.split('?')[0], request.headers['kova-auth']])).toEqual([
+      [UPLOAD_PATH, `bearer ${TOKEN}`],
+      [STOCK_IN, `bearer ${TOKEN}`],
+    ])
+    expect((await onlyEntry(outbox)).state).toBe('booked')
+  })
+
+  it.each([
+    { end: 'stop' as const, kept: 1 },
+    { end: 'clear' as const, kept: 0 },
+  ])('$end during an upload aborts it: nothing more of the entry is sent, and $kept entries stay', async ({ end, kept }) => {
+    const upload = heldAnswer(uploaded('a1'))
+    answer(UPLOAD_PATH, upload.answer)
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner, TOKEN)
+    await outbox.save(draft('ended'))
+    await upload.arrived
+    const ended = outbox[end]()
+    upload.release()
+    await ended
+    await outbox.run()
+    expect(posts(UPLOAD_PATH)).toHaveLength(1)
+    expect(bookings()).toHaveLength(0)
+    const left = await store.outbox.list(owner)
+    expect(left).toHaveLength(kept)
+    // The upload's answer never reached the app: the picture is still to be uploaded at the next sign-in.
+    for (const entry of left) expect([entry.state, entry.photos[0].attachId]).toEqual(['waiting', undefined])
+  })
+
+  it('a new owner stops the running send of the one before', async () => {
+    const upload = heldAnswer(uploaded('a1'))
+    answer(UPLOAD_PATH, upload.answer)
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner, TOKEN)
+    await outbox.save(draft('first-owner'))
+    await upload.arrived
+    await outbox.start(store.outbox, { tenantId: '000000', userId: 'u2' }, 'second-token')
+    upload.release()
+    await outbox.run()
+    expect(bookings()).toHaveLength(0)
+    expect((await store.outbox.list(owner)).map((entry) => entry.state)).toEqual(['waiting'])
+  })
+})
+
+describe('Outbox: keys outlive the entries sent again', () => {
+  const limit = AppConfig.keyRetentionDays * DAY_MS - KEY_RETENTION_MARGIN_MS
+
+  it('knows the back end keeps a key 30 days unless the build says otherwise', () => {
+    expect(AppConfig.keyRetentionDays).toBe(30)
+  })
+
+  it.each<{ state: OutboxState; age: number; since: string; waits: boolean }>([
+    { state: 'waiting', age: 0, since: 'just now', waits: false },
+    { state: 'waiting', age: limit - 60_000, since: 'a minute short of the limit', waits: false },
+    { state: 'waiting', age: limit, since: 'the limit', waits: true },
+    { state: 'sending', age: limit + DAY_MS, since: 'past the limit', waits: true },
+    { state: 'refused', age: limit + DAY_MS, since: 'past the limit', waits: false },
+    { state: 'booked', age: limit + DAY_MS, since: 'past the limit', waits: false },
+  ])('an entry $state since $since waits for the user: $waits', ({ state, age, waits }) => {
+    const now = Date.now()
+    expect(awaitsUser({ state, createdAt: now - age }, now)).toBe(waits)
+  })
+
+  it('an entry older than the key retention is not sent again by itself; the younger ones go out', async () => {
+    const now = Date.now()
+    for (const [key, age] of [['older', limit + DAY_MS], ['too-old', limit], ['almost', limit - 60_000], ['fresh', 0]] as const) {
+      await store.outbox.add({ ...draft(key, 'stock-in', false), owner: ownerKey(owner), createdAt: now - age, state: 'waiting', attempts: 1 })
+    }
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner, TOKEN)
+    await outbox.run()
+    expect(bookings().map((request) => request.headers['idempotency-key'])).toEqual(['almost', 'fresh'])
+    expect(outbox.entries.value.map((entry) => [entry.key, entry.state, awaitsUser(entry, Date.now())])).toEqual([
+      ['older', 'waiting', true],
+      ['too-old', 'waiting', true],
+      ['almost', 'booked', false],
+      ['fresh', 'booked', false],
+    ])
+    expect(outbox.unsynced.value).toBe(2)
+  })
+})
