@@ -43,6 +43,8 @@ const LOGOUT_PATH_MARK = 'oauth/logout'
 const CONSULT_PATH_MARK = 'consultrecord/submit'
 const PLATFORM = '20'
 const IDEMPOTENCY_KEY = 'Idempotency-Key'
+/** Refusals that end the session they were sent under. */
+const SESSION_ENDING_CODES = new Set([401, 403, 501])
 const MASK = '******'
 
 const STATUS_MESSAGES = new Map<number, string>([
@@ -436,6 +438,8 @@ export class HttpUtil {
   async onError(envelope: ApiResponse, error: AxiosError): Promise<void> {
     const { code, msg } = envelope
     log.d(`错误----代码：${code}, 错误内容：${msg}`)
+    // A refusal of an earlier session's token (a request still under way when it ended) says nothing of this one.
+    if (SESSION_ENDING_CODES.has(code ?? 0) && !this._sentForCurrentSession(error)) return
     let shown: string | undefined
     switch (code) {
       case 401:
@@ -468,14 +472,16 @@ export class HttpUtil {
   private async _logout(error: AxiosError): Promise<void> {
     log.d('：_logout')
     if (requestAddress(error.config).toLowerCase().includes(CONSULT_PATH_MARK)) return
-    // A refusal of an earlier session's token (a request still under way when it ended) says nothing of this one.
-    const sentToken = AxiosHeaders.from(error.config?.headers).get('Kova-Auth')
-    if (sentToken !== `bearer ${this._session?.accessToken.value ?? 'null'}`) return
     try {
       await this._session?.onLogout()
     } catch (failure) {
       log.e('_logout failed', failure)
     }
+  }
+
+  private _sentForCurrentSession(error: AxiosError): boolean {
+    const sent = AxiosHeaders.from(error.config?.headers).get('Kova-Auth')
+    return sent === `bearer ${this._session?.accessToken.value ?? 'null'}`
   }
 
   private _statusEntity(error: AxiosError): ApiResponse {
