@@ -55,6 +55,8 @@ const test = base.extend<{ build: ServedBuild }>({
   },
 })
 
+test.use({ permissions: ['notifications'] })
+
 /** The script chunks the page has loaded, by file name. */
 function loadedScripts(page: Page): Promise<string[]> {
   return page.evaluate(() =>

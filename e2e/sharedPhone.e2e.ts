@@ -3,7 +3,7 @@ import type { Request } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { noUpdateOnce } from './homeSteps'
 import {
-  attachFromAlbum, fillCard, openFormForFirst, openList, STOCK_IN_PATH, STOCK_OUT_PATH, storedMovements, submitAndConfirm,
+  attachFromAlbum, Backend, fillCard, openFormForFirst, openList, STOCK_IN_PATH, STOCK_OUT_PATH, storedMovements, submitAndConfirm,
   UPLOAD_PATH,
 } from './stockSteps'
 
@@ -56,15 +56,19 @@ test('A signs out while the photo of a queued stock-in uploads, B signs in: noth
   await login.getByPlaceholder('请输入密码').fill('velora123')
   const box = login.getByRole('checkbox')
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  // The back end is read back as B, once B's first request went out under B's token.
+  const asB = new Backend(server, page)
+  const signedInAsB = page.waitForRequest((request) => (request.headers()['kova-auth'] ?? 'bearer null') !== 'bearer null')
   await login.getByRole('button', { name: '登录' }).click()
   const home = page.locator('[data-route="/home"]')
   await expect(home).toBeVisible()
+  await signedInAsB
 
   // A's send ended with A's session: its upload was stopped, not answered into B's session.
   expect(await uploadEnd).toBe('stopped')
   expect(bookedUnder).toEqual([])
   expect(storedMovements(server)).toHaveLength(known)
-  expect(await backend.stockOf(name)).toBe(before)
+  expect(await asB.stockOf(name)).toBe(before)
   await expect(home).toBeVisible()
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(page.getByTestId('my-page').getByTestId('outbox-badge')).toHaveCount(0)
