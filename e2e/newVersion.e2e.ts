@@ -6,6 +6,7 @@ import path from 'node:path'
 import { test as base, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
 import { expect, signIn } from './fixtures'
+import { shot } from './stockSteps'
 
 /** A copy of the build, served by its own development back end, that a test can turn into a newer version. */
 interface ServedBuild {
@@ -86,6 +87,7 @@ test('a tap after a new version went out reloads the page once into it; a failur
   await list.getByTestId('item-card').first().click()
   await list.getByTestId('draggable-fab').click()
   await expect(page.getByTestId('stale-build-notice')).toHaveText('页面加载失败，请稍后重新打开应用')
+  await shot(page, 'stale-build-still-failing')
   await expect(page.getByTestId('stale-build-notice')).toBeHidden({ timeout: 10_000 })
   expect(loads).toBe(2)
   await expect(list).toBeVisible()

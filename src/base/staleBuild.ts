@@ -35,7 +35,7 @@ function show(text: string): void {
   element.dataset.testid = 'stale-build-notice'
   element.textContent = text
   Object.assign(element.style, {
-    position: 'fixed', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', zIndex: '10000', maxWidth: '80%',
+    position: 'fixed', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', zIndex: '10000', width: 'max-content', maxWidth: '80vw',
     padding: '12px 16px', borderRadius: '8px', background: 'rgba(0, 0, 0, 0.75)', color: '#fff', fontSize: '14px',
     lineHeight: '1.5', textAlign: 'center', pointerEvents: 'none',
   })
