@@ -10,9 +10,9 @@ import { sendEntry, type SendResult } from './sendEntry'
 
 /** After a send that got no clear answer, the next round starts after these pauses (the last one repeats). */
 export const RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000] as const
-/** A booked entry stays on the list this long, so the user sees it went out; then it is removed. */
-export const BOOKED_KEPT_MS = 24 * 3600 * 1000
 const DAY_MS = 24 * 3600 * 1000
+/** A booked entry stays on the list this long, so the user sees it went out; then it is removed. */
+export const BOOKED_KEPT_MS = DAY_MS
 /**
  * An entry is held a day before the back end may forget its key: the form's own attempts under that key came before
  * the entry was saved, and the phone's clock may be off.
