@@ -92,9 +92,10 @@ export class AuthController {
   async logout(): Promise<void> {
     if (!(await this._outboxMayGo())) return
     const token = this.accessToken.value
+    // Before the loading overlay: the aborted requests of the send would dismiss it.
+    await stockOutbox.clear()
     overlay.showLoading()
     try {
-      await stockOutbox.clear()
       const reply = await locator.get(ApiService).logout()
       if (reply.code !== 200 && StringCheck.isNotNullOrEmpty(token)) this._rememberLogout(token)
     } finally {
