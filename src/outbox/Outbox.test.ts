@@ -255,10 +255,16 @@ describe('Outbox: the sender', () => {
 class OneProcessLocks {
   private readonly _tails = new Map<string, Promise<unknown>>()
 
-  request(name: string, callback: () => Promise<void>): Promise<void> {
+  request(name: string, options: { signal?: AbortSignal }, callback: () => Promise<void>): Promise<void> {
     const previous = this._tails.get(name) ?? Promise.resolve()
-    const run = previous.then(callback, callback)
-    this._tails.set(name, run.catch(() => undefined))
+    const run = new Promise<void>((resolve, reject) => {
+      // A request given up before its turn never runs; one that has its turn runs to its end.
+      options.signal?.addEventListener('abort', () => reject(new DOMException('The lock request was aborted', 'AbortError')))
+      void previous.then(() => {
+        if (!options.signal?.aborted) callback().then(resolve, reject)
+      })
+    })
+    this._tails.set(name, Promise.allSettled([previous, run]))
     return run
   }
 }
@@ -319,6 +325,22 @@ describe('Outbox: a send belongs to its owner', () => {
     await outbox.run()
     expect(bookings()).toHaveLength(0)
     expect((await store.outbox.list(owner)).map((entry) => entry.state)).toEqual(['waiting'])
+  })
+
+  it("a session that ends while another tab's round holds the lock stops waiting for it", async () => {
+    const booking = heldAnswer(send(200, envelope(200)))
+    answer(STOCK_IN, booking.answer)
+    const locks = new OneProcessLocks() as unknown as LockManager
+    const [sending, waiting] = [newOutbox(locks), newOutbox(locks)]
+    await sending.start(store.outbox, owner, TOKEN)
+    await sending.save(draft('in-the-other-tab', 'stock-in', false))
+    await booking.arrived
+    await waiting.start(store.outbox, owner, TOKEN)
+    await waiting.stop()
+    booking.release()
+    await sending.run()
+    expect(bookings()).toHaveLength(1)
+    expect((await onlyEntry(sending)).state).toBe('booked')
   })
 })
 

@@ -167,8 +167,12 @@ export class Outbox {
 
   private async _underLock(session: Session, work: () => Promise<void>): Promise<void> {
     const locks = this._deps.locks
-    if (locks) await locks.request(`velora-outbox:${ownerKey(session.owner)}`, work)
-    else await work()
+    if (!locks) return work()
+    // A session that ends while another tab's round holds the lock stops waiting for it.
+    const { signal } = session.ended
+    await locks.request(`velora-outbox:${ownerKey(session.owner)}`, { signal }, work).catch((error: unknown) => {
+      if (!signal.aborted) throw error
+    })
   }
 
   /** Sends the waiting entries oldest first, one at a time, until none waits or the network fails. */
