@@ -84,7 +84,7 @@ async function msPerEntry(server: RecordingServer, count: number): Promise<numbe
     const network = new NetworkState()
     network.platformChanged(false)
     const outbox = new Outbox({ api: () => apiOf(server), network, notify: () => undefined })
-    await outbox.start(store.outbox, OWNER)
+    await outbox.start(store.outbox, OWNER, 'bench-token')
     server.seen.length = 0
     const start = performance.now()
     network.platformChanged(true)

@@ -6,6 +6,7 @@ import { AppRoutes } from './base/AppRoutes'
 import { log } from './base/log'
 import { navigation } from './base/navigation'
 import { controllers } from './base/registry'
+import { reloadOnStaleBuild } from './base/staleBuild'
 import { AppConfig } from './config/AppConfig'
 import MyApp from './MyApp.vue'
 import StartupErrorPage from './pages/base/StartupErrorPage.vue'
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   }
   const router = createRouter({ history: createWebHistory(), routes: AppRoutes.routes })
   navigation.install(router)
+  reloadOnStaleBuild(router)
   listenBackButton()
   const app = createApp(MyApp)
   app.config.errorHandler = (error, _instance, info) => {

@@ -9,6 +9,7 @@ import { ApiResponse } from '../http/ApiResponse'
 import { ApiService } from '../http/ApiService'
 import { STORE_NAME } from '../db/objectModel'
 import { UserEntity } from '../model/UserEntity'
+import { networkState } from '../net/networkState'
 import { pushClient } from '../platform/push'
 import { RecordingApiService } from '../test/RecordingApiService'
 import { LoginUserPreferencesUtil } from '../util/LoginUserPreferencesUtil'
@@ -84,7 +85,8 @@ describe('AuthController', () => {
     expect(await LoginUserPreferencesUtil.getUserId()).toBeUndefined()
     expect(await SharedPreferencesUtil.getBool(PRIVACY_AGREED)).toBe(false)
     expect(navigation.currentRoute()).toBe('/login')
-    expect((await store.userBox.getLastLoginUser())?.userId).toBe('u1')
+    const kept = await store.userBox.getLastLoginUser()
+    expect([kept?.userId, kept?.accessToken]).toEqual(['u1', undefined])
     await auth.onLogout()
     expect(navigation.stack.map((entry) => entry.name)).toEqual(['/login'])
   })
@@ -165,6 +167,22 @@ describe('AuthController sign-in operations', () => {
     expect(navigation.stack.map((entry) => entry.name)).toEqual(['/login'])
     expect(toast).toHaveBeenCalledWith('已退出登录', { position: 'top' })
     expect((await store.userBox.getLastLoginUser())?.userId).toBe('u1')
+  })
+
+  it('logout keeps no token on the device; one that did not reach the back end is sent again, under its token, when the network returns', async () => {
+    await auth.login(user({ refreshToken: 'refresh' }))
+    api.answer('logout', new ApiResponse('无法连接服务器', -1))
+    await auth.logout()
+    const kept = await store.userBox.getLastLoginUser()
+    expect([kept?.userId, kept?.account, kept?.tenantId, kept?.accessToken, kept?.refreshToken]).toEqual(['u1', 'admin', '000000', undefined, undefined])
+    expect(api.argsOf('logout')).toEqual([[]])
+    api.answer('logout', new ApiResponse('无法连接服务器', -1))
+    for (const sent of [2, 3, 3]) {
+      networkState.platformChanged(false)
+      networkState.platformChanged(true)
+      await flushPromises()
+      expect(api.argsOf('logout')).toEqual([[], ...Array.from({ length: sent - 1 }, () => [{ accessToken: 'tok' }])])
+    }
   })
 
   it('logoff on 200 forgets the user but keeps the agreement', async () => {

@@ -4,6 +4,7 @@ import { cacheOwner, type ReadCache } from '../db/ReadCache'
 import type { UserBox } from '../db/UserBox'
 import { ApiService } from '../http/ApiService'
 import type { UserEntity } from '../model/UserEntity'
+import { networkState } from '../net/networkState'
 import { outboxLossText } from '../outbox/outboxTexts'
 import { stockOutbox } from '../outbox/stockOutbox'
 import { pushClient, pushService } from '../platform/push'
@@ -24,6 +25,9 @@ export class AuthController {
   readonly openPush = ref(true)
   readonly userBox: UserBox
   private readonly _readCache: ReadCache
+  /** Tokens of sign-outs the back end has not heard of yet; kept in memory only, never on the device. */
+  private readonly _unsentLogouts = new Set<string>()
+  private _stopLogoutRetry: (() => void) | undefined
 
   constructor(store: ObjectStore) {
     this.userBox = store.userBox
@@ -45,9 +49,15 @@ export class AuthController {
     return true
   }
 
-  /** The session ended (also when the back end ended it): queued movements stay for this user's next sign-in. */
+  /**
+   * The session ended (also when the back end ended it): its token is gone from the device; queued movements stay
+   * for this user's next sign-in.
+   */
   async onLogout(): Promise<void> {
-    stockOutbox.stop()
+    // Not waited for: the back end may have ended the session in the middle of one of the outbox's own requests.
+    void stockOutbox.stop()
+    const userId = this.currentUser.value?.userId
+    if (StringCheck.isNotNullOrEmpty(userId)) await this.userBox.forgetTokens(userId)
     await this._forgetKeptReads()
     this.accessToken.value = undefined
     this.currentUser.value = undefined
@@ -75,19 +85,38 @@ export class AuthController {
   }
 
   /**
-   * Ends the session with the back end's knowledge; a failed request still ends it here. With movements not yet
-   * synced it asks first, since signing out deletes them.
+   * Ends the session with the back end's knowledge; a request that does not reach the back end still ends it here
+   * and is sent again when the network returns. With movements not yet synced it asks first, since signing out
+   * deletes them; they go only once their send has stopped, so nothing of them goes out after this.
    */
   async logout(): Promise<void> {
     if (!(await this._outboxMayGo())) return
+    const token = this.accessToken.value
+    // Before the loading overlay: the aborted requests of the send would dismiss it.
+    await stockOutbox.clear()
     overlay.showLoading()
     try {
-      await locator.get(ApiService).logout()
+      const reply = await locator.get(ApiService).logout()
+      if (reply.code !== 200 && StringCheck.isNotNullOrEmpty(token)) this._rememberLogout(token)
     } finally {
       overlay.dismiss()
     }
-    await stockOutbox.clear()
     await this.onLogout()
+  }
+
+  private _rememberLogout(token: string): void {
+    this._unsentLogouts.add(token)
+    this._stopLogoutRetry ??= networkState.onReconnect(() => void this._sendUnsentLogouts())
+  }
+
+  private async _sendUnsentLogouts(): Promise<void> {
+    for (const accessToken of [...this._unsentLogouts]) {
+      const reply = await locator.get(ApiService).logout({ accessToken })
+      if (reply.code === 200) this._unsentLogouts.delete(accessToken)
+    }
+    if (this._unsentLogouts.size > 0) return
+    this._stopLogoutRetry?.()
+    this._stopLogoutRetry = undefined
   }
 
   /** Whether signing out may delete the outbox: it is empty, or the user says so. */
@@ -122,7 +151,6 @@ export class AuthController {
       const userId = this.currentUser.value?.userId
       if (StringCheck.isNotNullOrEmpty(userId)) await this.userBox.removeUserByUserId(userId)
       await stockOutbox.clear()
-      stockOutbox.stop()
       await this._forgetKeptReads()
       this.accessToken.value = undefined
       this.currentUser.value = undefined

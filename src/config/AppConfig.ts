@@ -21,6 +21,14 @@ function utf8Base64(value: string): string {
 
 const baseUrl = withSlash(text(env.VITE_BASE_URL) ?? pageOrigin())
 
+function positiveNumber(value: string | undefined): number | undefined {
+  const number = Number(text(value))
+  return Number.isFinite(number) && number > 0 ? number : undefined
+}
+
+/** How long the back end keeps an Idempotency-Key with its answer; the development back end's default. */
+const DEFAULT_KEY_RETENTION_DAYS = 30
+
 export const AppConfig = {
   /** Base address of the back end; always ends in "/". */
   baseUrl,
@@ -39,6 +47,8 @@ export const AppConfig = {
   chatUserAvatar: text(env.VITE_CHAT_USER_AVATAR),
   chatAiAvatar: text(env.VITE_CHAT_AI_AVATAR),
   isDevBuild: env.DEV,
+  /** Days the back end honours an Idempotency-Key: a queued movement older than this is not sent again by itself. */
+  keyRetentionDays: positiveNumber(env.VITE_KEY_RETENTION_DAYS) ?? DEFAULT_KEY_RETENTION_DAYS,
 
   /** Value of the HTTP Basic credentials of the app's OAuth client. */
   encodeCredentials(): string {

@@ -74,6 +74,20 @@ describe('UserBox', () => {
     expect(loaded?.account).toBe('acc-u1')
   })
 
+  it('forgets the tokens of a user, sealed or not, and keeps what the login form is filled from', async () => {
+    await store.userBox.saveUser(user('u1', 'secret-token', { refreshToken: 'refresh-secret' }))
+    await store.userBox.saveUser(user('u2', 'other-token'))
+    await store.userBox.forgetTokens('u1')
+    await store.userBox.forgetTokens('nobody')
+    const raw = await openDB(STORE_NAME)
+    const stored = await raw.get('UserEntity', 1)
+    raw.close()
+    expect(Object.keys(stored).filter((key) => /token/i.test(key))).toEqual([])
+    expect([stored.userId, stored.account, stored.tenantId]).toEqual(['u1', 'acc-u1', '000000'])
+    await LoginUserPreferencesUtil.setUserId('u2')
+    expect((await store.userBox.getLoginUser())?.accessToken).toBe('other-token')
+  })
+
   it('opens tokens written in an earlier process with the kept key', async () => {
     await store.userBox.saveUser(user('u1', 'kept'))
     store.close()

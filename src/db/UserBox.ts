@@ -42,6 +42,14 @@ export class UserBox {
     return last ? this._fromStored(last.value) : undefined
   }
 
+  /** Sign-out: the user's record keeps what the login form is filled from, and no token. */
+  async forgetTokens(userId: string): Promise<void> {
+    const found = await this._db.getFromIndex('UserEntity', 'userId', userId)
+    if (found?.id === undefined) return
+    const { accessToken: _accessToken, refreshToken: _refreshToken, ...kept } = found
+    await this._db.put('UserEntity', kept)
+  }
+
   async removeUserByUserId(userId: string): Promise<void> {
     const found = await this._db.getFromIndex('UserEntity', 'userId', userId)
     if (found?.id !== undefined) await this._db.delete('UserEntity', found.id)

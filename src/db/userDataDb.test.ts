@@ -21,8 +21,11 @@ const nurse = { tenantId: '000000', userId: 'u1' }
 const otherTenant = { tenantId: '100001', userId: 'u1' }
 const png = (...bytes: number[]) => new Uint8Array(bytes).buffer
 
+// Recent enough to be sent by itself: older entries wait for the user (key retention).
+const RECENT = Date.now() - 60_000
+
 function queued(key: string, owner: string, createdAt: number, photos: OutboxEntry['photos'], state: OutboxEntry['state'] = 'waiting'): OutboxEntry {
-  return { owner, kind: 'stock-in', key, request: { remark: key, voucher: null, fileIds: null }, photos, itemCount: 1, total: '1.0', createdAt, state, attempts: 0 }
+  return { owner, kind: 'stock-in', key, request: { remark: key, voucher: null, fileIds: null }, photos, itemCount: 1, total: '1.0', createdAt: RECENT + createdAt, state, attempts: 0 }
 }
 
 /** What the Dexie build kept: its schema as it declared it, rows as its UserBox, ReadCache and OutboxStore wrote them. */
@@ -151,7 +154,7 @@ describe('a database written by the Dexie build', () => {
       { field: 'fileIds', name: 'a.png', type: 'image/png', bytes: png(1, 2) },
     ])
     const outbox = new Outbox({ api: () => new ApiService(), network: new NetworkState(), notify: () => undefined })
-    await outbox.start(store.outbox, nurse)
+    await outbox.start(store.outbox, nurse, 'nurse-token')
     await outbox.run()
     const uploads = server.seen.filter((request) => request.url.startsWith(UPLOAD_PATH))
     const carries = (request: (typeof uploads)[number], bytes: number[]) => (request.body as Buffer).includes(Buffer.from(bytes))

@@ -16,7 +16,7 @@ import { TaskHistoryRecordsData } from '../model/response/TaskHistoryRecordsData
 import { projectDataListFromJson } from '../model/response/TaskProjectData'
 import { warehouseDataListFromJson } from '../model/response/WarehouseData'
 import type { ApiResponse } from './ApiResponse'
-import { HttpUtil } from './HttpUtil'
+import { HttpUtil, type RequestSession } from './HttpUtil'
 
 const TASK_PAGE_SIZE = 20
 const ALL_ELDERS_PAGE_SIZE = 10_000
@@ -51,8 +51,9 @@ export class ApiService {
     })
   }
 
-  logout(): Promise<ApiResponse> {
-    return this._http.get('/api/kova-system/cockpit/oauth/logout')
+  /** Under `session` when given: a sign-out sent again later goes out under the token it ends. */
+  logout(session?: RequestSession): Promise<ApiResponse> {
+    return this._http.get('/api/kova-system/cockpit/oauth/logout', undefined, undefined, session)
   }
 
   /** Disables (deletes) the signed-in account. */
@@ -136,18 +137,18 @@ export class ApiService {
     return this._http.get('/api/kova-basic-data/project/getProjectAndFlexList', projectDataListFromJson)
   }
 
-  /** A queued booking passes its stored JSON form as the record. */
-  submitStockIn(request: Pick<StockInRequestData, 'toJson'>, idempotencyKey: string): Promise<ApiResponse> {
-    return this._http.post('/api/kova-system/stock/addStock', request.toJson(), undefined, undefined, idempotencyKey)
+  /** A queued booking passes its stored JSON form as the record, and goes out under its owner's session. */
+  submitStockIn(request: Pick<StockInRequestData, 'toJson'>, idempotencyKey: string, session?: RequestSession): Promise<ApiResponse> {
+    return this._http.post('/api/kova-system/stock/addStock', request.toJson(), undefined, undefined, idempotencyKey, session)
   }
 
-  submitStockOut(request: Pick<StockOutRequestData, 'toJson'>, idempotencyKey: string): Promise<ApiResponse> {
-    return this._http.post('/api/kova-system/outboundRecord/appRegistration', request.toJson(), undefined, undefined, idempotencyKey)
+  submitStockOut(request: Pick<StockOutRequestData, 'toJson'>, idempotencyKey: string, session?: RequestSession): Promise<ApiResponse> {
+    return this._http.post('/api/kova-system/outboundRecord/appRegistration', request.toJson(), undefined, undefined, idempotencyKey, session)
   }
 
   /** `fileName` may be a path; only its last part is sent. */
-  uploadFile(file: Blob, fileName: string) {
-    return this._http.uploadFile(file, fileName)
+  uploadFile(file: Blob, fileName: string, session?: RequestSession) {
+    return this._http.uploadFile(file, fileName, session)
   }
 
   /** Sent without a login; a rejection does not end any session. */

@@ -496,6 +496,45 @@ describe('session end', () => {
     },
   )
 
+  it('a 401 for a request sent under an earlier session ends nothing of the current one and shows nothing', async () => {
+    auth.accessToken.value = 'earlier'
+    server.answer = async (request, reply) => {
+      auth.accessToken.value = 'current'
+      return send(401, { error_description: '令牌已失效' })(request, reply)
+    }
+    const response = await http.get('/api/kova-system/menu/cockpitRoutes')
+    expect(response.code).toBe(401)
+    expect(server.seen[0].headers['kova-auth']).toBe('bearer earlier')
+    expect(auth.accessToken.value).toBe('current')
+    expect(navigation.currentRoute()).toBe('/home')
+    expect(shownErrors).not.toHaveBeenCalled()
+    expect(toasts).not.toHaveBeenCalled()
+  })
+
+  it("a request given its own session carries that session's token, and its signal stops it unseen", async () => {
+    auth.accessToken.value = 'current'
+    const ended = new AbortController()
+    await http.post('/api/kova-system/stock/addStock', { list: [] }, undefined, undefined, 'k1', { accessToken: 'owner', signal: ended.signal })
+    expect(server.seen.map((request) => request.headers['kova-auth'])).toEqual(['bearer owner'])
+    ended.abort()
+    const response = await http.post('/api/kova-system/stock/addStock', { list: [] }, undefined, undefined, 'k1', { accessToken: 'owner', signal: ended.signal })
+    expect([response.code, response.msg]).toEqual([-1, '请求取消'])
+    expect(server.seen).toHaveLength(1)
+    expect(shownErrors).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { reply: 'no answer', answer: ((request) => request.raw.socket.destroy()) as Answer, code: -1 },
+    { reply: 'a server failure', answer: send(500, { code: 500, msg: '服务器内部错误' }), code: 500 },
+  ])('a logout met by $reply is not passed off as done, and shows nothing', async ({ answer, code }) => {
+    auth.accessToken.value = 'tok'
+    server.answer = answer
+    const response = await http.get('/api/kova-system/cockpit/oauth/logout')
+    expect(response.code).toBe(code)
+    expect(shownErrors).not.toHaveBeenCalled()
+    expect(auth.accessToken.value).toBe('tok')
+  })
+
   it('a refused logout still signs out locally: code 200 "已登出", nothing shown', async () => {
     auth.accessToken.value = 'expired'
     server.answer = send(401, { error_description: '令牌已失效' })

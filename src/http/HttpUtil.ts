@@ -43,6 +43,8 @@ const LOGOUT_PATH_MARK = 'oauth/logout'
 const CONSULT_PATH_MARK = 'consultrecord/submit'
 const PLATFORM = '20'
 const IDEMPOTENCY_KEY = 'Idempotency-Key'
+/** Refusals that end the session they were sent under. */
+const SESSION_ENDING_CODES = new Set([401, 403, 501])
 const MASK = '******'
 
 const STATUS_MESSAGES = new Map<number, string>([
@@ -99,6 +101,15 @@ function noteReachability(error: AxiosError): void {
 export interface HttpSession {
   readonly accessToken: Readonly<Ref<string | undefined>>
   onLogout(): Promise<void>
+}
+
+/**
+ * The session a request is sent for, when it is not simply the current one (the outbox sends under its owner's):
+ * its token, and the signal that stops the request once that session is over.
+ */
+export interface RequestSession {
+  readonly accessToken: string
+  readonly signal?: AbortSignal
 }
 
 /** Options for tests: a local server and no real wait between retries. */
@@ -323,9 +334,10 @@ export class HttpUtil {
     }
   }
 
-  getAuthorizationHeader(): Record<string, string> {
+  /** The token is the one of the request's own session, taken once when the request starts. */
+  getAuthorizationHeader(session?: RequestSession): Record<string, string> {
     const header = this.defaultHeader ?? this.getDefaultHeader()
-    const token = this._session?.accessToken.value
+    const token = session ? session.accessToken : this._session?.accessToken.value
     header['Kova-Auth'] = `bearer ${token ?? 'null'}`
     header.Timestamp = String(Date.now())
     header.Random = String(Math.floor(Math.random() * 2 ** 32))
@@ -340,9 +352,10 @@ export class HttpUtil {
     queryParameters?: Record<string, unknown>,
     data?: unknown,
     idempotencyKey?: string,
+    session?: RequestSession,
   ): Promise<ApiResponse<T>> {
     try {
-      const headers: Record<string, string | false> = { ...this.getAuthorizationHeader() }
+      const headers: Record<string, string | false> = { ...this.getAuthorizationHeader(session) }
       // Without a body there is no content to type: false keeps axios from sending any, as browsers already do.
       if (data === undefined) headers['Content-Type'] = false
       // A caller that may submit the same content again passes its own key, so the back end books it once.
@@ -353,7 +366,7 @@ export class HttpUtil {
         headers,
         params: queryParameters,
         data: data === undefined ? undefined : toJsonValue(data),
-        signal: this.cancelToken.signal,
+        signal: session?.signal ?? this.cancelToken.signal,
       })
       return this._converted(response.data, fromJsonT)
     } catch (error) {
@@ -361,8 +374,13 @@ export class HttpUtil {
     }
   }
 
-  get<T = unknown>(path: string, fromJsonT?: (raw: unknown) => T, queryParameters?: Record<string, unknown>): Promise<ApiResponse<T>> {
-    return this.request(path, 'GET', fromJsonT, queryParameters)
+  get<T = unknown>(
+    path: string,
+    fromJsonT?: (raw: unknown) => T,
+    queryParameters?: Record<string, unknown>,
+    session?: RequestSession,
+  ): Promise<ApiResponse<T>> {
+    return this.request(path, 'GET', fromJsonT, queryParameters, undefined, undefined, session)
   }
 
   post<T = unknown>(
@@ -371,26 +389,27 @@ export class HttpUtil {
     fromJsonT?: (raw: unknown) => T,
     queryParameters?: Record<string, unknown>,
     idempotencyKey?: string,
+    session?: RequestSession,
   ): Promise<ApiResponse<T>> {
-    return this.request(path, 'POST', fromJsonT, queryParameters, data, idempotencyKey)
+    return this.request(path, 'POST', fromJsonT, queryParameters, data, idempotencyKey, session)
   }
 
   /** Sends one picture as the multipart fields "fileName" and "file"; never fails. */
-  async uploadFile(file: Blob, filePath: string): Promise<ApiResponse<UploadResult>> {
+  async uploadFile(file: Blob, filePath: string, session?: RequestSession): Promise<ApiResponse<UploadResult>> {
     const fileName = filePath.slice(filePath.lastIndexOf('/') + 1)
     const form = new FormData()
     form.append('fileName', fileName)
     form.append('file', file, fileName)
     try {
       const headers = {
-        ...this.getAuthorizationHeader(),
+        ...this.getAuthorizationHeader(session),
         'Content-Type': 'multipart/form-data',
         [IDEMPOTENCY_KEY]: newIdempotencyKey(),
       }
       // A retry sends the same FormData again; each send streams it anew.
       const response = await this._requireClient().post<ApiResponse>(UPLOAD_PATH, form, {
         headers,
-        signal: this.cancelToken.signal,
+        signal: session?.signal ?? this.cancelToken.signal,
       })
       return this._converted(response.data, UploadResult.fromJson)
     } catch (error) {
@@ -419,6 +438,8 @@ export class HttpUtil {
   async onError(envelope: ApiResponse, error: AxiosError): Promise<void> {
     const { code, msg } = envelope
     log.d(`错误----代码：${code}, 错误内容：${msg}`)
+    // A refusal of an earlier session's token (a request still under way when it ended) says nothing of this one.
+    if (SESSION_ENDING_CODES.has(code ?? 0) && !this._sentForCurrentSession(error)) return
     let shown: string | undefined
     switch (code) {
       case 401:
@@ -441,8 +462,9 @@ export class HttpUtil {
         shown = '验证码以过期，请重新输入'
         break
       default:
-        // A read with no network on the device: the offline bar says so, and the screen shows what it kept.
-        shown = code === -1 && isOfflineRead(error) ? undefined : msg
+        // A read with no network on the device: the offline bar says so, and the screen shows what it kept. A request
+        // is cancelled only when the session it was sent for has ended: nobody is waiting for its answer.
+        shown = code === -1 && (isOfflineRead(error) || errorKind(error) === 'cancel') ? undefined : msg
     }
     if (shown) overlay.error(shown)
   }
@@ -455,6 +477,11 @@ export class HttpUtil {
     } catch (failure) {
       log.e('_logout failed', failure)
     }
+  }
+
+  private _sentForCurrentSession(error: AxiosError): boolean {
+    const sent = AxiosHeaders.from(error.config?.headers).get('Kova-Auth')
+    return sent === `bearer ${this._session?.accessToken.value ?? 'null'}`
   }
 
   private _statusEntity(error: AxiosError): ApiResponse {
@@ -526,8 +553,10 @@ export class HttpUtil {
     if (!axios.isAxiosError(error) || !error.config) throw error
     noteReachability(error)
     if (requestAddress(error.config).toLowerCase().includes(LOGOUT_PATH_MARK)) {
-      // Signing out succeeds locally even when the back end refuses it.
-      return envelopeReply(new ApiResponse('已登出', 200), error.config, 200)
+      // Signing out succeeds locally even when the back end refuses it; one that did not reach it (no status, or a
+      // server failure) says so, unshown, so that it is sent again later.
+      const reached = error.response !== undefined && error.response.status < 500
+      return envelopeReply(reached ? new ApiResponse('已登出', 200) : this.createErrorEntity(error), error.config, 200)
     }
     const envelope = isTlsHandshakeFailure(error) ? new ApiResponse('HTTPS证书错误', -1000) : this.createErrorEntity(error)
     await this.onError(envelope, error)

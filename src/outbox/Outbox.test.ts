@@ -2,26 +2,46 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deleteDB } from 'idb'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { ref } from 'vue'
 import { AppInfoController } from '../base/AppInfoController'
 import { controllers, locator } from '../base/registry'
+import { AppConfig } from '../config/AppConfig'
 import { STORE_NAME } from '../db/objectModel'
 import { ObjectStore } from '../db/ObjectStore'
+import { ownerKey } from '../db/ReadCache'
 import { ApiService } from '../http/ApiService'
 import { HttpUtil, UPLOAD_PATH } from '../http/HttpUtil'
 import { NetworkState } from '../net/networkState'
 import { send, startRecordingServer, type Answer, type RecordingServer } from '../test/recordingServer'
-import { Outbox, RETRY_DELAYS_MS, type OutboxDraft } from './Outbox'
-import type { OutboxEntry } from './OutboxStore'
+import { awaitsUser, KEY_RETENTION_MARGIN_MS, Outbox, RETRY_DELAYS_MS, type OutboxDraft } from './Outbox'
+import type { OutboxEntry, OutboxState } from './OutboxStore'
 
 const STOCK_IN = '/api/kova-system/stock/addStock'
 const STOCK_OUT = '/api/kova-system/outboundRecord/appRegistration'
 const owner = { tenantId: '000000', userId: 'u1' }
+const TOKEN = 'owner-token'
 const envelope = (code: number, msg = '操作成功', data: unknown = null) => ({ code, msg, data })
 const uploaded = (attachId: string) => send(200, envelope(200, '操作成功', { attachId, link: `https://files.test/${attachId}.png` }))
 /** Destroys the connection without an answer: no status reaches the app. */
 const cut: Answer = (request: FastifyRequest, reply: FastifyReply) => {
   request.raw.socket.destroy()
   return reply
+}
+
+const DAY_MS = 24 * 3600 * 1000
+
+/** An answer held back until `release()`; `arrived` resolves once the request has reached the server. */
+function heldAnswer(reply: Answer): { answer: Answer; arrived: Promise<void>; release: () => void } {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  let reached!: () => void
+  const arrived = new Promise<void>((resolve) => (reached = resolve))
+  const answer: Answer = async (request, response) => {
+    reached()
+    await released
+    return reply(request, response)
+  }
+  return { answer, arrived, release }
 }
 
 let server: RecordingServer
@@ -106,7 +126,7 @@ describe('Outbox: one send, by what the back end answers', () => {
     answer(UPLOAD_PATH, ...upload)
     if (booking.length > 0) answer(STOCK_IN, ...booking)
     const outbox = newOutbox()
-    await outbox.start(store.outbox, owner)
+    await outbox.start(store.outbox, owner, TOKEN)
     await outbox.save(draft('key-1'))
     await outbox.run()
     const entry = await onlyEntry(outbox)
@@ -124,7 +144,7 @@ describe('Outbox: one send, by what the back end answers', () => {
     answer(UPLOAD_PATH, uploaded('a7'))
     answer(STOCK_IN, send(409, envelope(409, '处理中')), send(200, envelope(200)))
     const outbox = newOutbox()
-    await outbox.start(store.outbox, owner)
+    await outbox.start(store.outbox, owner, TOKEN)
     await outbox.save(draft('key-2'))
     await outbox.run()
     const waiting = await onlyEntry(outbox)
@@ -145,7 +165,7 @@ describe('Outbox: the sender', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
     answer(STOCK_IN, send(409, envelope(409)), send(409, envelope(409)), send(200, envelope(200)))
     const outbox = newOutbox()
-    await outbox.start(store.outbox, owner)
+    await outbox.start(store.outbox, owner, TOKEN)
     await outbox.save(draft('key-3', 'stock-in', false))
     await outbox.run()
     expect(bookings()).toHaveLength(1)
@@ -177,7 +197,7 @@ describe('Outbox: the sender', () => {
     answer(STOCK_OUT, counted(send(200, envelope(200))))
     network.platformChanged(false)
     const outbox = newOutbox()
-    await outbox.start(store.outbox, owner)
+    await outbox.start(store.outbox, owner, TOKEN)
     await outbox.save(draft('first', 'stock-in', false))
     await outbox.save(draft('second', 'stock-out', false))
     await outbox.save(draft('third', 'stock-in', false))
@@ -191,9 +211,9 @@ describe('Outbox: the sender', () => {
   })
 
   it('an entry left as sending by a sender that died goes out again at start, under its key', async () => {
-    const id = await store.outbox.add({ ...draft('left-over', 'stock-in', false), owner: '["000000","u1"]', createdAt: 1, state: 'sending', attempts: 1 })
+    const id = await store.outbox.add({ ...draft('left-over', 'stock-in', false), owner: '["000000","u1"]', createdAt: Date.now(), state: 'sending', attempts: 1 })
     const outbox = newOutbox()
-    await outbox.start(store.outbox, owner)
+    await outbox.start(store.outbox, owner, TOKEN)
     await outbox.run()
     expect(bookings().map((request) => request.headers['idempotency-key'])).toEqual(['left-over'])
     expect(await store.outbox.get(id)).toMatchObject({ state: 'booked', attempts: 2 })
@@ -207,7 +227,7 @@ describe('Outbox: the sender', () => {
     const locks = new OneProcessLocks() as unknown as LockManager
     const tabs = [newOutbox(locks), newOutbox(locks)]
     network.platformChanged(false)
-    for (const tab of tabs) await tab.start(store.outbox, owner)
+    for (const tab of tabs) await tab.start(store.outbox, owner, TOKEN)
     await tabs[0].save(draft('tab-a-1', 'stock-in', false))
     await tabs[1].save(draft('tab-b-1', 'stock-in', false))
     await tabs[0].save(draft('tab-a-2', 'stock-in', false))
@@ -222,7 +242,7 @@ describe('Outbox: the sender', () => {
     answer(UPLOAD_PATH, uploaded('a1'), uploaded('a2'), uploaded('a3'))
     network.platformChanged(false)
     const outbox = newOutbox()
-    await outbox.start(store.outbox, owner)
+    await outbox.start(store.outbox, owner, TOKEN)
     for (const key of ['one', 'two', 'three']) await outbox.save(draft(key))
     const listed = vi.spyOn(store.outbox, 'list')
     network.platformChanged(true)
@@ -241,7 +261,7 @@ describe('Outbox: the sender', () => {
   it('after the session ends nothing more is sent; the entries stay for the next sign-in', async () => {
     const outbox = newOutbox()
     network.platformChanged(false)
-    await outbox.start(store.outbox, owner)
+    await outbox.start(store.outbox, owner, TOKEN)
     await outbox.save(draft('kept', 'stock-in', false))
     outbox.stop()
     network.platformChanged(true)
@@ -255,10 +275,129 @@ describe('Outbox: the sender', () => {
 class OneProcessLocks {
   private readonly _tails = new Map<string, Promise<unknown>>()
 
-  request(name: string, callback: () => Promise<void>): Promise<void> {
+  request(name: string, options: { signal?: AbortSignal }, callback: () => Promise<void>): Promise<void> {
     const previous = this._tails.get(name) ?? Promise.resolve()
-    const run = previous.then(callback, callback)
-    this._tails.set(name, run.catch(() => undefined))
+    const run = new Promise<void>((resolve, reject) => {
+      // A request given up before its turn never runs; one that has its turn runs to its end.
+      options.signal?.addEventListener('abort', () => reject(new DOMException('The lock request was aborted', 'AbortError')))
+      void previous.then(() => {
+        if (!options.signal?.aborted) callback().then(resolve, reject)
+      })
+    })
+    this._tails.set(name, Promise.allSettled([previous, run]))
     return run
   }
 }
+
+describe('Outbox: a send belongs to its owner', () => {
+  it("every request of a send goes out under the owner's token, also when the app's session changed meanwhile", async () => {
+    const appSession = { accessToken: ref<string | undefined>(TOKEN), onLogout: async () => undefined }
+    const http = new HttpUtil({ baseUrl: server.baseUrl, retryDelayMs: 0 })
+    await http.init(appSession)
+    locator.register(HttpUtil, http)
+    const upload = heldAnswer(uploaded('a1'))
+    answer(UPLOAD_PATH, upload.answer)
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner, TOKEN)
+    await outbox.save(draft('owned'))
+    await upload.arrived
+    appSession.accessToken.value = 'next-user-token'
+    upload.release()
+    await outbox.run()
+    expect(server.seen.map((request) => [request.url.split('?')[0], request.headers['kova-auth']])).toEqual([
+      [UPLOAD_PATH, `bearer ${TOKEN}`],
+      [STOCK_IN, `bearer ${TOKEN}`],
+    ])
+    expect((await onlyEntry(outbox)).state).toBe('booked')
+  })
+
+  it.each([
+    { end: 'stop' as const, kept: 1 },
+    { end: 'clear' as const, kept: 0 },
+  ])('$end during an upload aborts it: nothing more of the entry is sent, and $kept entries stay', async ({ end, kept }) => {
+    const upload = heldAnswer(uploaded('a1'))
+    answer(UPLOAD_PATH, upload.answer)
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner, TOKEN)
+    await outbox.save(draft('ended'))
+    await upload.arrived
+    const ended = outbox[end]()
+    upload.release()
+    await ended
+    await outbox.run()
+    expect(posts(UPLOAD_PATH)).toHaveLength(1)
+    expect(bookings()).toHaveLength(0)
+    const left = await store.outbox.list(owner)
+    expect(left).toHaveLength(kept)
+    // The upload's answer never reached the app: the picture is still to be uploaded at the next sign-in.
+    for (const entry of left) expect([entry.state, entry.photos[0].attachId]).toEqual(['waiting', undefined])
+  })
+
+  it('a new owner stops the running send of the one before', async () => {
+    const upload = heldAnswer(uploaded('a1'))
+    answer(UPLOAD_PATH, upload.answer)
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner, TOKEN)
+    await outbox.save(draft('first-owner'))
+    await upload.arrived
+    await outbox.start(store.outbox, { tenantId: '000000', userId: 'u2' }, 'second-token')
+    upload.release()
+    await outbox.run()
+    expect(bookings()).toHaveLength(0)
+    expect((await store.outbox.list(owner)).map((entry) => entry.state)).toEqual(['waiting'])
+  })
+
+  it("a session that ends while another tab's round holds the lock stops waiting for it", async () => {
+    const booking = heldAnswer(send(200, envelope(200)))
+    answer(STOCK_IN, booking.answer)
+    const locks = new OneProcessLocks() as unknown as LockManager
+    const [sending, waiting] = [newOutbox(locks), newOutbox(locks)]
+    await sending.start(store.outbox, owner, TOKEN)
+    await sending.save(draft('in-the-other-tab', 'stock-in', false))
+    await booking.arrived
+    await waiting.start(store.outbox, owner, TOKEN)
+    await waiting.stop()
+    booking.release()
+    await sending.run()
+    expect(bookings()).toHaveLength(1)
+    expect((await onlyEntry(sending)).state).toBe('booked')
+  })
+})
+
+describe('Outbox: keys outlive the entries sent again', () => {
+  const limit = AppConfig.keyRetentionDays * DAY_MS - KEY_RETENTION_MARGIN_MS
+
+  it('knows the back end keeps a key 30 days unless the build says otherwise', () => {
+    expect(AppConfig.keyRetentionDays).toBe(30)
+  })
+
+  it.each<{ state: OutboxState; age: number; since: string; waits: boolean }>([
+    { state: 'waiting', age: 0, since: 'just now', waits: false },
+    { state: 'waiting', age: limit - 60_000, since: 'a minute short of the limit', waits: false },
+    { state: 'waiting', age: limit, since: 'the limit', waits: true },
+    { state: 'sending', age: limit + DAY_MS, since: 'past the limit', waits: true },
+    { state: 'refused', age: limit + DAY_MS, since: 'past the limit', waits: false },
+    { state: 'booked', age: limit + DAY_MS, since: 'past the limit', waits: false },
+  ])('an entry $state since $since waits for the user: $waits', ({ state, age, waits }) => {
+    const now = Date.now()
+    expect(awaitsUser({ state, createdAt: now - age }, now)).toBe(waits)
+  })
+
+  it('an entry older than the key retention is not sent again by itself; the younger ones go out', async () => {
+    const now = Date.now()
+    for (const [key, age] of [['older', limit + DAY_MS], ['too-old', limit], ['almost', limit - 60_000], ['fresh', 0]] as const) {
+      await store.outbox.add({ ...draft(key, 'stock-in', false), owner: ownerKey(owner), createdAt: now - age, state: 'waiting', attempts: 1 })
+    }
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner, TOKEN)
+    await outbox.run()
+    expect(bookings().map((request) => request.headers['idempotency-key'])).toEqual(['almost', 'fresh'])
+    expect(outbox.entries.value.map((entry) => [entry.key, entry.state, awaitsUser(entry, Date.now())])).toEqual([
+      ['older', 'waiting', true],
+      ['too-old', 'waiting', true],
+      ['almost', 'booked', false],
+      ['fresh', 'booked', false],
+    ])
+    expect(outbox.unsynced.value).toBe(2)
+  })
+})

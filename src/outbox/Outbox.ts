@@ -1,6 +1,7 @@
 // The stock movements of the signed-in user that wait to be booked, and the one sender that books them in order.
 import { computed, shallowRef } from 'vue'
 import { log } from '../base/log'
+import { AppConfig } from '../config/AppConfig'
 import { ownerKey, type CacheOwner } from '../db/ReadCache'
 import type { ApiService } from '../http/ApiService'
 import { networkState, type NetworkState } from '../net/networkState'
@@ -9,8 +10,23 @@ import { sendEntry, type SendResult } from './sendEntry'
 
 /** After a send that got no clear answer, the next round starts after these pauses (the last one repeats). */
 export const RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000] as const
+const DAY_MS = 24 * 3600 * 1000
 /** A booked entry stays on the list this long, so the user sees it went out; then it is removed. */
-export const BOOKED_KEPT_MS = 24 * 3600 * 1000
+export const BOOKED_KEPT_MS = DAY_MS
+/**
+ * An entry is held a day before the back end may forget its key: the form's own attempts under that key came before
+ * the entry was saved, and the phone's clock may be off.
+ */
+export const KEY_RETENTION_MARGIN_MS = DAY_MS
+
+/**
+ * Whether an entry that may have been booked already waits for the user: the back end keeps its answer under the
+ * entry's key only so long, and a send after that could book it again.
+ */
+export function awaitsUser(entry: Pick<OutboxEntry, 'state' | 'createdAt'>, now: number): boolean {
+  const unconfirmed = entry.state === 'waiting' || entry.state === 'sending'
+  return unconfirmed && now - entry.createdAt >= AppConfig.keyRetentionDays * DAY_MS - KEY_RETENTION_MARGIN_MS
+}
 
 /** What a form hands over to be queued. */
 export interface OutboxDraft {
@@ -34,6 +50,10 @@ export interface OutboxDeps {
 interface Session {
   store: OutboxStore
   owner: CacheOwner
+  /** The owner's token: every request of the session's sends goes out under it, and under no other. */
+  accessToken: string
+  /** Aborted when the session ends: the running send stops and nothing more of it goes out. */
+  ended: AbortController
 }
 
 export class Outbox {
@@ -53,14 +73,18 @@ export class Outbox {
     this._network = _deps.network ?? networkState
   }
 
-  /** Starts for the signed-in owner (sign-in, app start): sends what waits, and again whenever the network returns. */
-  async start(store: OutboxStore, owner: CacheOwner): Promise<void> {
-    if (this._session?.store === store && ownerKey(this._session.owner) === ownerKey(owner)) {
+  /**
+   * Starts for the signed-in owner (sign-in, app start) and the owner's token: sends what waits, and again whenever
+   * the network returns.
+   */
+  async start(store: OutboxStore, owner: CacheOwner, accessToken: string): Promise<void> {
+    const current = this._session
+    if (current?.store === store && ownerKey(current.owner) === ownerKey(owner) && current.accessToken === accessToken) {
       this.send()
       return
     }
-    this.stop()
-    this._session = { store, owner }
+    void this.stop()
+    this._session = { store, owner, accessToken, ended: new AbortController() }
     this._stopListening = this._network.onReconnect(() => {
       clearTimeout(this._retryTimer)
       this._retryTimer = undefined
@@ -71,8 +95,12 @@ export class Outbox {
     this.send()
   }
 
-  /** The session ended: nothing more is sent; the stored entries stay for the owner's next sign-in. */
-  stop(): void {
+  /**
+   * The session ended: the running send is aborted and nothing more is sent; the stored entries stay for the owner's
+   * next sign-in. Resolves once the running round is over.
+   */
+  stop(): Promise<void> {
+    this._session?.ended.abort()
     this._stopListening?.()
     this._stopListening = undefined
     clearTimeout(this._retryTimer)
@@ -80,6 +108,7 @@ export class Outbox {
     this._retryAttempt = 0
     this._session = undefined
     this.entries.value = []
+    return this._running ?? Promise.resolve()
   }
 
   /** Queues a movement (in place of the corrected entry `replacing`) and starts sending. Raises OutboxFullError. */
@@ -99,12 +128,12 @@ export class Outbox {
     await this.refresh()
   }
 
-  /** Forgets every entry of the owner (sign-out, account deletion). */
+  /** Stops the session and, once its running send is over, forgets every entry of the owner (sign-out, account deletion). */
   async clear(): Promise<void> {
     const session = this._session
     if (!session) return
+    await this.stop()
     await session.store.removeOwner(session.owner)
-    await this.refresh()
   }
 
   async refresh(): Promise<void> {
@@ -138,8 +167,12 @@ export class Outbox {
 
   private async _underLock(session: Session, work: () => Promise<void>): Promise<void> {
     const locks = this._deps.locks
-    if (locks) await locks.request(`velora-outbox:${ownerKey(session.owner)}`, work)
-    else await work()
+    if (!locks) return work()
+    // A session that ends while another tab's round holds the lock stops waiting for it.
+    const { signal } = session.ended
+    await locks.request(`velora-outbox:${ownerKey(session.owner)}`, { signal }, work).catch((error: unknown) => {
+      if (!signal.aborted) throw error
+    })
   }
 
   /** Sends the waiting entries oldest first, one at a time, until none waits or the network fails. */
@@ -157,16 +190,17 @@ export class Outbox {
     for (;;) {
       if (this._session !== session || this._network.offline.value) return
       // The list after the last change (this round's, or a save meanwhile).
-      const next = this.entries.value.find((entry) => entry.state === 'waiting')
+      const next = this.entries.value.find((entry) => entry.state === 'waiting' && !awaitsUser(entry, now))
       if (!next) {
         this._retryAttempt = 0
         return
       }
       const id = next.id!
       await this._change(session, id, { state: 'sending', attempts: next.attempts + 1 })
+      const owned = { accessToken: session.accessToken, signal: session.ended.signal }
       const result = await store
         .withPhotoBytes(next)
-        .then((sending) => sendEntry(sending, this._deps.api(), (photos) => this._change(session, id, { photos })))
+        .then((sending) => sendEntry(sending, this._deps.api(), owned, (photos) => this._change(session, id, { photos })))
         .catch((error: unknown): SendResult => {
           log.e('Outbox send failed', error)
           return { kind: 'again' }

@@ -4,6 +4,10 @@ import type { OutboxEntry, OutboxKind, OutboxState } from './OutboxStore'
 const KIND_WORDS: Record<OutboxKind, string> = { 'stock-in': '入库', 'stock-out': '出库' }
 const STATE_WORDS: Record<OutboxState, string> = { waiting: '待发送', sending: '发送中', booked: '已提交', refused: '被拒绝' }
 
+/** An entry that waits for the user: it may have been booked, and the back end may no longer know its key. */
+export const AWAITS_USER_WORD = '待核对'
+export const AWAITS_USER_TEXT = '无法确认是否已提交，请核对库存后重新提交或删除'
+
 export function kindWord(kind: OutboxKind): string {
   return KIND_WORDS[kind]
 }

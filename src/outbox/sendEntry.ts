@@ -1,5 +1,6 @@
 // One queued stock movement sent: its pictures uploaded first, then the booking under the entry's own key.
 import type { ApiService } from '../http/ApiService'
+import type { RequestSession } from '../http/HttpUtil'
 import type { JsonObject } from '../model/jsonReader'
 import { isUnconfirmed } from '../pages/skuManager/StockSubmission'
 import type { OutboxEntry, OutboxPhoto } from './OutboxStore'
@@ -29,18 +30,21 @@ export function bodyOf(entry: Pick<OutboxEntry, 'request' | 'photos'>): JsonObje
 }
 
 /**
- * Sends one entry. A picture that uploads is written down at once through `keep` (its bytes dropped, its attachment
- * id kept), so a later attempt does not upload it again.
+ * Sends one entry, every request under its owner's `session`; once that session's signal is aborted nothing more
+ * goes out. A picture that uploads is written down at once through `keep` (its bytes dropped, its attachment id
+ * kept), so a later attempt does not upload it again.
  */
 export async function sendEntry(
   entry: OutboxEntry,
   api: ApiService,
+  session: RequestSession,
   keep: (photos: OutboxPhoto[]) => Promise<void>,
 ): Promise<SendResult> {
   const photos = entry.photos.map((photo) => ({ ...photo }))
   for (const photo of photos) {
     if (photo.attachId || !photo.bytes) continue
-    const reply = await api.uploadFile(new Blob([photo.bytes], { type: photo.type }), photo.name)
+    if (session.signal?.aborted) return { kind: 'again' }
+    const reply = await api.uploadFile(new Blob([photo.bytes], { type: photo.type }), photo.name, session)
     const uploaded = reply.code === 200 ? reply.data : undefined
     if (!uploaded?.attachId) return reply.code === 200 ? { kind: 'refused', reason: '附件上传失败' } : outcomeOf(reply.code, reply.msg, '附件上传失败：')
     photo.attachId = uploaded.attachId
@@ -50,6 +54,8 @@ export async function sendEntry(
   }
   const body = bodyOf({ request: entry.request, photos })
   const record = { toJson: () => body }
-  const reply = entry.kind === 'stock-in' ? await api.submitStockIn(record, entry.key) : await api.submitStockOut(record, entry.key)
+  if (session.signal?.aborted) return { kind: 'again' }
+  const reply =
+    entry.kind === 'stock-in' ? await api.submitStockIn(record, entry.key, session) : await api.submitStockOut(record, entry.key, session)
   return outcomeOf(reply.code, reply.msg, '')
 }

@@ -1,6 +1,7 @@
 // Test support: the API catalogue with the calls of sign-in answered from a queue and written down.
 import { ApiResponse } from '../http/ApiResponse'
 import { ApiService } from '../http/ApiService'
+import type { RequestSession } from '../http/HttpUtil'
 import type { LoginResponseInfo } from '../model/response/LoginResponseInfo'
 
 type Operation = 'login' | 'logout' | 'logoff' | 'bindPushDevice' | 'submitConsult'
@@ -24,8 +25,8 @@ export class RecordingApiService extends ApiService {
     return this._reply('login', [tenantId, username, password])
   }
 
-  logout(): Promise<ApiResponse> {
-    return this._reply('logout', [])
+  logout(session?: RequestSession): Promise<ApiResponse> {
+    return this._reply('logout', session ? [session] : [])
   }
 
   logoff(): Promise<ApiResponse> {

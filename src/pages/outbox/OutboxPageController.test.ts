@@ -10,7 +10,7 @@ const kept = useKeptStore()
 
 beforeEach(async () => {
   networkState.platformChanged(false)
-  await stockOutbox.start(kept.store().outbox, KEPT_OWNER)
+  await stockOutbox.start(kept.store().outbox, KEPT_OWNER, 'tok')
 })
 
 afterEach(() => {

@@ -45,7 +45,7 @@ function open(form: Form, items: InventoryItem[]) {
 const kept = useKeptStore()
 
 beforeEach(async () => {
-  await stockOutbox.start(kept.store().outbox, { tenantId: '000000', userId: 'u1' })
+  await stockOutbox.start(kept.store().outbox, { tenantId: '000000', userId: 'u1' }, 'tok')
   api = new FakeInventoryApi().install()
   errors = []
   vi.spyOn(overlay, 'error').mockImplementation((text) => void errors.push(text))
