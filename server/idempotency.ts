@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
+import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { refusal } from './api/envelope'
+import { refusal, type Envelope } from './api/envelope'
 import type { ServerContext } from './context'
 import { requestPath } from './paths'
 
@@ -10,6 +11,10 @@ import { requestPath } from './paths'
  * above are not kept, so a failed attempt can be retried. A repeat that arrives while the first still runs
  * waits for its answer; the key stays claimed even when the first caller hangs up, because the work it asked
  * for may still complete.
+ *
+ * A route's work commits in one transaction with its answer (`commitWithAnswer`), so after a crash a key is
+ * either answered or its work was never done; a key still marked running at start can therefore be run again.
+ * Answers without work (refusals, malformed input) are stored once they are sent.
  */
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -30,6 +35,8 @@ const WAIT_POLL_MS = 100
 const WAIT_LIMIT_MS = 30_000
 const RUNNING = 0
 const DONE = 1
+const JSON_TYPE = 'application/json; charset=utf-8'
+const STORE_SQL = `UPDATE idempotency_keys SET state = ${DONE}, status_code = ?, content_type = ?, body = ? WHERE scope = ? AND key = ?`
 
 /** The key of an "Idempotency-Key" header: an sf-string ("…", with \" and \\ escapes) or, leniently, a bare token. */
 export function parseIdempotencyKey(header: string): string | null {
@@ -53,13 +60,13 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServerContext): v
   const claim = db.prepare(`INSERT INTO idempotency_keys (scope, key, fingerprint, state, created_at) VALUES (?, ?, ?, ${RUNNING}, ?)
     ON CONFLICT (scope, key) DO NOTHING`)
   const purge = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ? AND state = ?')
-  const store = db.prepare(`UPDATE idempotency_keys SET state = ${DONE}, status_code = ?, content_type = ?, body = ? WHERE scope = ? AND key = ?`)
+  const store = db.prepare(STORE_SQL)
   const release = db.prepare('DELETE FROM idempotency_keys WHERE scope = ? AND key = ?')
 
   app.decorateRequest('idempotencySlot', null)
 
   const replay = (reply: FastifyReply, row: StoredRow) =>
-    reply.code(row.status_code ?? 200).type(row.content_type ?? 'application/json; charset=utf-8').send(row.body ?? '')
+    reply.code(row.status_code ?? 200).type(row.content_type ?? JSON_TYPE).send(row.body ?? '')
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers[IDEMPOTENCY_HEADER]
@@ -99,4 +106,20 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServerContext): v
     }
     return payload
   })
+}
+
+/**
+ * Runs the work of a request in one transaction that also stores its answer under the request's key, if it
+ * came with one; the answer goes out as it was stored.
+ */
+export function commitWithAnswer(db: Database.Database, request: FastifyRequest, work: () => Envelope): Envelope {
+  return db.transaction(() => {
+    const answer = work()
+    const slot = request.idempotencySlot
+    if (slot) {
+      db.prepare(STORE_SQL).run(200, JSON_TYPE, JSON.stringify(answer), slot.scope, slot.key)
+      request.idempotencySlot = null
+    }
+    return answer
+  })()
 }

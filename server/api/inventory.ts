@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext, SessionUser } from '../context'
 import { ELDER_LIVING } from '../db/schema'
 import { formatDateTime, isDateTime } from '../db/time'
+import { commitWithAnswer } from '../idempotency'
 import { BusinessError, ok } from './envelope'
 import { hundredthsShort, hundredthsText, MAX_LINE_HUNDREDTHS, MAX_STOCK_HUNDREDTHS, parseHundredths } from './hundredths'
 import { bodyObject, integerOf, textOf } from './input'
@@ -193,7 +194,7 @@ export default async function registerInventory(app: FastifyInstance, { db }: Se
   app.post('/api/kova-system/stock/addStock', { schema: { body: STOCK_IN_BODY } }, async (request) => {
     const user = sessionOf(request)
     const body = bodyObject(request.body)
-    const movementId = db.transaction(() => {
+    return commitWithAnswer(db, request, () => {
       const warehouseId = warehouseOf(db, user.tenantId, body.warehouseId)
       const lines = linesOf(db, user, warehouseId, body, STOCK_IN)
       checkStockCeiling(lines)
@@ -205,15 +206,14 @@ export default async function registerInventory(app: FastifyInstance, { db }: Se
         .run(user.tenantId, warehouseId, STOCK_IN, time, user.userId, remark, formatDateTime(new Date()))
       insertLines(db, lastInsertRowid, lines, 1)
       linkAttachments(db, lastInsertRowid, slots)
-      return lastInsertRowid
-    })()
-    return ok({ id: String(movementId) }, '入库成功')
+      return ok({ id: String(lastInsertRowid) }, '入库成功')
+    })
   })
 
   app.post('/api/kova-system/outboundRecord/appRegistration', { schema: { body: STOCK_OUT_BODY } }, async (request) => {
     const user = sessionOf(request)
     const body = bodyObject(request.body)
-    const movementId = db.transaction(() => {
+    return commitWithAnswer(db, request, () => {
       const warehouseId = warehouseOf(db, user.tenantId, body.warehouseId)
       const lines = linesOf(db, user, warehouseId, body, STOCK_OUT)
       const useType = integerOf(body.useType)
@@ -246,8 +246,7 @@ export default async function registerInventory(app: FastifyInstance, { db }: Se
           receiveUserName, destinationType, formatDateTime(new Date()))
       insertLines(db, lastInsertRowid, lines, -1)
       linkAttachments(db, lastInsertRowid, slots)
-      return lastInsertRowid
-    })()
-    return ok({ id: String(movementId) }, '出库成功')
+      return ok({ id: String(lastInsertRowid) }, '出库成功')
+    })
   })
 }

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { formatDateTime } from '../db/time'
+import { commitWithAnswer } from '../idempotency'
 import { BusinessError, ok } from './envelope'
 import { publicOrigin } from './origin'
 import { pictureType, SIGNATURE_BYTES, type PictureType } from './pictureType'
@@ -88,16 +89,18 @@ export default async function registerResource(app: FastifyInstance, { db, dataD
     const storedName = `${randomUUID()}${type.extension}`
     await rename(received.path, join(uploadsDir, storedName))
     const originalName = label || received.original || storedName
-    const { lastInsertRowid } = db.prepare(`INSERT INTO attachments
-      (tenant_id, user_id, stored_name, original_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(user.tenantId, user.userId, storedName, originalName, type.mimeType, size, formatDateTime(new Date()))
     const origin = publicOrigin(request)
-    return ok({
-      link: `${origin}${FILES_PREFIX}${storedName}`,
-      domain: origin,
-      name: storedName,
-      originalName,
-      attachId: String(lastInsertRowid),
+    return commitWithAnswer(db, request, () => {
+      const { lastInsertRowid } = db.prepare(`INSERT INTO attachments
+        (tenant_id, user_id, stored_name, original_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+        .run(user.tenantId, user.userId, storedName, originalName, type.mimeType, size, formatDateTime(new Date()))
+      return ok({
+        link: `${origin}${FILES_PREFIX}${storedName}`,
+        domain: origin,
+        name: storedName,
+        originalName,
+        attachId: String(lastInsertRowid),
+      })
     })
   })
 
