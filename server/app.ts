@@ -8,6 +8,7 @@ import registerBasicData from './api/basicData'
 import registerElder from './api/elder'
 import { BusinessError, refusal } from './api/envelope'
 import registerIcons from './api/icons'
+import { FORBIDDEN_CHARACTERS_MESSAGE, hasForbiddenCharacters } from './api/input'
 import registerInventory from './api/inventory'
 import registerMessage from './api/message'
 import registerNursing from './api/nursing'
@@ -74,8 +75,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ? LOGGER : false,
     rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
-    // The schemas take a number or its text where the app sends either.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // The schemas take a number or its text where the app sends either; nothing is coerced (`true` is no quantity).
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
   })
   app.addHook('onClose', async () => db.close())
   app.decorateRequest('sessionUser', null)
@@ -98,8 +99,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, undefined)
+    let forbidden = false
     try {
-      done(null, JSON.parse(text, (key, value) => (key === '__proto__' || key === 'constructor' ? undefined : value)))
+      const body: unknown = JSON.parse(text, (key, value: unknown) => {
+        if (typeof value === 'string' && hasForbiddenCharacters(value)) forbidden = true
+        return key === '__proto__' || key === 'constructor' ? undefined : value
+      })
+      done(forbidden ? new BusinessError(FORBIDDEN_CHARACTERS_MESSAGE) : null, forbidden ? undefined : body)
     } catch {
       done(Object.assign(new Error('invalid JSON body'), { statusCode: 400 }), undefined)
     }

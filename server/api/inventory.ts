@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, SessionUser } from '../context'
 import { ELDER_LIVING } from '../db/schema'
-import { formatDateTime, isDateTime } from '../db/time'
+import { dayOffset, formatDateTime, parseDateTime } from '../db/time'
 import { commitWithAnswer } from '../idempotency'
 import { BusinessError, ok } from './envelope'
 import { hundredthsShort, hundredthsText, MAX_LINE_HUNDREDTHS, MAX_STOCK_HUNDREDTHS, parseHundredths } from './hundredths'
@@ -16,6 +16,11 @@ const STOCK_OUT = 2
 const USER_ELDER = 1
 const USER_STAFF = 2
 const DESTINATIONS = [1, 2]
+/**
+ * The forms offer a year either side of today; a queued booking may reach us up to the key retention later,
+ * so a few weeks more are taken. Anything beyond is a clock or a client gone wrong.
+ */
+const MOVEMENT_TIME_REACH_DAYS = 366 + 45
 
 interface CategoryRow { id: string; name: string; parent_id: string; remark: string | null }
 interface CategoryNode { id: string; name: string; parentId: string; remark: string | null; children: CategoryNode[] }
@@ -82,7 +87,12 @@ function remarkOf(value: unknown, label: string): string {
 function movementTime(value: unknown, label: string): string {
   const time = textOf(value)
   if (time === null || time === '') return formatDateTime(new Date())
-  if (!isDateTime(time)) throw new BusinessError(`${label}格式错误`)
+  const date = parseDateTime(time)
+  if (!date) throw new BusinessError(`${label}格式错误`)
+  const now = new Date()
+  if (date < dayOffset(now, -MOVEMENT_TIME_REACH_DAYS) || date > dayOffset(now, MOVEMENT_TIME_REACH_DAYS)) {
+    throw new BusinessError(`${label}超出可选范围，请重新选择`)
+  }
   return time
 }
 
