@@ -50,6 +50,21 @@ export function parseIdempotencyKey(header: string): string | null {
   return key.length > 0 && key.length <= KEY_MAX && KEY_CHARACTERS.test(key) ? key : null
 }
 
+/** JSON with the keys of every object in order, so that the same body written in another key order reads the same. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value).filter(([, item]) => item !== undefined).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonicalJson(item)}`).join(',')}}`
+  }
+  return JSON.stringify(value ?? null)
+}
+
+/** What a repeat of a key must carry again: the body (the parts of an upload, its file by the hash of its bytes). */
+export function fingerprintOf(body: unknown): string {
+  return createHash('sha256').update(canonicalJson(body)).digest('hex')
+}
+
 interface StoredRow { fingerprint: string; state: number; status_code: number | null; content_type: string | null; body: string | null }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -77,7 +92,7 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServerContext): v
     // Without a session the session check turns the request down; nothing is claimed for it.
     if (!user && !request.routeOptions.config.public) return
     const scope = `${user ? `${user.tenantId}/${user.userId}` : 'public'} ${requestPath(request.url)}`
-    const fingerprint = createHash('sha256').update(JSON.stringify(request.body ?? null)).digest('hex')
+    const fingerprint = fingerprintOf(request.body)
     const started = Date.now()
     for (;;) {
       purge.run(Date.now() - KEEP_MS, DONE)
