@@ -1,8 +1,12 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UPLOAD_PATH } from './api/resource'
+import { DATABASE_FILE } from './db/open'
 import { fingerprintOf, parseIdempotencyKey } from './idempotency'
+import { loadSettings } from './settings'
 import { startTestServer, uploadForm, type TestServer } from './testServer'
 
 describe('parseIdempotencyKey', () => {
@@ -147,5 +151,38 @@ describe('repeated upload', () => {
     if (expected === 'first answer') expect(second.body).toBe(first.body)
     else expect(second.json()).toMatchObject({ code: 422, success: false })
     expect(attachments()).toBe(count)
+  })
+})
+
+describe('key retention', () => {
+  const DAY_MS = 24 * 3600 * 1000
+
+  /** [setting, age of the first answer in days, whether a repeat then gets the first answer] */
+  it.each([
+    [undefined, 29, true],
+    [undefined, 31, false],
+    ['2', 1, true],
+    ['2', 3, false],
+  ])('with VITE_IDEMPOTENCY_RETENTION_DAYS=%s, a key answered %i days ago is replayed: %s', async (days, ageDays, replayed) => {
+    const server = await startTestServer({ env: days === undefined ? {} : { VITE_IDEMPOTENCY_RETENTION_DAYS: days } })
+    try {
+      const token = await server.login('000000', 'admin')
+      const headers = { 'idempotency-key': `"${randomUUID()}"`, 'content-type': 'application/json' }
+      const bind = () => server.call('POST', '/api/kova-system/userPushDevice/bindPushDevice', token, { headers, body: JSON.stringify({ pushId: 'device-1' }) })
+      await bind()
+      const writer = new Database(join(server.dataDir, DATABASE_FILE))
+      writer.prepare('UPDATE idempotency_keys SET created_at = ?').run(Date.now() - ageDays * DAY_MS)
+      writer.close()
+      await bind()
+      const left = (server.db.prepare('SELECT created_at FROM idempotency_keys').get() as { created_at: number }).created_at
+      // a repeat within the retention is answered from the old key; after it, the key is claimed anew
+      expect(Date.now() - left > DAY_MS / 2).toBe(replayed)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it.each(['0', '-3', '1.5', 'thirty'])('refuses a retention of %s days at start', (days) => {
+    expect(() => loadSettings({ VITE_IDEMPOTENCY_RETENTION_DAYS: days })).toThrow('VITE_IDEMPOTENCY_RETENTION_DAYS must be a whole number of days')
   })
 })

@@ -7,7 +7,8 @@ import { requestPath } from './paths'
 
 /**
  * "Idempotency-Key" on POST: the first request with a key runs and its answer is stored; a repeat of the key
- * (by the same user, on the same path) gets that stored answer instead of running again. Answers of 500 and
+ * (by the same user, on the same path) gets that stored answer instead of running again, for the retention the
+ * settings give. Answers of 500 and
  * above are not kept, so a failed attempt can be retried. A repeat that arrives while the first still runs
  * waits for its answer; the key stays claimed even when the first caller hangs up, because the work it asked
  * for may still complete.
@@ -30,7 +31,6 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key'
 const KEY_MAX = 255
 /** Printable ASCII, as an sf-string may hold. */
 const KEY_CHARACTERS = /^[\x20-\x7e]+$/
-const KEEP_MS = 24 * 3600 * 1000
 const WAIT_POLL_MS = 100
 const WAIT_LIMIT_MS = 30_000
 const RUNNING = 0
@@ -95,7 +95,7 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServerContext): v
     const fingerprint = fingerprintOf(request.body)
     const started = Date.now()
     for (;;) {
-      purge.run(Date.now() - KEEP_MS, DONE)
+      purge.run(Date.now() - ctx.settings.keyRetentionMs, DONE)
       if (claim.run(scope, key, fingerprint, Date.now()).changes === 1) {
         request.idempotencySlot = { scope, key }
         return
