@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
@@ -45,6 +46,8 @@ const API_MODULES: Plugin[] = [registerAuth, registerSystem, registerMessage, re
 const FEATURE_PLUGINS: Plugin[] = [registerH5, registerAi, registerIat, registerUpdate]
 
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
+/** Smaller replies gain less than compressing them costs. */
+const COMPRESS_FROM_BYTES = 1024
 
 /** Request lines in the log carry the path only: queries hold passwords (token request) and tokens (H5 pages). */
 const LOGGER: FastifyServerOptions['logger'] = {
@@ -124,6 +127,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // Before the fault switch: an answer that a "delay" fault holds back is already stored for a repeat.
   registerIdempotency(app, ctx)
   if (settings.devFaults) registerFaults(app)
+  // After both: a stored answer is kept as the client reads it, and a delayed one is compressed when it goes out.
+  // Before the client's files, which it compresses too. The answer stream's type (text/event-stream) is not one it
+  // compresses, so its pieces go out unbuffered.
+  await app.register(compress, { threshold: COMPRESS_FROM_BYTES })
 
   await app.register(async (api) => {
     api.addHook('onRoute', (route) => {
