@@ -64,18 +64,13 @@ async function login(base: string): Promise<string> {
   return ((await reply.json()) as { access_token: string }).access_token
 }
 
-async function firstStock(base: string, token: string): Promise<{ stockId: string; warehouseId: string }> {
+/** The first item of the first warehouse, with its stock in hundredths. */
+async function firstStock(base: string, token: string): Promise<{ stockId: string; warehouseId: string; quantity: number }> {
   const headers = { 'kova-auth': `bearer ${token}` }
   const warehouses = (await (await fetch(`${base}/api/kova-system/warehouse/list`, { headers })).json()) as { data: { id: string }[] }
   const warehouseId = warehouses.data[0].id
-  const items = (await (await fetch(`${base}/api/kova-system/stock/listAll?categoryId&warehouseId=${warehouseId}`, { headers })).json()) as { data: { stockId: string }[] }
-  return { stockId: items.data[0].stockId, warehouseId }
-}
-
-async function stockOf(base: string, token: string, stock: { stockId: string; warehouseId: string }): Promise<number> {
-  const reply = await fetch(`${base}/api/kova-system/stock/listAll?categoryId&warehouseId=${stock.warehouseId}`, { headers: { 'kova-auth': `bearer ${token}` } })
-  const items = ((await reply.json()) as { data: { stockId: string; availableCount: string }[] }).data
-  return Math.round(Number(items.find((item) => item.stockId === stock.stockId)!.availableCount) * 100)
+  const items = (await (await fetch(`${base}/api/kova-system/stock/listAll?categoryId&warehouseId=${warehouseId}`, { headers })).json()) as { data: { stockId: string; availableCount: string }[] }
+  return { stockId: items.data[0].stockId, warehouseId, quantity: Math.round(Number(items.data[0].availableCount) * 100) }
 }
 
 /** One stock-in of 1 under the key, with the key as its remark; true when its answer (a booking) arrived. */
@@ -102,7 +97,6 @@ describe('a back end killed during bookings', () => {
     let running = await start()
     const token = await login(running.base)
     const stock = await firstStock(running.base, token)
-    const stockBefore = await stockOf(running.base, token, stock)
     const sent: string[] = []
     let unanswered: string[] = []
     let replayed = 0
@@ -154,6 +148,6 @@ describe('a back end killed during bookings', () => {
     expect(duplicates).toEqual([])
     expect(missing).toEqual([])
     expect(movementSum).toBe(sent.length * 100)
-    expect(stockAfter).toBe(stockBefore + movementSum)
+    expect(stockAfter).toBe(stock.quantity + movementSum)
   }, 240_000)
 })

@@ -8,10 +8,9 @@ import { requestPath } from './paths'
 /**
  * "Idempotency-Key" on POST: the first request with a key runs and its answer is stored; a repeat of the key
  * (by the same user, on the same path) gets that stored answer instead of running again, for the retention the
- * settings give. Answers of 500 and
- * above are not kept, so a failed attempt can be retried. A repeat that arrives while the first still runs
- * waits for its answer; the key stays claimed even when the first caller hangs up, because the work it asked
- * for may still complete.
+ * settings give. Answers of 500 and above are not kept, so a failed attempt can be retried. A repeat that
+ * arrives while the first still runs waits for its answer; the key stays claimed even when the first caller
+ * hangs up, because the work it asked for may still complete.
  *
  * A route's work commits in one transaction with its answer (`commitWithAnswer`), so after a crash a key is
  * either answered or its work was never done; a key still marked running at start can therefore be run again.
