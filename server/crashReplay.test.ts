@@ -14,10 +14,10 @@ import { DATABASE_FILE } from './db/open'
 import { clientAuthorization, md5 } from './testServer'
 import { loadSettings } from './settings'
 
-const KILLS = 25
+const KILLS = 40
 const SENDERS = 48
 /** Each burst is cut after a random part of this. */
-const BURST_MS = 400
+const BURST_MS = 250
 const START_LIMIT_MS = 30_000
 const REPLAY_ATTEMPTS = 20
 const ADD_STOCK = '/api/kova-system/stock/addStock'
@@ -149,5 +149,5 @@ describe('a back end killed during bookings', () => {
     expect(missing).toEqual([])
     expect(movementSum).toBe(sent.length * 100)
     expect(stockAfter).toBe(stock.quantity + movementSum)
-  }, 240_000)
+  }, 300_000)
 })
