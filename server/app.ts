@@ -130,7 +130,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // After both: a stored answer is kept as the client reads it, and a delayed one is compressed when it goes out.
   // Before the client's files, which it compresses too. The answer stream's type (text/event-stream) is not one it
   // compresses, so its pieces go out unbuffered.
-  await app.register(compress, { threshold: COMPRESS_FROM_BYTES })
+  // Request bodies are taken as sent: nothing the app sends is compressed, and an inflated body could outgrow its limit.
+  await app.register(compress, { threshold: COMPRESS_FROM_BYTES, globalDecompression: false })
 
   await app.register(async (api) => {
     api.addHook('onRoute', (route) => {
