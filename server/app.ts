@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
@@ -8,6 +9,7 @@ import registerBasicData from './api/basicData'
 import registerElder from './api/elder'
 import { BusinessError, refusal } from './api/envelope'
 import registerIcons from './api/icons'
+import { FORBIDDEN_CHARACTERS_MESSAGE, hasForbiddenCharacters } from './api/input'
 import registerInventory from './api/inventory'
 import registerMessage from './api/message'
 import registerNursing from './api/nursing'
@@ -44,6 +46,8 @@ const API_MODULES: Plugin[] = [registerAuth, registerSystem, registerMessage, re
 const FEATURE_PLUGINS: Plugin[] = [registerH5, registerAi, registerIat, registerUpdate]
 
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
+/** Smaller replies gain less than compressing them costs. */
+const COMPRESS_FROM_BYTES = 1024
 
 /** Request lines in the log carry the path only: queries hold passwords (token request) and tokens (H5 pages). */
 const LOGGER: FastifyServerOptions['logger'] = {
@@ -74,8 +78,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ? LOGGER : false,
     rewriteUrl: (request) => collapseSlashes(request.url ?? '/'),
-    // The schemas take a number or its text where the app sends either.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // The schemas take a number or its text where the app sends either; nothing is coerced (`true` is no quantity).
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
   })
   app.addHook('onClose', async () => db.close())
   app.decorateRequest('sessionUser', null)
@@ -98,8 +102,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, undefined)
+    let forbidden = false
     try {
-      done(null, JSON.parse(text, (key, value) => (key === '__proto__' || key === 'constructor' ? undefined : value)))
+      const body: unknown = JSON.parse(text, (key, value: unknown) => {
+        if (typeof value === 'string' && hasForbiddenCharacters(value)) forbidden = true
+        return key === '__proto__' || key === 'constructor' ? undefined : value
+      })
+      done(forbidden ? new BusinessError(FORBIDDEN_CHARACTERS_MESSAGE) : null, forbidden ? undefined : body)
     } catch {
       done(Object.assign(new Error('invalid JSON body'), { statusCode: 400 }), undefined)
     }
@@ -118,6 +127,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // Before the fault switch: an answer that a "delay" fault holds back is already stored for a repeat.
   registerIdempotency(app, ctx)
   if (settings.devFaults) registerFaults(app)
+  // After both: a stored answer is kept as the client reads it, and a delayed one is compressed when it goes out.
+  // Before the client's files, which it compresses too. The answer stream's type (text/event-stream) is not one it
+  // compresses, so its pieces go out unbuffered.
+  // Request bodies are taken as sent: nothing the app sends is compressed, and an inflated body could outgrow its limit.
+  await app.register(compress, { threshold: COMPRESS_FROM_BYTES, globalDecompression: false })
 
   await app.register(async (api) => {
     api.addHook('onRoute', (route) => {

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOKEN_PATH } from './api/auth'
+import { FORBIDDEN_CHARACTERS_MESSAGE } from './api/input'
+import { dayOffset, formatDay } from './db/time'
 import { md5, startTestServer, type TestServer } from './testServer'
 
 let server: TestServer
@@ -83,5 +85,57 @@ describe('bad input', () => {
   it('still takes a bare key, the client\'s "all"', async () => {
     const reply = await server.call('GET', '/api/kova-nursing/nursingTask/pcList?current=1&size=20&projectName&taskStatus&elderId', token)
     expect(reply.json()).toMatchObject({ code: 200, success: true })
+  })
+})
+
+describe('values of a stock-in', () => {
+  let line: Record<string, unknown>
+  let warehouseId: string
+  const today = new Date()
+  const at = (days: number) => `${formatDay(dayOffset(today, days))} 08:00:00`
+  const stock = (): number => (server.db.prepare('SELECT quantity_centi FROM stocks WHERE id = ?').get(line.stockId) as { quantity_centi: number }).quantity_centi
+
+  beforeAll(async () => {
+    warehouseId = (await server.call('GET', '/api/kova-system/warehouse/list', token)).json().data[0].id
+    const item = (await server.call('GET', `/api/kova-system/stock/listAll?categoryId&warehouseId=${warehouseId}`, token)).json().data[0]
+    line = { stockId: item.stockId, addCount: '1', price: '2.5', remark: '' }
+  })
+
+  /** [what, the body's text with LINE standing for the item line, the message, or null when it is booked] */
+  const VALUES: [string, (line: string) => string, string | null][] = [
+    ['a quantity of true', (l) => `{"list":[${l.replace('"addCount":"1"', '"addCount":true')}]}`, '参数 list.0.addCount 格式错误'],
+    ['a quantity of false', (l) => `{"list":[${l.replace('"addCount":"1"', '"addCount":false')}]}`, '参数 list.0.addCount 格式错误'],
+    ['a price of true', (l) => `{"list":[${l.replace('"price":"2.5"', '"price":true')}]}`, '参数 list.0.price 格式错误'],
+    ['a quantity as a number', (l) => `{"list":[${l.replace('"addCount":"1"', '"addCount":1.5')}]}`, null],
+    ['a quantity as a text, a price as a number', (l) => `{"list":[${l.replace('"price":"2.5"', '"price":2.5')}]}`, null],
+    ['the time of 9999-12-31', (l) => `{"list":[${l}],"inTime":"9999-12-31 23:59:59"}`, '入库时间超出可选范围，请重新选择'],
+    ['a time of 1900', (l) => `{"list":[${l}],"inTime":"1900-01-01 00:00:00"}`, '入库时间超出可选范围，请重新选择'],
+    ['a time beyond the year after', (l) => `{"list":[${l}],"inTime":"${at(366 + 60)}"}`, '入库时间超出可选范围，请重新选择'],
+    ['a time a year ago', (l) => `{"list":[${l}],"inTime":"${at(-365)}"}`, null],
+    ['a time of tomorrow', (l) => `{"list":[${l}],"inTime":"${at(1)}"}`, null],
+    ['a NUL in the remark', (l) => `{"list":[${l}],"remark":"a\\u0000b"}`, FORBIDDEN_CHARACTERS_MESSAGE],
+    ['a bell in a line remark', (l) => `{"list":[${l.replace('"remark":""', '"remark":"\\u0007"')}]}`, FORBIDDEN_CHARACTERS_MESSAGE],
+    ['a right-to-left override in the remark', (l) => `{"list":[${l}],"remark":"\\u202egnp.exe"}`, FORBIDDEN_CHARACTERS_MESSAGE],
+    ['a lone surrogate in the remark', (l) => `{"list":[${l}],"remark":"\\ud83d"}`, FORBIDDEN_CHARACTERS_MESSAGE],
+    ['a control character in the warehouse name', (l) => `{"list":[${l}],"warehouseName":"\\u001b[31m"}`, FORBIDDEN_CHARACTERS_MESSAGE],
+    ['line breaks, a tab and an emoji in the remark', (l) => `{"list":[${l}],"remark":"第一行\\r\\n第二行\\t😀"}`, null],
+  ]
+
+  it.each(VALUES)('%s', async (_case, bodyOf, message) => {
+    const before = stock()
+    const text = bodyOf(JSON.stringify(line))
+    const reply = await server.call('POST', '/api/kova-system/stock/addStock', token, {
+      headers: { 'content-type': 'application/json' },
+      body: `${text.slice(0, -1)},"warehouseId":"${warehouseId}"}`,
+    })
+    const answer = reply.json()
+    if (message === null) {
+      expect(answer).toMatchObject({ code: 200, success: true })
+      expect(stock()).toBeGreaterThan(before)
+    } else {
+      expect(answer).toMatchObject({ code: 400, success: false, msg: expect.stringContaining(message) })
+      expect(answer.msg).toMatch(CHINESE)
+      expect(stock()).toBe(before)
+    }
   })
 })

@@ -1,8 +1,13 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { parseIdempotencyKey } from './idempotency'
-import { startTestServer, type TestServer } from './testServer'
+import { UPLOAD_PATH } from './api/resource'
+import { DATABASE_FILE } from './db/open'
+import { fingerprintOf, parseIdempotencyKey } from './idempotency'
+import { loadSettings } from './settings'
+import { startTestServer, uploadForm, type TestServer } from './testServer'
 
 describe('parseIdempotencyKey', () => {
   it.each([
@@ -16,6 +21,21 @@ describe('parseIdempotencyKey', () => {
     [`"${'k'.repeat(256)}"`, null],
   ])('reads %s', (header, key) => {
     expect(parseIdempotencyKey(header)).toBe(key)
+  })
+})
+
+describe('fingerprint of a body', () => {
+  it.each([
+    ['keys in another order', { a: 1, b: 2 }, { b: 2, a: 1 }, true],
+    ['keys of nested objects in another order', { list: [{ stockId: 's', addCount: '1' }], w: { id: 1, name: 'n' } }, { w: { name: 'n', id: 1 }, list: [{ addCount: '1', stockId: 's' }] }, true],
+    ['no body and null', undefined, null, true],
+    ['list items in another order', { list: [1, 2] }, { list: [2, 1] }, false],
+    ['a number and its text', { count: 1 }, { count: '1' }, false],
+    ['another value deep down', { list: [{ remark: 'a' }] }, { list: [{ remark: 'b' }] }, false],
+    ['a key more', { a: 1 }, { a: 1, b: null }, false],
+    ['a key whose name holds the separators', { 'a":1,"b': 2 }, { a: 1, b: 2 }, false],
+  ])('%s: same %s', (_case, first, second, same) => {
+    expect(fingerprintOf(first) === fingerprintOf(second)).toBe(same)
   })
 })
 
@@ -68,6 +88,16 @@ describe('repeated POST', () => {
     expect(stock()).toBe(before + 1000)
   })
 
+  it('answers a repeat whose body has its keys in another order from the first answer', async () => {
+    const before = stock()
+    const key = `"${randomUUID()}"`
+    const first = await stockIn(key)
+    const reordered = Object.fromEntries(Object.entries(body).reverse())
+    const second = await stockIn(key, reordered)
+    expect(second.body).toBe(first.body)
+    expect(stock()).toBe(before + 500)
+  })
+
   it('refuses a key used again for another body, and a malformed key', async () => {
     const key = `"${randomUUID()}"`
     await stockIn(key)
@@ -87,5 +117,72 @@ describe('repeated POST', () => {
     expect(stock()).toBe(before)
     expect((await stockIn(key)).json()).toMatchObject({ code: 200 })
     expect(stock()).toBe(before + 500)
+  })
+})
+
+describe('repeated upload', () => {
+  let server: TestServer
+  let token: string
+  beforeAll(async () => {
+    server = await startTestServer()
+    token = await server.login('000000', 'nurse')
+  })
+  afterAll(() => server.close())
+
+  const PICTURE = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+  /** The same form under another boundary, as a client writes it on every attempt. */
+  const withBoundary = (form: ReturnType<typeof uploadForm>, boundary: string) => {
+    const old = /boundary=(.+)$/.exec(form.headers['content-type'])![1]
+    return { payload: Buffer.from(form.payload.toString('latin1').replaceAll(old, boundary), 'latin1'), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  }
+  const attachments = () => (server.db.prepare('SELECT COUNT(*) AS n FROM attachments').get() as { n: number }).n
+  const upload = (key: string, form: { payload: Buffer; headers: Record<string, string> }) =>
+    server.call('POST', UPLOAD_PATH, token, { body: form.payload, headers: { ...form.headers, 'idempotency-key': key } })
+
+  it.each([
+    ['the same picture and name under another boundary', withBoundary(uploadForm('a.png', PICTURE), 'other-boundary'), 'first answer'],
+    ['another picture under the same name', uploadForm('a.png', Buffer.concat([PICTURE, Buffer.from([0])])), 422],
+    ['the same picture under another name', uploadForm('b.png', PICTURE), 422],
+  ])('%s: %s', async (_case, again, expected) => {
+    const key = `"${randomUUID()}"`
+    const first = await upload(key, uploadForm('a.png', PICTURE))
+    const count = attachments()
+    const second = await upload(key, again)
+    if (expected === 'first answer') expect(second.body).toBe(first.body)
+    else expect(second.json()).toMatchObject({ code: 422, success: false })
+    expect(attachments()).toBe(count)
+  })
+})
+
+describe('key retention', () => {
+  const DAY_MS = 24 * 3600 * 1000
+
+  /** [setting, age of the first answer in days, whether a repeat then gets the first answer] */
+  it.each([
+    [undefined, 29, true],
+    [undefined, 31, false],
+    ['2', 1, true],
+    ['2', 3, false],
+  ])('with VITE_IDEMPOTENCY_RETENTION_DAYS=%s, a key answered %i days ago is replayed: %s', async (days, ageDays, replayed) => {
+    const server = await startTestServer({ env: days === undefined ? {} : { VITE_IDEMPOTENCY_RETENTION_DAYS: days } })
+    try {
+      const token = await server.login('000000', 'admin')
+      const headers = { 'idempotency-key': `"${randomUUID()}"`, 'content-type': 'application/json' }
+      const bind = () => server.call('POST', '/api/kova-system/userPushDevice/bindPushDevice', token, { headers, body: JSON.stringify({ pushId: 'device-1' }) })
+      await bind()
+      const writer = new Database(join(server.dataDir, DATABASE_FILE))
+      writer.prepare('UPDATE idempotency_keys SET created_at = ?').run(Date.now() - ageDays * DAY_MS)
+      writer.close()
+      await bind()
+      const left = (server.db.prepare('SELECT created_at FROM idempotency_keys').get() as { created_at: number }).created_at
+      // a repeat within the retention is answered from the old key; after it, the key is claimed anew
+      expect(Date.now() - left > DAY_MS / 2).toBe(replayed)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it.each(['0', '-3', '1.5', 'thirty'])('refuses a retention of %s days at start', (days) => {
+    expect(() => loadSettings({ VITE_IDEMPOTENCY_RETENTION_DAYS: days })).toThrow('VITE_IDEMPOTENCY_RETENTION_DAYS must be a whole number of days')
   })
 })

@@ -1,15 +1,20 @@
 import { createHash } from 'node:crypto'
+import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { refusal } from './api/envelope'
+import { refusal, type Envelope } from './api/envelope'
 import type { ServerContext } from './context'
 import { requestPath } from './paths'
 
 /**
  * "Idempotency-Key" on POST: the first request with a key runs and its answer is stored; a repeat of the key
- * (by the same user, on the same path) gets that stored answer instead of running again. Answers of 500 and
- * above are not kept, so a failed attempt can be retried. A repeat that arrives while the first still runs
- * waits for its answer; the key stays claimed even when the first caller hangs up, because the work it asked
- * for may still complete.
+ * (by the same user, on the same path) gets that stored answer instead of running again, for the retention the
+ * settings give. Answers of 500 and above are not kept, so a failed attempt can be retried. A repeat that
+ * arrives while the first still runs waits for its answer; the key stays claimed even when the first caller
+ * hangs up, because the work it asked for may still complete.
+ *
+ * A route's work commits in one transaction with its answer (`commitWithAnswer`), so after a crash a key is
+ * either answered or its work was never done; a key still marked running at start can therefore be run again.
+ * Answers without work (refusals, malformed input) are stored once they are sent.
  */
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -25,11 +30,12 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key'
 const KEY_MAX = 255
 /** Printable ASCII, as an sf-string may hold. */
 const KEY_CHARACTERS = /^[\x20-\x7e]+$/
-const KEEP_MS = 24 * 3600 * 1000
 const WAIT_POLL_MS = 100
 const WAIT_LIMIT_MS = 30_000
 const RUNNING = 0
 const DONE = 1
+const JSON_TYPE = 'application/json; charset=utf-8'
+const STORE_SQL = `UPDATE idempotency_keys SET state = ${DONE}, status_code = ?, content_type = ?, body = ? WHERE scope = ? AND key = ?`
 
 /** The key of an "Idempotency-Key" header: an sf-string ("…", with \" and \\ escapes) or, leniently, a bare token. */
 export function parseIdempotencyKey(header: string): string | null {
@@ -43,6 +49,21 @@ export function parseIdempotencyKey(header: string): string | null {
   return key.length > 0 && key.length <= KEY_MAX && KEY_CHARACTERS.test(key) ? key : null
 }
 
+/** JSON with the keys of every object in order, so that the same body written in another key order reads the same. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value).filter(([, item]) => item !== undefined).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonicalJson(item)}`).join(',')}}`
+  }
+  return JSON.stringify(value ?? null)
+}
+
+/** What a repeat of a key must carry again: the body (the parts of an upload, its file by the hash of its bytes). */
+export function fingerprintOf(body: unknown): string {
+  return createHash('sha256').update(canonicalJson(body)).digest('hex')
+}
+
 interface StoredRow { fingerprint: string; state: number; status_code: number | null; content_type: string | null; body: string | null }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -53,13 +74,13 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServerContext): v
   const claim = db.prepare(`INSERT INTO idempotency_keys (scope, key, fingerprint, state, created_at) VALUES (?, ?, ?, ${RUNNING}, ?)
     ON CONFLICT (scope, key) DO NOTHING`)
   const purge = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ? AND state = ?')
-  const store = db.prepare(`UPDATE idempotency_keys SET state = ${DONE}, status_code = ?, content_type = ?, body = ? WHERE scope = ? AND key = ?`)
+  const store = db.prepare(STORE_SQL)
   const release = db.prepare('DELETE FROM idempotency_keys WHERE scope = ? AND key = ?')
 
   app.decorateRequest('idempotencySlot', null)
 
   const replay = (reply: FastifyReply, row: StoredRow) =>
-    reply.code(row.status_code ?? 200).type(row.content_type ?? 'application/json; charset=utf-8').send(row.body ?? '')
+    reply.code(row.status_code ?? 200).type(row.content_type ?? JSON_TYPE).send(row.body ?? '')
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers[IDEMPOTENCY_HEADER]
@@ -70,10 +91,10 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServerContext): v
     // Without a session the session check turns the request down; nothing is claimed for it.
     if (!user && !request.routeOptions.config.public) return
     const scope = `${user ? `${user.tenantId}/${user.userId}` : 'public'} ${requestPath(request.url)}`
-    const fingerprint = createHash('sha256').update(JSON.stringify(request.body ?? null)).digest('hex')
+    const fingerprint = fingerprintOf(request.body)
     const started = Date.now()
     for (;;) {
-      purge.run(Date.now() - KEEP_MS, DONE)
+      purge.run(Date.now() - ctx.settings.keyRetentionMs, DONE)
       if (claim.run(scope, key, fingerprint, Date.now()).changes === 1) {
         request.idempotencySlot = { scope, key }
         return
@@ -99,4 +120,20 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServerContext): v
     }
     return payload
   })
+}
+
+/**
+ * Runs the work of a request in one transaction that also stores its answer under the request's key, if it
+ * came with one; the answer goes out as it was stored.
+ */
+export function commitWithAnswer(db: Database.Database, request: FastifyRequest, work: () => Envelope): Envelope {
+  return db.transaction(() => {
+    const answer = work()
+    const slot = request.idempotencySlot
+    if (slot) {
+      db.prepare(STORE_SQL).run(200, JSON_TYPE, JSON.stringify(answer), slot.scope, slot.key)
+      request.idempotencySlot = null
+    }
+    return answer
+  })()
 }

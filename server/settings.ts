@@ -12,6 +12,15 @@ function publicUrlOf(value: string): string | null {
   return url.origin
 }
 
+/** Days a request key and its answer are kept; the client's outbox resends nothing older. */
+export const DEFAULT_KEY_RETENTION_DAYS = 30
+
+function retentionDaysOf(value: string): number {
+  const days = Number(value)
+  if (!Number.isSafeInteger(days) || days < 1) throw new Error(`VITE_IDEMPOTENCY_RETENTION_DAYS must be a whole number of days, at least 1: ${value}`)
+  return days
+}
+
 const originOf = (address: string): string | null => (URL.canParse(address) ? new URL(address).origin : null)
 
 /** Origins of the addresses the client's build settings name; the empty ones mean this server. */
@@ -46,6 +55,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, publicDir = D
     clientOrigins: clientOrigins(read),
     demoNewerVersion: read('DEMO_NEWER_VERSION', '1') !== '0',
     devFaults: read('DEV_FAULTS', '') === '1',
+    keyRetentionMs: retentionDaysOf(read('VITE_IDEMPOTENCY_RETENTION_DAYS', String(DEFAULT_KEY_RETENTION_DAYS))) * 24 * 3600 * 1000,
     publicDir,
   }
 }

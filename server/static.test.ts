@@ -57,6 +57,8 @@ describe('built client', () => {
     ['/__dev/nothing', 404, null],
     ['//api/kova-system/nothing', 404, { code: 404, success: false, data: null, msg: '接口不存在' }],
     ['/icons/nothing', 404, null],
+    ['/assets/index-0ldbu1ld.js', 404, null],
+    ['/assets/nested/gone.css?v=1', 404, null],
   ])('keeps %s out of the fallback', async (url, status, body) => {
     const reply = await server.app.inject({ method: 'GET', url })
     expect(reply.statusCode).toBe(status)

@@ -2,7 +2,7 @@
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { clientAuthorization, startTestServer, tokenRequest, type TestServer } from '../testServer'
-import { ACCOUNT_FAILURE_LIMIT, LOCK_MS, MAX_DELAY_MS } from './loginThrottle'
+import { MAX_DELAY_MS, PAIR_FAILURE_LIMIT, PAIR_LOCK_MS } from './loginThrottle'
 
 let server: TestServer
 
@@ -103,23 +103,25 @@ describe('sign-in throttling', () => {
     await throttled.login('000000', 'admin')
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
     const waits: number[] = []
-    for (let i = 0; i < ACCOUNT_FAILURE_LIMIT; i++) {
+    for (let i = 0; i < PAIR_FAILURE_LIMIT; i++) {
       const { reply, waitedMs } = await answered(throttled.app.inject(tokenRequest('000000', 'nurse', `guess${i}`)))
       expect(reply.statusCode).toBe(400)
       waits.push(waitedMs)
     }
-    expect(waits).toEqual([100, 200, 400, 800, 1600, ...Array(ACCOUNT_FAILURE_LIMIT - 5).fill(MAX_DELAY_MS)])
+    expect(waits).toEqual([100, 200, 400, 800, 1600, ...Array(PAIR_FAILURE_LIMIT - 5).fill(MAX_DELAY_MS)])
 
     const locked = await throttled.app.inject(tokenRequest('000000', 'nurse', 'velora123'))
     expect(locked.statusCode).toBe(429)
     // counted from the last failure, whose answer came after its delay
-    expect(locked.headers['retry-after']).toBe(String((LOCK_MS - MAX_DELAY_MS) / 1000))
+    expect(locked.headers['retry-after']).toBe(String((PAIR_LOCK_MS - MAX_DELAY_MS) / 1000))
     expect(locked.json()).toEqual({ error: 'too_many_attempts', error_description: '登录尝试过多，请 15 分钟后再试' })
     expect((await throttled.app.inject(tokenRequest('000000', 'admin', 'velora123'))).statusCode).toBe(200)
 
-    await vi.advanceTimersByTimeAsync(LOCK_MS - MAX_DELAY_MS - 60_000)
+    await vi.advanceTimersByTimeAsync(PAIR_LOCK_MS - MAX_DELAY_MS - 60_000)
     expect((await throttled.app.inject(tokenRequest('000000', 'nurse', 'velora123'))).json().error_description).toBe('登录尝试过多，请 1 分钟后再试')
-    await vi.advanceTimersByTimeAsync(60_001)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect((await throttled.app.inject(tokenRequest('000000', 'nurse', 'velora123'))).json().error_description).toBe('登录尝试过多，请 30 秒后再试')
+    await vi.advanceTimersByTimeAsync(30_001)
     expect((await throttled.app.inject(tokenRequest('000000', 'nurse', 'velora123'))).statusCode).toBe(200)
   })
 })

@@ -72,9 +72,9 @@ export default async function registerAuth(app: FastifyInstance, ctx: ServerCont
     const keys = { account: `${tenantId ?? ''}\n${username ?? ''}`, address: request.ip }
     const waitMs = throttle.refusal(keys)
     if (waitMs !== null) {
-      const minutes = Math.ceil(waitMs / 60_000)
+      const pause = waitMs < 60_000 ? `${Math.ceil(waitMs / 1000)} 秒` : `${Math.ceil(waitMs / 60_000)} 分钟`
       return reply.code(429).header('retry-after', Math.ceil(waitMs / 1000))
-        .send({ error: 'too_many_attempts', error_description: `登录尝试过多，请 ${minutes} 分钟后再试` })
+        .send({ error: 'too_many_attempts', error_description: `登录尝试过多，请 ${pause}后再试` })
     }
     const failureDelayMs = throttle.attempt(keys)
     const account = username && tenantId

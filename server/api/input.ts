@@ -6,6 +6,17 @@ export function bodyObject(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>
 }
 
+/**
+ * Control characters other than tab and line breaks, the bidirectional overrides and isolates that can make a
+ * text read other than it is stored, and halves of a character (lone surrogates).
+ */
+const FORBIDDEN_CHARACTERS = /(?![\t\n\r])\p{Cc}|[\u202a-\u202e\u2066-\u2069]|[\ud800-\udfff]/u
+export const FORBIDDEN_CHARACTERS_MESSAGE = '输入内容含有不允许的控制字符，请删除后重新提交'
+
+export function hasForbiddenCharacters(text: string): boolean {
+  return FORBIDDEN_CHARACTERS.test(text)
+}
+
 /** A text field, or null when it is missing, null or not a text. */
 export function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : null

@@ -2,7 +2,8 @@ import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, SessionUser } from '../context'
 import { ELDER_LIVING } from '../db/schema'
-import { formatDateTime, isDateTime } from '../db/time'
+import { dayOffset, formatDateTime, parseDateTime } from '../db/time'
+import { commitWithAnswer } from '../idempotency'
 import { BusinessError, ok } from './envelope'
 import { hundredthsShort, hundredthsText, MAX_LINE_HUNDREDTHS, MAX_STOCK_HUNDREDTHS, parseHundredths } from './hundredths'
 import { bodyObject, integerOf, textOf } from './input'
@@ -15,6 +16,11 @@ const STOCK_OUT = 2
 const USER_ELDER = 1
 const USER_STAFF = 2
 const DESTINATIONS = [1, 2]
+/**
+ * The forms offer a year either side of today; a queued booking may reach us up to the key retention later,
+ * so a few weeks more are taken. Anything beyond is a clock or a client gone wrong.
+ */
+const MOVEMENT_TIME_REACH_DAYS = 366 + 45
 
 interface CategoryRow { id: string; name: string; parent_id: string; remark: string | null }
 interface CategoryNode { id: string; name: string; parentId: string; remark: string | null; children: CategoryNode[] }
@@ -81,7 +87,12 @@ function remarkOf(value: unknown, label: string): string {
 function movementTime(value: unknown, label: string): string {
   const time = textOf(value)
   if (time === null || time === '') return formatDateTime(new Date())
-  if (!isDateTime(time)) throw new BusinessError(`${label}格式错误`)
+  const date = parseDateTime(time)
+  if (!date) throw new BusinessError(`${label}格式错误`)
+  const now = new Date()
+  if (date < dayOffset(now, -MOVEMENT_TIME_REACH_DAYS) || date > dayOffset(now, MOVEMENT_TIME_REACH_DAYS)) {
+    throw new BusinessError(`${label}超出可选范围，请重新选择`)
+  }
   return time
 }
 
@@ -193,7 +204,7 @@ export default async function registerInventory(app: FastifyInstance, { db }: Se
   app.post('/api/kova-system/stock/addStock', { schema: { body: STOCK_IN_BODY } }, async (request) => {
     const user = sessionOf(request)
     const body = bodyObject(request.body)
-    const movementId = db.transaction(() => {
+    return commitWithAnswer(db, request, () => {
       const warehouseId = warehouseOf(db, user.tenantId, body.warehouseId)
       const lines = linesOf(db, user, warehouseId, body, STOCK_IN)
       checkStockCeiling(lines)
@@ -205,15 +216,14 @@ export default async function registerInventory(app: FastifyInstance, { db }: Se
         .run(user.tenantId, warehouseId, STOCK_IN, time, user.userId, remark, formatDateTime(new Date()))
       insertLines(db, lastInsertRowid, lines, 1)
       linkAttachments(db, lastInsertRowid, slots)
-      return lastInsertRowid
-    })()
-    return ok({ id: String(movementId) }, '入库成功')
+      return ok({ id: String(lastInsertRowid) }, '入库成功')
+    })
   })
 
   app.post('/api/kova-system/outboundRecord/appRegistration', { schema: { body: STOCK_OUT_BODY } }, async (request) => {
     const user = sessionOf(request)
     const body = bodyObject(request.body)
-    const movementId = db.transaction(() => {
+    return commitWithAnswer(db, request, () => {
       const warehouseId = warehouseOf(db, user.tenantId, body.warehouseId)
       const lines = linesOf(db, user, warehouseId, body, STOCK_OUT)
       const useType = integerOf(body.useType)
@@ -246,8 +256,7 @@ export default async function registerInventory(app: FastifyInstance, { db }: Se
           receiveUserName, destinationType, formatDateTime(new Date()))
       insertLines(db, lastInsertRowid, lines, -1)
       linkAttachments(db, lastInsertRowid, slots)
-      return lastInsertRowid
-    })()
-    return ok({ id: String(movementId) }, '出库成功')
+      return ok({ id: String(lastInsertRowid) }, '出库成功')
+    })
   })
 }

@@ -1,11 +1,12 @@
-import { randomUUID } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs'
 import { open, rename, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { formatDateTime } from '../db/time'
+import { commitWithAnswer } from '../idempotency'
 import { BusinessError, ok } from './envelope'
 import { publicOrigin } from './origin'
 import { pictureType, SIGNATURE_BYTES, type PictureType } from './pictureType'
@@ -47,57 +48,81 @@ function asClientError(error: unknown): unknown {
   return error
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The picture part of an upload, received into a file of its own; null once it is kept. */
+    receivedUpload: { path: string; original: string; label: string | null } | null
+  }
+}
+
 interface AttachmentRow { stored_name: string; original_name: string; content_type: string }
 
-export default async function registerResource(app: FastifyInstance, { db, dataDir }: ServerContext): Promise<void> {
+export default async function registerResource(app: FastifyInstance, { db, dataDir, authenticate }: ServerContext): Promise<void> {
   const uploadsDir = join(dataDir, UPLOADS_FOLDER)
   mkdirSync(uploadsDir, { recursive: true })
+  app.decorateRequest('receivedUpload', null)
 
   const usedBytes = db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM attachments WHERE user_id = ?')
   const usedBy = (userId: string) => (usedBytes.get(userId) as { used: number }).used
 
-  app.post(UPLOAD_PATH, async (request) => {
-    const user = sessionOf(request)
-    if (!request.isMultipart()) throw new BusinessError('请选择要上传的文件')
-    if (usedBy(user.userId) >= UPLOAD_QUOTA_BYTES) throw new BusinessError(QUOTA_USED_UP)
-    let label: string | null = null
-    // Written under a name of its own until its content shows which picture type it is.
-    let received: { path: string; original: string } | null = null
+  // The parts are read before the request key is claimed, so that the key's fingerprint covers them.
+  const receive = async (request: FastifyRequest) => {
+    if (!request.isMultipart() || !authenticate(request)) return
+    const fields: [string, string][] = []
+    const digest = createHash('sha256')
+    let file: { name: string; sha256: string } | null = null
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
-          if (part.fieldname === 'fileName' && typeof part.value === 'string') label = labelOf(part.value)
-        } else if (part.fieldname !== 'file' || received) {
+          fields.push([part.fieldname, String(part.value)])
+        } else if (part.fieldname !== 'file' || request.receivedUpload) {
           part.file.resume()
         } else {
-          received = { path: join(uploadsDir, `${randomUUID()}.part`), original: labelOf(part.filename) }
-          await pipeline(part.file, createWriteStream(received.path))
+          // Written under a name of its own until its content shows which picture type it is.
+          request.receivedUpload = { path: join(uploadsDir, `${randomUUID()}.part`), original: labelOf(part.filename), label: null }
+          part.file.on('data', (chunk: Buffer) => digest.update(chunk))
+          await pipeline(part.file, createWriteStream(request.receivedUpload.path))
+          file = { name: part.filename, sha256: digest.digest('hex') }
         }
       }
     } catch (error) {
-      if (received) await unlink(received.path).catch(() => undefined)
       throw asClientError(error)
     }
+    const label = fields.find(([name]) => name === 'fileName')?.[1]
+    if (request.receivedUpload && label !== undefined) request.receivedUpload.label = labelOf(label)
+    request.body = { fields, file }
+  }
+  // Whatever was received and not kept (a refusal, a repeat answered from its key) is removed.
+  const dropUnkept = async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    if (request.receivedUpload) await unlink(request.receivedUpload.path).catch(() => undefined)
+    request.receivedUpload = null
+    return payload
+  }
+
+  app.post(UPLOAD_PATH, { preValidation: receive, onSend: dropUnkept }, async (request) => {
+    const user = sessionOf(request)
+    const received = request.receivedUpload
     if (!received) throw new BusinessError('请选择要上传的文件')
+    if (usedBy(user.userId) >= UPLOAD_QUOTA_BYTES) throw new BusinessError(QUOTA_USED_UP)
     const { size } = await stat(received.path)
     const type = await pictureTypeOf(received.path)
-    if (!type || usedBy(user.userId) + size > UPLOAD_QUOTA_BYTES) {
-      await unlink(received.path)
-      throw new BusinessError(type ? QUOTA_USED_UP : NOT_A_PICTURE)
-    }
+    if (!type || usedBy(user.userId) + size > UPLOAD_QUOTA_BYTES) throw new BusinessError(type ? QUOTA_USED_UP : NOT_A_PICTURE)
     const storedName = `${randomUUID()}${type.extension}`
     await rename(received.path, join(uploadsDir, storedName))
-    const originalName = label || received.original || storedName
-    const { lastInsertRowid } = db.prepare(`INSERT INTO attachments
-      (tenant_id, user_id, stored_name, original_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(user.tenantId, user.userId, storedName, originalName, type.mimeType, size, formatDateTime(new Date()))
+    request.receivedUpload = null
+    const originalName = received.label || received.original || storedName
     const origin = publicOrigin(request)
-    return ok({
-      link: `${origin}${FILES_PREFIX}${storedName}`,
-      domain: origin,
-      name: storedName,
-      originalName,
-      attachId: String(lastInsertRowid),
+    return commitWithAnswer(db, request, () => {
+      const { lastInsertRowid } = db.prepare(`INSERT INTO attachments
+        (tenant_id, user_id, stored_name, original_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+        .run(user.tenantId, user.userId, storedName, originalName, type.mimeType, size, formatDateTime(new Date()))
+      return ok({
+        link: `${origin}${FILES_PREFIX}${storedName}`,
+        domain: origin,
+        name: storedName,
+        originalName,
+        attachId: String(lastInsertRowid),
+      })
     })
   })
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { formatDateTime } from '../db/time'
+import { commitWithAnswer } from '../idempotency'
 import { BusinessError, ok } from './envelope'
 import { glyphUrl } from './icons'
 import { bodyObject, containsPattern, integerOf, textOf } from './input'
@@ -34,12 +35,12 @@ interface StaffRow { id: string; name: string; real_name: string; dept_name: str
 export default async function registerSystem(app: FastifyInstance, { db, settings }: ServerContext): Promise<void> {
   app.post('/api/kova-system/user/disable', async (request) => {
     const user = sessionOf(request)
-    db.transaction(() => {
+    return commitWithAnswer(db, request, () => {
       db.prepare('UPDATE users SET enabled = 0 WHERE id = ? AND tenant_id = ?').run(user.userId, user.tenantId)
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.userId)
       db.prepare('DELETE FROM push_devices WHERE user_id = ?').run(user.userId)
-    })()
-    return ok(null, '账号已注销')
+      return ok(null, '账号已注销')
+    })
   })
 
   app.post('/api/kova-system/userPushDevice/bindPushDevice', { schema: { body: PUSH_DEVICE_BODY } }, async (request) => {
@@ -47,11 +48,13 @@ export default async function registerSystem(app: FastifyInstance, { db, setting
     const body = bodyObject(request.body)
     const pushId = textOf(body.pushId)?.trim()
     if (!pushId || pushId.length > PUSH_ID_MAX) throw new BusinessError('推送设备标识无效')
-    db.prepare(`INSERT INTO push_devices (user_id, push_id, platform, push_channel, updated_at) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT (user_id, push_id) DO UPDATE SET platform = excluded.platform, push_channel = excluded.push_channel,
-      updated_at = excluded.updated_at`)
-      .run(user.userId, pushId, integerOf(body.platform) ?? 1, integerOf(body.pushChannel) ?? 1, Date.now())
-    return ok()
+    return commitWithAnswer(db, request, () => {
+      db.prepare(`INSERT INTO push_devices (user_id, push_id, platform, push_channel, updated_at) VALUES (?, ?, ?, ?, ?)
+        ON CONFLICT (user_id, push_id) DO UPDATE SET platform = excluded.platform, push_channel = excluded.push_channel,
+        updated_at = excluded.updated_at`)
+        .run(user.userId, pushId, integerOf(body.platform) ?? 1, integerOf(body.pushChannel) ?? 1, Date.now())
+      return ok()
+    })
   })
 
   app.get('/api/kova-system/menu/cockpitRoutes', async (request) => {
@@ -117,8 +120,10 @@ export default async function registerSystem(app: FastifyInstance, { db, setting
     if (!clientName) throw new BusinessError('请输入您的姓名')
     if (Array.from(clientName).length > CLIENT_NAME_MAX) throw new BusinessError(`姓名不能超过${CLIENT_NAME_MAX}个字`)
     if (!MOBILE_PHONE.test(contactPhone)) throw new BusinessError('请输入正确的手机号码')
-    db.prepare('INSERT INTO consult_records (client_name, contact_phone, source_channel, created_at) VALUES (?, ?, ?, ?)')
-      .run(clientName, contactPhone, integerOf(body.sourceChannel), formatDateTime(new Date()))
-    return ok(null, '提交成功')
+    return commitWithAnswer(db, request, () => {
+      db.prepare('INSERT INTO consult_records (client_name, contact_phone, source_channel, created_at) VALUES (?, ?, ?, ?)')
+        .run(clientName, contactPhone, integerOf(body.sourceChannel), formatDateTime(new Date()))
+      return ok(null, '提交成功')
+    })
   })
 }

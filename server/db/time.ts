@@ -26,11 +26,11 @@ export function parseDay(text: string): Date | null {
   return formatDay(date) === text ? date : null
 }
 
-/** Whether the text is a real local time written "yyyy-MM-dd HH:mm:ss". */
-export function isDateTime(text: string): boolean {
+/** The local time of a "yyyy-MM-dd HH:mm:ss" text, or null when it is not a real one. */
+export function parseDateTime(text: string): Date | null {
   const match = DATE_TIME_PATTERN.exec(text)
-  if (!match) return false
+  if (!match) return null
   const [year, month, day, hour, minute, second] = match.slice(1).map(Number)
   const date = new Date(year, month - 1, day, hour, minute, second)
-  return formatDateTime(date) === text
+  return formatDateTime(date) === text ? date : null
 }

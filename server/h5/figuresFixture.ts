@@ -31,6 +31,7 @@ const SETTINGS: ServerSettings = {
   clientOrigins: [],
   demoNewerVersion: true,
   devFaults: false,
+  keyRetentionMs: 30 * 24 * 3600 * 1000,
 }
 
 /** [day, time, status, project] of t1's April tasks */
