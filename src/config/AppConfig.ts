@@ -48,7 +48,7 @@ export const AppConfig = {
   chatAiAvatar: text(env.VITE_CHAT_AI_AVATAR),
   isDevBuild: env.DEV,
   /** Days the back end honours an Idempotency-Key: a queued movement older than this is not sent again by itself. */
-  keyRetentionDays: positiveNumber(env.VITE_KEY_RETENTION_DAYS) ?? DEFAULT_KEY_RETENTION_DAYS,
+  keyRetentionDays: positiveNumber(env.VITE_IDEMPOTENCY_RETENTION_DAYS) ?? DEFAULT_KEY_RETENTION_DAYS,
 
   /** Value of the HTTP Basic credentials of the app's OAuth client. */
   encodeCredentials(): string {
