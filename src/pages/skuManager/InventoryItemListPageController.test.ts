@@ -286,6 +286,18 @@ describe('InventoryItemListPageController kept data', () => {
     expect(controller.filteredItems.value.map((entry) => entry.stockId)).toEqual(items)
   })
 
+  it('with the device offline, a category with nothing kept toasts nothing; the screen says it', async () => {
+    await loadedThisMorning()
+    networkState.platformChanged(false)
+    offline()
+    const controller = await start()
+    controller.setCategory(treeC)
+    await storeSettled()
+    const shown = controller.itemsShown.value.kind
+    networkState.platformChanged(true)
+    expect([toasts, errors, shown]).toEqual([[], [], 'failed'])
+  })
+
   it('online, a failed category with nothing kept keeps the grid, marked as of its load', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: morning })
     api.items.set('a1', () => ok(stockItems('a1', 2)))

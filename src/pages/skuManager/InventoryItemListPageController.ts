@@ -97,7 +97,7 @@ export class InventoryItemListPageController implements Controller {
       this.categoryList.value = tree
       if (tree.length > 0) this.selectedCategory.value = tree[0]
       else overlay.toast('暂无分类数据', { position: 'top' })
-    } else {
+    } else if (!networkState.platformOffline) {
       overlay.error('获取物品分类失败')
     }
     overlay.dismiss()
@@ -130,7 +130,7 @@ export class InventoryItemListPageController implements Controller {
       const outcome = await readKept(() => this._apiService.getWarehouseList(), (data) => data ?? [], place)
       overlay.dismiss()
       if (outcome.source === 'failed') {
-        overlay.toast('获取仓库列表失败')
+        if (!networkState.platformOffline) overlay.toast('获取仓库列表失败')
         this.refreshController.refreshFailed()
         return
       }
@@ -165,7 +165,8 @@ export class InventoryItemListPageController implements Controller {
     const outcome = answer.value
     overlay.dismiss()
     if (outcome.source === 'failed') {
-      overlay.error(`获取物品列表失败【${outcome.code}】`)
+      // Offline the offline bar and the list's own line say it; a toast for a read would only repeat it.
+      if (!networkState.platformOffline) overlay.error(`获取物品列表失败【${outcome.code}】`)
       this._showFailedItems()
       this.refreshController.refreshFailed()
       return
