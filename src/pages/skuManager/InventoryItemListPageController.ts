@@ -12,6 +12,7 @@ import { networkState } from '../../net/networkState'
 import { LatestRequest } from '../../util/latestRequest'
 import { RefreshController } from './RefreshController'
 import type { StockFormArgs, StockFormResult } from './StockFormController'
+import { StockFormDraft } from './StockFormDraft'
 
 /** Offline, a category whose items were never loaded says so instead of showing another category's items. */
 export const NO_ITEMS_KEPT_OFFLINE_TEXT = '网络未连接，这个分类的物品没有保存过'
@@ -41,6 +42,13 @@ export class InventoryItemListPageController implements Controller {
   private _stopDeviceBack: (() => void) | undefined
   /** An item answer for a category that is no longer the chosen one is dropped. */
   private readonly _itemRequests = new LatestRequest()
+
+  /** What the form was given at its last opening, kept until it books or queues the movement. */
+  private _formDraft = new StockFormDraft()
+  private _releaseBack: (() => void) | undefined
+  /** The "放弃本次编辑？" dialog is open. */
+  readonly leaveAsked = ref(false)
+  private _answerLeave: ((discard: boolean) => void) | undefined
 
   constructor(readonly type: StockMode) {}
 
@@ -75,6 +83,8 @@ export class InventoryItemListPageController implements Controller {
   }
 
   onClose(): void {
+    this._releaseBack?.()
+    this.answerLeave(false)
     this._stopDeviceBack?.()
     for (const stop of this._observers) stop()
     this._observers = []
@@ -255,11 +265,52 @@ export class InventoryItemListPageController implements Controller {
 
   /** Opens the form for the selection; a success summary is shown in the banner and the items reload. */
   async batchInStock(type: StockMode): Promise<void> {
-    const args: StockFormArgs = { selectedItems: this.selectedItems, currentWarehouseData: this.currentWarehouseData }
+    const args: StockFormArgs = { selectedItems: this.selectedItems, currentWarehouseData: this.currentWarehouseData, draft: this._formDraft }
     const result = await navigation.toNamed<StockFormResult>(type === 0 ? '/SubmitStockInPage' : '/SubmitStockOutPage', args)
     if (!result) return
+    this._formDraft = new StockFormDraft()
     overlay.banner(result.title, result.content)
     await this._loadFakeData()
+  }
+
+  /** Whether leaving the list now would throw away inputs of the form that is not booked yet. */
+  get hasDraft(): boolean {
+    return this._formDraft.hasInput(this.selectedItems.value)
+  }
+
+  /**
+   * While the list is the screen on top, back (the arrow or the system's) asks before a draft is thrown away; while
+   * the form is over it, back belongs to the form.
+   */
+  setOnTop(onTop: boolean): void {
+    this._releaseBack?.()
+    this._releaseBack = onTop ? navigation.interceptBack(() => void this._leave()) : undefined
+  }
+
+  private async _leave(): Promise<void> {
+    if (this.leaveAsked.value) return
+    if (this.hasDraft && !(await this._discardAnswered())) return
+    this.setOnTop(false)
+    navigation.back()
+  }
+
+  /** Asks "放弃本次编辑？" in its turn; whether the user chose 放弃. */
+  private async _discardAnswered(): Promise<boolean> {
+    const turn = overlay.takeTurn()
+    await turn.granted
+    try {
+      this.leaveAsked.value = true
+      return await new Promise<boolean>((resolve) => (this._answerLeave = resolve))
+    } finally {
+      this.leaveAsked.value = false
+      turn.release()
+    }
+  }
+
+  /** The answer of the "放弃本次编辑？" dialog. */
+  answerLeave(discard: boolean): void {
+    this._answerLeave?.(discard)
+    this._answerLeave = undefined
   }
 
   onRefresh(): Promise<void> {
