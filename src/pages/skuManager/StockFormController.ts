@@ -1,6 +1,6 @@
 // What the stock-in and the stock-out form share: the selection they work on, the time field,
 // the photo uploads, the remark check and the entry cards' checks and removal.
-import { shallowReactive, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
+import { ref, shallowReactive, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
 import dayjs from 'dayjs'
 import customParseFormat from 'dayjs/plugin/customParseFormat'
 import { log } from '../../base/log'
@@ -85,6 +85,8 @@ export abstract class StockFormController implements Controller {
   readonly pendingPictures: Map<string, File>
   /** The entry of the outbox this form corrects. */
   readonly correcting: OutboxEntry | undefined
+  /** The entries show the stock kept with a corrected entry: the current one could not be read when the form opened. */
+  readonly stockKept = ref(false)
   /** The request record's time of the stock movement. */
   protected abstract get _timeField(): Ref<string | undefined>
   protected abstract get _photoFields(): PhotoFields
@@ -118,7 +120,10 @@ export abstract class StockFormController implements Controller {
     this._apiService = locator.get(ApiService)
     if (this._draft.started) return
     this.setStockInTime(new Date())
-    if (this.correcting) this._prefillFrom(this.correcting)
+    if (this.correcting) {
+      this._prefillFrom(this.correcting)
+      void this._checkStockOfCorrection()
+    }
     const record = this._record
     const pending = this.pendingPictures
     this._draft.start(() => JSON.stringify([record.toJson(), [...pending.keys()]]))
@@ -265,6 +270,8 @@ export abstract class StockFormController implements Controller {
           return
         case 'refused':
           overlay.error(`${word}失败：${outcome.response.msg}`)
+          // A refusal may come from stock that changed meanwhile ("库存不足：… 可用 90"): show the back end's figure.
+          await this._readStock()
           return
         case 'notReady':
           if (networkState.offline.value && this.pendingPictures.size > 0) {
@@ -277,6 +284,32 @@ export abstract class StockFormController implements Controller {
     } finally {
       this._releaseBack?.()
       this._releaseBack = undefined
+    }
+  }
+
+  /** A corrected entry is checked against today's stock; offline the stock kept with it stays, marked as kept. */
+  private async _checkStockOfCorrection(): Promise<void> {
+    this.stockKept.value = networkState.offline.value || !(await this._readStock())
+  }
+
+  /**
+   * Reads the warehouse's stock from the back end into the entries, which the item list shows too; whether it was
+   * read. An entry the back end no longer lists keeps its figure.
+   */
+  private async _readStock(): Promise<boolean> {
+    const warehouseId = this.currentWarehouseData?.id
+    if (!warehouseId || networkState.offline.value) return false
+    try {
+      const reply = await this._apiService.getInventoryItem(undefined, warehouseId)
+      if (reply.code !== 200 || !reply.data) return false
+      const stockById = new Map(reply.data.map((fresh) => [fresh.stockId, fresh.availableCount]))
+      for (const item of this.selectedItems.value) {
+        if (stockById.has(item.stockId)) item.availableCount = stockById.get(item.stockId)
+      }
+      return true
+    } catch (error) {
+      log.e('StockForm stock read failed', error)
+      return false
     }
   }
 
