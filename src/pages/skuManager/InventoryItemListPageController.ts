@@ -1,4 +1,4 @@
-import { ref, shallowRef, triggerRef, watch, type WatchStopHandle } from 'vue'
+import { computed, ref, shallowRef, triggerRef, watch, type WatchStopHandle } from 'vue'
 import { isNullOrEmpty } from '../../base/checks'
 import { navigation } from '../../base/navigation'
 import { overlay } from '../../base/overlay'
@@ -9,9 +9,11 @@ import { inventoryItemListFromJson, type InventoryItem, type StockMode } from '.
 import { inventoryItemCategoryListFromJson, type InventoryItemCategory } from '../../model/response/InventoryItemCategory'
 import { warehouseDataListFromJson, type WarehouseData } from '../../model/response/WarehouseData'
 import { networkState } from '../../net/networkState'
+import { stockOutbox } from '../../outbox/stockOutbox'
 import { LatestRequest } from '../../util/latestRequest'
 import { RefreshController } from './RefreshController'
 import type { StockFormArgs, StockFormResult } from './StockFormController'
+import { pendingByStock } from './pendingStock'
 import { StockFormDraft } from './StockFormDraft'
 
 /** Offline, a category whose items were never loaded says so instead of showing another category's items. */
@@ -46,6 +48,8 @@ export class InventoryItemListPageController implements Controller {
   /** What the form was given at its last opening, kept until it books or queues the movement. */
   private _formDraft = new StockFormDraft()
   private _releaseBack: (() => void) | undefined
+  /** What the movements waiting in the outbox will change, by stock record. */
+  readonly pendingStock = computed(() => pendingByStock(stockOutbox.entries.value))
   /** The "放弃本次编辑？" dialog is open. */
   readonly leaveAsked = ref(false)
   private _answerLeave: ((discard: boolean) => void) | undefined
@@ -54,6 +58,7 @@ export class InventoryItemListPageController implements Controller {
 
   onInit(): void {
     this._apiService = locator.get(ApiService)
+    void stockOutbox.refresh()
     void this._getInventoryItemCategory()
     this._stopDeviceBack = networkState.onDeviceBack(() => this._reloadWhatFailed())
     this._observers = [
