@@ -299,16 +299,16 @@ export class InventoryItemListPageController implements Controller {
     navigation.back()
   }
 
-  /** Asks "放弃本次编辑？" in its turn; whether the user chose 放弃. */
+  /**
+   * Asks "放弃本次编辑？"; whether the user chose 放弃. It answers the user's own back, so it shows at once rather than
+   * waiting for a turn that a pop-up opened by itself (the update sheet under another screen) may hold.
+   */
   private async _discardAnswered(): Promise<boolean> {
-    const turn = overlay.takeTurn()
-    await turn.granted
+    this.leaveAsked.value = true
     try {
-      this.leaveAsked.value = true
       return await new Promise<boolean>((resolve) => (this._answerLeave = resolve))
     } finally {
       this.leaveAsked.value = false
-      turn.release()
     }
   }
 
