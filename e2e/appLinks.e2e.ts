@@ -14,6 +14,11 @@ test('an address with a payload opens the screen the payload names once the star
   await expect(tasks).toBeVisible({ timeout: 10_000 })
   await expect(tasks.getByText('任务记录')).toBeVisible()
   expect(new URL(page.url()).searchParams.has('payload')).toBe(false)
+  // The screen opens over home, after the splash has moved on, so nothing replaces it later.
+  await expect(page.locator('[data-route="/home"]')).toBeAttached()
+  await expect(page.locator('[data-route="/"]')).toHaveCount(0)
+  await expect(page.locator('.app-layer')).toHaveCount(2)
+  await expect(tasks).toBeVisible()
 
   await tasks.locator('.van-nav-bar__left').click()
   await expect(page.locator('[data-route="/home"]')).toBeVisible()

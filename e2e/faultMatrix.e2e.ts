@@ -425,8 +425,13 @@ for (const call of CALLS) {
     }, SHORT_WAITS)
 
     await signedIn(page, server)
-    // A first good visit, so what the screen keeps is there for the first faults.
+    // A first good visit, so what the screen keeps is there for the first faults. It ends with the call's answer:
+    // a call still to come (the task list asks for its projects 900 ms after it opens; signing out first looks at
+    // the outbox) would otherwise go out after the first fault is armed, from the page the next step leaves, and
+    // the back end would count it as one attempt too many.
+    const answered = page.waitForResponse((response) => new URL(response.url()).pathname === call.path, { timeout: 20_000 })
     await call.run(page, server)
+    await answered
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0, { timeout: 20_000 })
 
     const cells: Record<string, Outcome> = {}

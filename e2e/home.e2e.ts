@@ -20,13 +20,18 @@ test('the grid comes from the back end; entries open screens, explain themselves
   await expect(home.getByTestId('ai-card')).toBeVisible()
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-ai.png` })
 
+  await grid.getByRole('button', { name: '任务记录' }).click()
+  await expect(page.locator('[data-route="/TaskListPage"]')).toBeVisible()
+})
+
+test('an entry without a screen in this version says so, an explaining entry explains', async ({ page, server }) => {
+  await noUpdateOnce(server)
+  await signIn(page, { tenant: '900009', name: 'admin', password: 'velora123' })
+  const grid = page.locator('[data-route="/home"]').getByTestId('menu-grid')
   await grid.getByRole('button', { name: '排班管理' }).click()
   await expect(page.locator('.van-toast').getByText('APP当前版本不支持此功能！')).toBeVisible()
   await grid.getByRole('button', { name: '费用账单' }).click()
   await expect(page.locator('.van-toast').getByText('费用账单请在电脑端【财务管理】模块中查看')).toBeVisible()
-
-  await grid.getByRole('button', { name: '任务记录' }).click()
-  await expect(page.locator('[data-route="/TaskListPage"]')).toBeVisible()
 })
 
 test('the care worker gets her own cockpit: tasks, supplies used, the daily report, the assistant and the notice', async ({ page, server }) => {
@@ -55,7 +60,7 @@ test('a tenant without the AI entry gets the short header; an icon that fails sh
   await server.fault({ path: '/icons/tile.svg', mode: 'status', status: 404, count: 1 })
   await signIn(page, { tenant: '100001', name: 'admin', password: 'velora123' })
   const home = page.locator('[data-route="/home"]')
-  await expect(home.getByTestId('menu-grid').getByRole('button')).toHaveCount(9)
+  await expect(home.getByTestId('menu-grid').getByRole('button')).toHaveCount(6)
   await expect(home.getByTestId('menu-icon-default')).toHaveCount(1)
   const header = home.getByTestId('home-header')
   await expect.poll(async () => (await header.boundingBox())?.height).toBeCloseTo(248, 0)

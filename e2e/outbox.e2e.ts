@@ -58,6 +58,7 @@ test('a stock-in with a photo saved offline outlasts a reload and the tab, and i
   await submitAndConfirm(page, form, '提交入库')
   await expect(page.locator('.van-notify')).toContainText(QUEUED)
   await expect(list.getByTestId('draggable-fab')).toHaveText('选择物品')
+  await expect(list.getByTestId('item-card').filter({ hasText: name }).getByTestId('item-pending')).toHaveText('待同步 +3.0')
   await settledShot(page, 'outbox-form-saved', { keepToasts: true })
 
   const home = await backToHome(page, list)

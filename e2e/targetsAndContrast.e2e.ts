@@ -10,9 +10,16 @@ test.use({ permissions: ['notifications', 'microphone'] })
 const SHOTS = process.env.SHOTS_DIR
 
 async function audit(page: Page, screen: string, findings: string[]): Promise<void> {
-  // Route transitions and Vant's fades end before the screen is measured.
+  // Route transitions and Vant's fades end before the screen is measured. One cancelled on the way has ended too
+  // (its `finished` rejects with AbortError); one started meanwhile is waited for in the next round.
   await expect(page.locator('.van-toast:visible, .van-popup--center:visible')).toHaveCount(0)
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
+  await page.evaluate(async () => {
+    for (;;) {
+      const running = document.getAnimations().filter((animation) => animation.playState === 'running')
+      if (running.length === 0) return
+      await Promise.allSettled(running.map((animation) => animation.finished))
+    }
+  })
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/audit-${screen}.png` })
   for (const finding of await auditScreen(page)) findings.push(`${screen}: ${finding}`)
 }
@@ -67,7 +74,9 @@ test('the main screens have no tap target under 44 × 44 and no text under 4.5 :
   await form.getByTestId('slot-picture').scrollIntoViewIfNeeded()
   await audit(page, 'stock-in-photo', findings)
   await page.goBack()
+  // The list keeps the form's draft (the photo) and asks before it is thrown away.
   await page.goBack()
+  await page.getByRole('dialog').filter({ hasText: '放弃本次编辑？' }).getByRole('button', { name: '放弃' }).click()
 
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(page.getByTestId('my-page')).toBeVisible()

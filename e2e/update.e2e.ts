@@ -35,7 +35,7 @@ test('the update sheet opens once with the notes, downloads to 100 % and hands t
   await sheet.getByRole('button', { name: '下载并安装' }).click()
   await expect(sheet.getByText(/下载进度 \d+%/)).toBeVisible()
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/update-sheet-downloading.png` })
-  await expect(sheet.getByText('下载完成，正在安装...')).toBeVisible()
+  await expect(sheet.getByText('浏览器无法安装，安装包已下载')).toBeVisible()
   expect((await download).suggestedFilename()).toBe('kova_warden_2.apk')
   const texts = await progressTexts()
   expect(texts.at(-1)).toBe('下载进度 100%')
@@ -73,7 +73,7 @@ test('a download that fails says so and a retry downloads again', async ({ page,
   await sheet.getByRole('button', { name: '下载并安装' }).click()
   await expect(page.locator('.van-toast').getByText('下载错误！')).toBeVisible()
   await sheet.getByRole('button', { name: '下载失败，重试' }).click()
-  await expect(sheet.getByText('下载完成，正在安装...')).toBeVisible()
+  await expect(sheet.getByText('浏览器无法安装，安装包已下载')).toBeVisible()
 })
 
 test('"应用更新": check, notes, and a package served without a length stays at 0 % until it installs', async ({ page, server }) => {
@@ -103,7 +103,22 @@ test('"应用更新": check, notes, and a package served without a length stays 
 
   const download = page.waitForEvent('download')
   await screen.getByRole('button', { name: '下载并安装' }).click()
-  await expect(screen.getByText('下载完成，正在安装...')).toBeVisible()
+  await expect(screen.getByText('浏览器无法安装，安装包已下载')).toBeVisible()
   expect((await download).suggestedFilename()).toBe('kova_warden_2.apk')
   expect(new Set(await progressTexts())).toEqual(new Set(['下载进度 0%']))
+})
+
+test('the update sheet stays with home: a screen opened from a link covers it until back on home', async ({ page }) => {
+  await signIn(page)
+  await expect(page.getByTestId('update-sheet')).toBeVisible()
+  const payload = JSON.stringify({ relationUrl: '/TaskListPage', data: {}, businessType: 'nursingTask' })
+  await page.goto(`/?payload=${encodeURIComponent(payload)}`)
+  const tasks = page.locator('[data-route="/TaskListPage"]')
+  await expect(tasks).toBeVisible({ timeout: 10_000 })
+  // The sheet opens after the check at the start, under the task list.
+  await expect(page.getByTestId('update-sheet')).toBeAttached()
+  await expect(page.getByTestId('update-sheet')).toBeHidden()
+  await expect(tasks).toBeVisible()
+  await tasks.locator('.van-nav-bar__left').click()
+  await expect(page.getByTestId('update-sheet')).toBeVisible()
 })

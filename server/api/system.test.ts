@@ -45,7 +45,7 @@ describe('cockpit', () => {
 
   it('gives the manager of the demo home the daily work, the reports and the assistant, without testing entries', async () => {
     const menu = await menuOf('000000')
-    expect(gridNames(menu)).toEqual(['任务记录', '物品入库', '物品出库', '日报', '月报', '数据看板', 'AI助手', '咨询登记', '入住须知', '排班管理', '费用账单'])
+    expect(gridNames(menu)).toEqual(['任务记录', '物品入库', '物品出库', '日报', '月报', '数据看板', 'AI助手', '入住须知'])
     expect(menu.map((entry) => entry.path)).toEqual(expect.arrayContaining(FLAGS))
     expect(menu.filter((entry) => TESTING_ROUTES.includes(entry.path))).toEqual([])
   })

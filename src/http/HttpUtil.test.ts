@@ -186,7 +186,7 @@ describe('error mapping', () => {
 
   it.each([
     [509, '验证码有误，请重新获取'],
-    [511, '验证码以过期，请重新输入'],
+    [511, '验证码已过期，请重新输入'],
   ])('status %s shows "%s"', async (status, shown) => {
     server.answer = send(status, {})
     await http.get('/api/x')

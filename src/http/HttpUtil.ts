@@ -459,7 +459,7 @@ export class HttpUtil {
         shown = '验证码有误，请重新获取'
         break
       case 511:
-        shown = '验证码以过期，请重新输入'
+        shown = '验证码已过期，请重新输入'
         break
       default:
         // A read with no network on the device: the offline bar says so, and the screen shows what it kept. A request

@@ -44,11 +44,35 @@ describe('payload routing', () => {
   it('opens the named route with the data and the business type when someone is logged in', async () => {
     auth.accessToken.value = 'tok'
     auth.currentUser.value = { userId: 'u1' } as never
+    start.executeAfterInitTask()
     await start._handlePayload({ relationUrl: '/TaskDetailPage', data: { id: '7' }, businessType: 'task' })
     await settle()
     expect(navigation.currentRoute()).toBe('/TaskDetailPage')
     expect(navigation.stack.at(-1)?.args).toEqual({ id: '7', businessType: 'task' })
     expect(start.pendingTask).toBeUndefined()
+  })
+
+  it('keeps the route of a payload that arrives before home is up, and opens it once from home', async () => {
+    auth.accessToken.value = 'tok'
+    auth.currentUser.value = { userId: 'u1' } as never
+    await start._handlePayload({ relationUrl: '/TaskDetailPage', data: { id: '7' } })
+    await settle()
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/home'])
+    start.executeAfterInitTask()
+    await settle()
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/home', '/TaskDetailPage'])
+    expect(start.pendingTask).toBeUndefined()
+    start.executeAfterInitTask()
+    await settle()
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/home', '/TaskDetailPage'])
+  })
+
+  it('starts the post-agreement steps once when "同意" is tapped twice', async () => {
+    const getUi = vi.spyOn(start, '_initGetUi')
+    const appLinks = vi.spyOn(start, '_initAppLinks')
+    vi.spyOn(start, '_initApplicationGet').mockResolvedValue()
+    await Promise.all([start.initAfterPrivacy(), start.initAfterPrivacy()])
+    expect([getUi.mock.calls.length, appLinks.mock.calls.length, start.isInitialized.value]).toEqual([1, 1, true])
   })
 
   it('sends the user to login and drops the route when nobody is logged in', async () => {

@@ -26,6 +26,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export class AppStartController implements Controller {
   readonly isInitialized = ref(false)
   pendingTask: (() => Promise<void>) | undefined
+  /** Set by the home screen's first `executeAfterInitTask`; until then a route opened would be wiped by the splash. */
+  private _homeUp = false
+  private _afterPrivacy: Promise<void> | undefined
 
   onInit(): void {
     log.d('AppStartController,onInit')
@@ -52,7 +55,13 @@ export class AppStartController implements Controller {
     log.d('web contents debugging', import.meta.env.DEV ? 'on' : 'off')
   }
 
-  async initAfterPrivacy(): Promise<void> {
+  /** Runs once however often it is called: a double tap on "同意" must not install the push and app-link listeners twice. */
+  initAfterPrivacy(): Promise<void> {
+    this._afterPrivacy ??= this._runAfterPrivacy()
+    return this._afterPrivacy
+  }
+
+  private async _runAfterPrivacy(): Promise<void> {
     await this._initApplicationGet()
     this._initGetUi()
     this._initAppLinks()
@@ -126,7 +135,9 @@ export class AppStartController implements Controller {
       log.d('handlePayload data=', data)
       if (typeof relationUrl !== 'string') throw new TypeError('relationUrl is not a route name')
       const route = () => this._payloadRoute(relationUrl, data)
-      if (controllers.isRegistered(AppStartController)) await route()
+      // Signed in but before home is up (a link that started the app, a push during the splash): the route waits for
+      // home, which runs it. Nobody signed in: the login screen now, the route is dropped.
+      if (this._homeUp || !(await locator.get(AuthController).isLogin())) await route()
       else this.pendingTask = route
     } catch (error) {
       log.e('handlePayload exception:', payload)
@@ -140,6 +151,7 @@ export class AppStartController implements Controller {
   }
 
   executeAfterInitTask(): void {
+    this._homeUp = true
     const task = this.pendingTask
     this.pendingTask = undefined
     if (task) void task()

@@ -4,6 +4,7 @@ import { preprocessFormula, tabularToMarkdown } from './formula'
 import { removeThinking } from './thinking'
 import { defaultTimestampFormat } from './timestampFormat'
 import { BAR_COUNT, flatBars, updateBarHeights } from './voiceBars'
+import { revealSteps } from './revealWords'
 
 const now = new Date(2025, 2, 13, 12, 0, 0)
 const ago = (ms: number) => new Date(now.getTime() - ms)
@@ -80,5 +81,17 @@ describe('updateBarHeights', () => {
     expect(heights.every((h) => h === 2.5)).toBe(true)
     for (let i = 0; i < 50; i++) heights = updateBarHeights(heights, () => 1)
     expect(heights.every((h) => h > 29 && h <= 30)).toBe(true)
+  })
+})
+
+describe('revealSteps', () => {
+  it.each<[string, string, string[]]>([
+    ['one step a word, blanks riding with the word before them', 'Hello  big\nworld', ['Hello  ', 'big\n', 'world']],
+    ['leading blanks go with the first word', '  hi there ', ['  hi ', 'there ']],
+    ['text without blanks is one step', '你好世界', ['你好世界']],
+    ['only blanks: nothing to reveal', '   ', []],
+  ])('%s', (_case, text, steps) => {
+    expect(revealSteps(text)).toEqual(steps)
+    expect(revealSteps(text).join('')).toBe(text.trim() === '' ? '' : text)
   })
 })

@@ -49,8 +49,6 @@ export class InventoryItem implements InventoryItemFields {
   materialsName?: string
   categoryId?: string
   categoryName?: string
-  /** The stock; the back end sends it as a decimal text. */
-  availableCount?: number
   specifications?: string
   unit?: string
   warehouseId?: string
@@ -60,6 +58,8 @@ export class InventoryItem implements InventoryItemFields {
 
   /** In the selection of the item list. */
   selected = false
+  /** Behind `availableCount`: a ref, so a figure read again from the back end shows on the cards that show this item. */
+  private readonly _availableCount = ref<number>()
   /** Quantity times unit price, in cents. */
   readonly totalPrice = ref<number>()
   /** Element id of the item's entry card, to scroll to it. */
@@ -67,6 +67,15 @@ export class InventoryItem implements InventoryItemFields {
   readonly countController = ref('')
   readonly priceController = ref('')
   readonly remarkController = ref('')
+
+  /** The stock; the back end sends it as a decimal text. */
+  get availableCount(): number | undefined {
+    return this._availableCount.value
+  }
+
+  set availableCount(count: number | undefined) {
+    this._availableCount.value = count
+  }
 
   constructor(fields: InventoryItemFields = {}) {
     Object.assign(this, fields)

@@ -216,6 +216,29 @@ describe('InventoryItemListPageController selection', () => {
   })
 })
 
+describe('InventoryItemListPageController leaving with a form draft', () => {
+  it.each([
+    { what: 'nothing typed leaves at once', typed: '', answer: undefined, left: true },
+    { what: 'a typed quantity asks, and 继续编辑 stays', typed: '2', answer: false, left: false },
+    { what: 'a typed quantity asks, and 放弃 leaves', typed: '2', answer: true, left: true },
+  ])('$what', async ({ typed, answer, left }) => {
+    api.items.set('a1', () => ok(stockItems('a1', 1)))
+    const controller = await start()
+    const back = vi.spyOn(navigation, 'back').mockImplementation(() => undefined)
+    vi.spyOn(navigation, 'toNamed').mockResolvedValue(undefined)
+    controller.toggleSelect(controller.filteredItems.value[0])
+    await controller.batchInStock(0)
+    controller.filteredItems.value[0].countController.value = typed
+    controller.setOnTop(true)
+    expect(navigation.backByOverlay()).toBe(true)
+    expect(controller.leaveAsked.value).toBe(answer !== undefined)
+    if (answer !== undefined) controller.answerLeave(answer)
+    await storeSettled()
+    expect([back.mock.calls.length, controller.leaveAsked.value]).toEqual([left ? 1 : 0, false])
+    controller.setOnTop(false)
+  })
+})
+
 describe('InventoryItemListPageController with slow answers', () => {
   it('drops an item answer for an earlier category that arrives after the one for the newly chosen chip', async () => {
     const slow = deferred<ApiResponse<InventoryItem[]>>()
@@ -284,6 +307,18 @@ describe('InventoryItemListPageController kept data', () => {
     await storeSettled()
     expect(controller.itemsShown.value).toEqual(shown)
     expect(controller.filteredItems.value.map((entry) => entry.stockId)).toEqual(items)
+  })
+
+  it('with the device offline, a category with nothing kept toasts nothing; the screen says it', async () => {
+    await loadedThisMorning()
+    networkState.platformChanged(false)
+    offline()
+    const controller = await start()
+    controller.setCategory(treeC)
+    await storeSettled()
+    const shown = controller.itemsShown.value.kind
+    networkState.platformChanged(true)
+    expect([toasts, errors, shown]).toEqual([[], [], 'failed'])
   })
 
   it('online, a failed category with nothing kept keeps the grid, marked as of its load', async () => {

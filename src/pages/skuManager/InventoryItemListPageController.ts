@@ -1,4 +1,4 @@
-import { ref, shallowRef, triggerRef, watch, type WatchStopHandle } from 'vue'
+import { computed, ref, shallowRef, triggerRef, watch, type WatchStopHandle } from 'vue'
 import { isNullOrEmpty } from '../../base/checks'
 import { navigation } from '../../base/navigation'
 import { overlay } from '../../base/overlay'
@@ -9,9 +9,12 @@ import { inventoryItemListFromJson, type InventoryItem, type StockMode } from '.
 import { inventoryItemCategoryListFromJson, type InventoryItemCategory } from '../../model/response/InventoryItemCategory'
 import { warehouseDataListFromJson, type WarehouseData } from '../../model/response/WarehouseData'
 import { networkState } from '../../net/networkState'
+import { stockOutbox } from '../../outbox/stockOutbox'
 import { LatestRequest } from '../../util/latestRequest'
 import { RefreshController } from './RefreshController'
 import type { StockFormArgs, StockFormResult } from './StockFormController'
+import { pendingByStock } from './pendingStock'
+import { StockFormDraft } from './StockFormDraft'
 
 /** Offline, a category whose items were never loaded says so instead of showing another category's items. */
 export const NO_ITEMS_KEPT_OFFLINE_TEXT = '网络未连接，这个分类的物品没有保存过'
@@ -42,10 +45,20 @@ export class InventoryItemListPageController implements Controller {
   /** An item answer for a category that is no longer the chosen one is dropped. */
   private readonly _itemRequests = new LatestRequest()
 
+  /** What the form was given at its last opening, kept until it books or queues the movement. */
+  private _formDraft = new StockFormDraft()
+  private _releaseBack: (() => void) | undefined
+  /** What the movements waiting in the outbox will change, by stock record. */
+  readonly pendingStock = computed(() => pendingByStock(stockOutbox.entries.value))
+  /** The "放弃本次编辑？" dialog is open. */
+  readonly leaveAsked = ref(false)
+  private _answerLeave: ((discard: boolean) => void) | undefined
+
   constructor(readonly type: StockMode) {}
 
   onInit(): void {
     this._apiService = locator.get(ApiService)
+    void stockOutbox.refresh()
     void this._getInventoryItemCategory()
     this._stopDeviceBack = networkState.onDeviceBack(() => this._reloadWhatFailed())
     this._observers = [
@@ -75,6 +88,8 @@ export class InventoryItemListPageController implements Controller {
   }
 
   onClose(): void {
+    this._releaseBack?.()
+    this.answerLeave(false)
     this._stopDeviceBack?.()
     for (const stop of this._observers) stop()
     this._observers = []
@@ -97,7 +112,7 @@ export class InventoryItemListPageController implements Controller {
       this.categoryList.value = tree
       if (tree.length > 0) this.selectedCategory.value = tree[0]
       else overlay.toast('暂无分类数据', { position: 'top' })
-    } else {
+    } else if (!networkState.platformOffline) {
       overlay.error('获取物品分类失败')
     }
     overlay.dismiss()
@@ -130,7 +145,7 @@ export class InventoryItemListPageController implements Controller {
       const outcome = await readKept(() => this._apiService.getWarehouseList(), (data) => data ?? [], place)
       overlay.dismiss()
       if (outcome.source === 'failed') {
-        overlay.toast('获取仓库列表失败')
+        if (!networkState.platformOffline) overlay.toast('获取仓库列表失败')
         this.refreshController.refreshFailed()
         return
       }
@@ -165,7 +180,8 @@ export class InventoryItemListPageController implements Controller {
     const outcome = answer.value
     overlay.dismiss()
     if (outcome.source === 'failed') {
-      overlay.error(`获取物品列表失败【${outcome.code}】`)
+      // Offline the offline bar and the list's own line say it; a toast for a read would only repeat it.
+      if (!networkState.platformOffline) overlay.error(`获取物品列表失败【${outcome.code}】`)
       this._showFailedItems()
       this.refreshController.refreshFailed()
       return
@@ -254,11 +270,52 @@ export class InventoryItemListPageController implements Controller {
 
   /** Opens the form for the selection; a success summary is shown in the banner and the items reload. */
   async batchInStock(type: StockMode): Promise<void> {
-    const args: StockFormArgs = { selectedItems: this.selectedItems, currentWarehouseData: this.currentWarehouseData }
+    const args: StockFormArgs = { selectedItems: this.selectedItems, currentWarehouseData: this.currentWarehouseData, draft: this._formDraft }
     const result = await navigation.toNamed<StockFormResult>(type === 0 ? '/SubmitStockInPage' : '/SubmitStockOutPage', args)
     if (!result) return
+    this._formDraft = new StockFormDraft()
     overlay.banner(result.title, result.content)
     await this._loadFakeData()
+  }
+
+  /** Whether leaving the list now would throw away inputs of the form that is not booked yet. */
+  get hasDraft(): boolean {
+    return this._formDraft.hasInput(this.selectedItems.value)
+  }
+
+  /**
+   * While the list is the screen on top, back (the arrow or the system's) asks before a draft is thrown away; while
+   * the form is over it, back belongs to the form.
+   */
+  setOnTop(onTop: boolean): void {
+    this._releaseBack?.()
+    this._releaseBack = onTop ? navigation.interceptBack(() => void this._leave()) : undefined
+  }
+
+  private async _leave(): Promise<void> {
+    if (this.leaveAsked.value) return
+    if (this.hasDraft && !(await this._discardAnswered())) return
+    this.setOnTop(false)
+    navigation.back()
+  }
+
+  /**
+   * Asks "放弃本次编辑？"; whether the user chose 放弃. It answers the user's own back, so it shows at once rather than
+   * waiting for a turn that a pop-up opened by itself (the update sheet under another screen) may hold.
+   */
+  private async _discardAnswered(): Promise<boolean> {
+    this.leaveAsked.value = true
+    try {
+      return await new Promise<boolean>((resolve) => (this._answerLeave = resolve))
+    } finally {
+      this.leaveAsked.value = false
+    }
+  }
+
+  /** The answer of the "放弃本次编辑？" dialog. */
+  answerLeave(discard: boolean): void {
+    this._answerLeave?.(discard)
+    this._answerLeave = undefined
   }
 
   onRefresh(): Promise<void> {

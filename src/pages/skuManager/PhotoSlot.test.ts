@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Vant from 'vant'
+import { navigation } from '../../base/navigation'
 import { overlay } from '../../base/overlay'
 import { picturePicker } from '../../platform/picturePicker'
 import PhotoSlot from './PhotoSlot.vue'
@@ -77,5 +78,17 @@ describe('PhotoSlot', () => {
     expect(slot.get('.photo-box__fallback').attributes('src')).toContain('launcher')
     await slot.get('.photo-filled__delete').trigger('click')
     expect(slot.emitted('delete')).toHaveLength(1)
+  })
+
+  it('a tap on the picture opens it full screen; the system back closes the preview, not the form', async () => {
+    const slot = mountSlot({ value: { link: 'https://example.test/receipt.png' } })
+    await slot.get('[data-testid="slot-picture"]').trigger('click')
+    await flushPromises()
+    const preview = () => document.querySelector<HTMLElement>('.van-image-preview')
+    expect(preview()?.style.display).not.toBe('none')
+    expect(preview()?.querySelector('img')?.getAttribute('src')).toBe('https://example.test/receipt.png')
+    expect(navigation.backByOverlay()).toBe(true)
+    await flushPromises()
+    expect(navigation.backByOverlay()).toBe(false)
   })
 })

@@ -4,7 +4,7 @@ import { navigation, type RouteEntry } from '../../base/navigation'
 import { overlay } from '../../base/overlay'
 import { controllers, locator } from '../../base/registry'
 import { networkState } from '../../net/networkState'
-import { OutboxFullError } from '../../outbox/OutboxStore'
+import { OutboxFullError, type OutboxEntry } from '../../outbox/OutboxStore'
 import { stockOutbox } from '../../outbox/stockOutbox'
 import type { InventoryItem } from '../../model/response/InventoryItem'
 import { UploadResult } from '../../model/response/UploadResult'
@@ -195,6 +195,29 @@ describe.each(forms)('stock form, mode $mode: submission', (form) => {
     expect(api.submittedKeys).toHaveLength(2)
     expect(api.submittedKeys[1]).toBe(api.submittedKeys[0])
     expect(stockOutbox.entries.value.map((queued) => [queued.state, queued.key])).toEqual([['booked', api.submittedKeys[0]]])
+  })
+
+  it("a refusal reads the stock again: the entry shows the back end's figure, its inputs stay", async () => {
+    api.submitAnswer = async () => failed(400, '库存不足：胶带 可用 7')
+    api.items.set(undefined, () => ok([item({ stockId: '胶带', availableCount: 7 }), item({ stockId: '纱布', availableCount: 1 })]))
+    const tape = entry('胶带', 10, '9', '2')
+    const { controller } = open(form, [tape])
+    await controller.submit()
+    expect([tape.availableCount, tape.countController.value]).toEqual([7, '9'])
+    expect(api.itemRequests).toEqual([{ categoryId: undefined, warehouseId: 'w1' }])
+  })
+
+  it.each([
+    { network: 'online', offline: false, shown: 4, kept: false },
+    { network: 'offline', offline: true, shown: 10, kept: true },
+  ])('a correction opened $network checks against the stock of now, or shows the kept one as kept', async ({ offline, shown, kept }) => {
+    networkState.platformChanged(!offline)
+    api.items.set(undefined, () => ok([item({ stockId: '胶带', availableCount: 4 })]))
+    const fix = entry('胶带', 10, '5', '3')
+    const correcting = { kind: 'stock-out', key: 'k', request: {}, photos: [], itemCount: 1, total: '5.0', state: 'refused' } as unknown as OutboxEntry
+    const controller = controllers.put(form.create({ selectedItems: shallowRef([fix]), currentWarehouseData: new WarehouseData({ id: 'w1' }), correcting }, formEntry))
+    await vi.waitFor(() => expect(controller.stockKept.value || fix.availableCount !== 10).toBe(true))
+    expect([fix.availableCount, controller.stockKept.value]).toEqual([shown, kept])
   })
 
   it('after a refusal the same content goes out under a new key', async () => {

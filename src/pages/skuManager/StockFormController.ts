@@ -1,6 +1,6 @@
 // What the stock-in and the stock-out form share: the selection they work on, the time field,
 // the photo uploads, the remark check and the entry cards' checks and removal.
-import { shallowReactive, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
+import { ref, shallowReactive, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
 import dayjs from 'dayjs'
 import customParseFormat from 'dayjs/plugin/customParseFormat'
 import { log } from '../../base/log'
@@ -17,6 +17,7 @@ import { networkState } from '../../net/networkState'
 import { OutboxFullError, type OutboxEntry, type OutboxKind, type OutboxPhoto } from '../../outbox/OutboxStore'
 import { stockOutbox } from '../../outbox/stockOutbox'
 import { formatDecimal, sumOfQuantities } from './decimalText'
+import { StockFormDraft } from './StockFormDraft'
 import { StockSubmission } from './StockSubmission'
 
 dayjs.extend(customParseFormat)
@@ -27,6 +28,8 @@ export interface StockFormArgs {
   currentWarehouseData?: WarehouseData
   /** A refused outbox entry being corrected: the form opens with its inputs, and its booking or queueing replaces it. */
   correcting?: OutboxEntry
+  /** The list's draft of this form: what was entered at an earlier opening is there again. */
+  draft?: StockFormDraft
 }
 
 /** What a form answers after a booking, or after it queued the movement in the outbox. */
@@ -79,17 +82,22 @@ export abstract class StockFormController implements Controller {
   /** Idle, sending (also while it waits for uploads) or done; the submit button and back follow it. */
   readonly submission = new StockSubmission()
   /** Pictures picked while the back end could not be reached, by photo field: they go with the submission. */
-  readonly pendingPictures = shallowReactive(new Map<string, File>())
+  readonly pendingPictures: Map<string, File>
   /** The entry of the outbox this form corrects. */
   readonly correcting: OutboxEntry | undefined
+  /** The entries show the stock kept with a corrected entry: the current one could not be read when the form opened. */
+  readonly stockKept = ref(false)
   /** The request record's time of the stock movement. */
   protected abstract get _timeField(): Ref<string | undefined>
   protected abstract get _photoFields(): PhotoFields
+  /** The request record, whose JSON tells whether the form's own inputs were touched. */
+  protected abstract get _record(): { toJson(): unknown }
   /** Fills the request's own inputs (time, remark, people…) from a stored request. */
   protected abstract _prefill(request: JsonObject): void
   /** Uploads still running, each settling with whether its slot got the picture. */
   private readonly _uploads = new Set<Promise<boolean>>()
   private _releaseBack: (() => void) | undefined
+  private readonly _draft: StockFormDraft
 
   /** `entry` is the form's own screen: its result goes to whoever opened it, and to no other screen. */
   constructor(
@@ -99,12 +107,26 @@ export abstract class StockFormController implements Controller {
     this.selectedItems = args?.selectedItems ?? shallowRef([])
     this.currentWarehouseData = args?.currentWarehouseData
     this.correcting = args?.correcting
+    this._draft = args?.draft ?? new StockFormDraft()
+    this.pendingPictures = this._kept('pendingPictures', () => shallowReactive(new Map<string, File>()))
+  }
+
+  /** A part of the form that stays in the list's draft between openings. */
+  protected _kept<T>(name: string, make: () => T): T {
+    return this._draft.part(name, make)
   }
 
   onInit(): void {
-    this.setStockInTime(new Date())
     this._apiService = locator.get(ApiService)
-    if (this.correcting) this._prefillFrom(this.correcting)
+    if (this._draft.started) return
+    this.setStockInTime(new Date())
+    if (this.correcting) {
+      this._prefillFrom(this.correcting)
+      void this._checkStockOfCorrection()
+    }
+    const record = this._record
+    const pending = this.pendingPictures
+    this._draft.start(() => JSON.stringify([record.toJson(), [...pending.keys()]]))
   }
 
   /** The entry's pictures go back into their slots: uploaded ones by attachment id, the others as pending pictures. */
@@ -248,6 +270,8 @@ export abstract class StockFormController implements Controller {
           return
         case 'refused':
           overlay.error(`${word}失败：${outcome.response.msg}`)
+          // A refusal may come from stock that changed meanwhile ("库存不足：… 可用 90"): show the back end's figure.
+          await this._readStock()
           return
         case 'notReady':
           if (networkState.offline.value && this.pendingPictures.size > 0) {
@@ -260,6 +284,32 @@ export abstract class StockFormController implements Controller {
     } finally {
       this._releaseBack?.()
       this._releaseBack = undefined
+    }
+  }
+
+  /** A corrected entry is checked against today's stock; offline the stock kept with it stays, marked as kept. */
+  private async _checkStockOfCorrection(): Promise<void> {
+    this.stockKept.value = networkState.offline.value || !(await this._readStock())
+  }
+
+  /**
+   * Reads the warehouse's stock from the back end into the entries, which the item list shows too; whether it was
+   * read. An entry the back end no longer lists keeps its figure.
+   */
+  private async _readStock(): Promise<boolean> {
+    const warehouseId = this.currentWarehouseData?.id
+    if (!warehouseId || networkState.offline.value) return false
+    try {
+      const reply = await this._apiService.getInventoryItem(undefined, warehouseId)
+      if (reply.code !== 200 || !reply.data) return false
+      const stockById = new Map(reply.data.map((fresh) => [fresh.stockId, fresh.availableCount]))
+      for (const item of this.selectedItems.value) {
+        if (stockById.has(item.stockId)) item.availableCount = stockById.get(item.stockId)
+      }
+      return true
+    } catch (error) {
+      log.e('StockForm stock read failed', error)
+      return false
     }
   }
 

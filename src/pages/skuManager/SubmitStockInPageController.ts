@@ -5,11 +5,15 @@ import { StockFormController, type PhotoFields } from './StockFormController'
 
 export class SubmitStockInPageController extends StockFormController {
   readonly mode = 0
-  readonly request = new StockInRequestData()
+  readonly request = this._kept('request', () => new StockInRequestData())
   /** Slot "入库附件：" is uploading. */
   readonly attachUploading = ref(false)
   /** Slot "入库凭证：" is uploading. */
   readonly voucherUploading = ref(false)
+
+  protected get _record() {
+    return this.request
+  }
 
   protected get _timeField() {
     return this.request.inTime

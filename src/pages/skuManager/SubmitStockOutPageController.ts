@@ -33,12 +33,12 @@ async function withinTimeLimit<T>(call: Promise<T>, limitMs: number): Promise<T 
 
 export class SubmitStockOutPageController extends StockFormController {
   readonly mode = 1
-  readonly request = new StockOutRequestData()
+  readonly request = this._kept('request', () => new StockOutRequestData())
   readonly elderList = shallowRef<ElderData[]>([])
   readonly nurserList = shallowRef<NurserData[]>([])
-  readonly selectedElder = shallowRef<ElderData>()
-  readonly selectedNurser = shallowRef<NurserData>()
-  readonly selectedReceiveNurser = shallowRef<NurserData>()
+  readonly selectedElder = this._kept('selectedElder', () => shallowRef<ElderData>())
+  readonly selectedNurser = this._kept('selectedNurser', () => shallowRef<NurserData>())
+  readonly selectedReceiveNurser = this._kept('selectedReceiveNurser', () => shallowRef<NurserData>())
   readonly elderLoading = ref(false)
   readonly nurserLoading = ref(false)
   /** When the people list shown was loaded, while it is one kept from an earlier load. */
@@ -56,6 +56,10 @@ export class SubmitStockOutPageController extends StockFormController {
   private _elderWaitObserver: WatchStopHandle | undefined
   private _nurserWaitObserver: WatchStopHandle | undefined
   private _closed = false
+
+  protected get _record() {
+    return this.request
+  }
 
   protected get _timeField() {
     return this.request.transactionTime

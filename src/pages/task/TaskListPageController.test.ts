@@ -264,6 +264,17 @@ describe('TaskListPageController paging', () => {
     expect(api.taskQueries.map((query) => query.current)).toEqual([expect.any(Number), 2])
     expect(new Set(ids(controller, 0)).size).toBe(40)
   })
+
+  it('with the device offline, a failed pull-down toasts nothing: the screen says it', async () => {
+    const controller = await started()
+    networkState.platformChanged(false)
+    api.failNextTaskPage = true
+    const errors = vi.spyOn(overlay, 'error')
+    await controller.onRefresh(controller.notStart)
+    networkState.platformChanged(true)
+    expect(errors).not.toHaveBeenCalled()
+    expect(controller.notStart.refreshController.refreshResult.value).toBe('failed')
+  })
 })
 
 describe('TaskListPageController tabs', () => {

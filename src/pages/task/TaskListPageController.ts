@@ -208,7 +208,8 @@ export class TaskListPageController implements Controller {
         keepGrown(kept, tab.records.value, tab.loadedAt)
       }
     } else {
-      overlay.error(outcome.message)
+      // Offline the screen's own line and the offline bar say it; a toast on top would only repeat it.
+      if (!networkState.platformOffline) overlay.error(outcome.message)
       if (isRefresh) {
         this._showFailedRefresh(tab, outcome)
         tab.refreshController.refreshFailed()
