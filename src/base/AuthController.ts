@@ -2,18 +2,28 @@ import { ref, shallowRef } from 'vue'
 import type { ObjectStore } from '../db/ObjectStore'
 import { cacheOwner, type ReadCache } from '../db/ReadCache'
 import type { UserBox } from '../db/UserBox'
-import { ApiService } from '../http/ApiService'
 import type { UserEntity } from '../model/UserEntity'
 import { outboxLossText } from '../outbox/outboxTexts'
-import { stockOutbox } from '../outbox/stockOutbox'
 import { pushClient, pushService } from '../platform/push'
 import { LoginUserPreferencesUtil } from '../util/LoginUserPreferencesUtil'
 import { OPEN_PUSH, PRIVACY_AGREED, SharedPreferencesUtil } from '../util/SharedPreferencesUtil'
 import { StringCheck } from './checks'
 import { log } from './log'
 import { navigation } from './navigation'
-import { overlay } from './overlay'
 import { locator } from './registry'
+
+/**
+ * What signing in and out uses beyond the session: the calls, the outbox and the overlay load after the splash,
+ * which needs only the session.
+ */
+async function accountServices() {
+  const [{ ApiService }, { stockOutbox }, { overlay }] = await Promise.all([
+    import('../http/ApiService'),
+    import('../outbox/stockOutbox'),
+    import('./overlay'),
+  ])
+  return { ApiService, stockOutbox, overlay }
+}
 
 /** The session: token, tenant and user of the current login, and the two stored flags. */
 export class AuthController {
@@ -47,6 +57,7 @@ export class AuthController {
 
   /** The session ended (also when the back end ended it): queued movements stay for this user's next sign-in. */
   async onLogout(): Promise<void> {
+    const { stockOutbox, overlay } = await accountServices()
     stockOutbox.stop()
     await this._forgetKeptReads()
     this.accessToken.value = undefined
@@ -63,6 +74,7 @@ export class AuthController {
   /** Starts a session from a token reply's user record and opens the home screen. */
   async login(user: UserEntity): Promise<void> {
     if (!StringCheck.isNotNullOrEmpty(user.accessToken) || !StringCheck.isNotNullOrEmpty(user.userId)) return
+    const { ApiService } = await accountServices()
     this.accessToken.value = user.accessToken
     this.tenantId.value = user.tenantId
     await this.userBox.saveUser(user)
@@ -80,6 +92,7 @@ export class AuthController {
    */
   async logout(): Promise<void> {
     if (!(await this._outboxMayGo())) return
+    const { ApiService, stockOutbox, overlay } = await accountServices()
     overlay.showLoading()
     try {
       await locator.get(ApiService).logout()
@@ -92,6 +105,7 @@ export class AuthController {
 
   /** Whether signing out may delete the outbox: it is empty, or the user says so. */
   private async _outboxMayGo(): Promise<boolean> {
+    const { stockOutbox, overlay } = await accountServices()
     await stockOutbox.refresh()
     const count = stockOutbox.unsynced.value
     if (count === 0) return true
@@ -112,6 +126,7 @@ export class AuthController {
 
   /** Deletes the account at the back end and forgets its stored record; the agreement stays. */
   async logoff(): Promise<void> {
+    const { ApiService, stockOutbox, overlay } = await accountServices()
     overlay.showLoading()
     try {
       const reply = await locator.get(ApiService).logoff()
