@@ -11,8 +11,6 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 /** Loaded lazily, yet needed before the first screen shows: the splash, and the browser half of the preferences read before it. */
 const FIRST_SCREEN_MODULES = ['/src/pages/SplashScreen.vue', '/@capacitor/preferences/dist/esm/web.js']
-/** Loaded while the splash waits, so that the login screen shows as soon as the wait ends. */
-const NEXT_SCREEN_MODULES = ['/src/pages/login/LoginPage.vue']
 
 const ICON_STYLE = /\/vant\/es\/icon\/index\.css$/
 /** The font's sources: the inlined woff2 and a fallback on a CDN, which the app must not depend on (offline, CSP). */
@@ -36,10 +34,7 @@ function iconFontAsFile(): Plugin {
   }
 }
 
-/**
- * The first screen's chunks and styles are fetched alongside the entry instead of one round trip after another; the
- * login screen's (with the client and the calls) are fetched at low priority while the splash waits.
- */
+/** Fetches the first screen's chunks and styles alongside the entry instead of one round trip after another. */
 function preloadFirstScreen(): Plugin {
   let base = '/'
   return {
@@ -54,30 +49,23 @@ function preloadFirstScreen(): Plugin {
         if (!bundle) return []
         const chunks = new Map<string, Rolldown.OutputChunk>()
         for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item)
-        const chunksOf = (modules: string[], skipped: ReadonlySet<Rolldown.OutputChunk>) => {
-          const wanted = new Set<Rolldown.OutputChunk>()
-          const add = (chunk: Rolldown.OutputChunk | undefined) => {
-            if (!chunk || chunk.isEntry || wanted.has(chunk) || skipped.has(chunk)) return
-            wanted.add(chunk)
-            for (const name of chunk.imports) add(chunks.get(name))
-          }
-          for (const chunk of chunks.values()) {
-            if (modules.some((module) => chunk.facadeModuleId?.endsWith(module))) add(chunk)
-          }
-          return wanted
+        const wanted = new Set<Rolldown.OutputChunk>()
+        const add = (chunk: Rolldown.OutputChunk | undefined) => {
+          if (!chunk || chunk.isEntry || wanted.has(chunk)) return
+          wanted.add(chunk)
+          for (const name of chunk.imports) add(chunks.get(name))
         }
-        const tag = (rel: string, file: string): HtmlTagDescriptor => ({
-          tag: 'link',
-          attrs: { rel, crossorigin: true, href: `${base}${file}` },
-          injectTo: 'head',
-        })
-        const styles = (chunk: Rolldown.OutputChunk) => [...(chunk.viteMetadata?.importedCss ?? [])]
-        const first = chunksOf(FIRST_SCREEN_MODULES, new Set())
-        const next = chunksOf(NEXT_SCREEN_MODULES, first)
-        return [
-          ...[...first].flatMap((chunk) => [tag('modulepreload', chunk.fileName), ...styles(chunk).map((css) => tag('stylesheet', css))]),
-          ...[...next].flatMap((chunk) => [chunk.fileName, ...styles(chunk)].map((file) => tag('prefetch', file))),
-        ]
+        for (const chunk of chunks.values()) {
+          if (FIRST_SCREEN_MODULES.some((module) => chunk.facadeModuleId?.endsWith(module))) add(chunk)
+        }
+        return [...wanted].flatMap((chunk): HtmlTagDescriptor[] => [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' },
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` },
+            injectTo: 'head',
+          })),
+        ])
       },
     },
   }
