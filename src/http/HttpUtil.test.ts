@@ -12,7 +12,7 @@ import { nextTick } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { AppInfoController } from '../base/AppInfoController'
 import { AuthController } from '../base/AuthController'
-import { setLogSink } from '../base/log'
+import { setDebugLog, setLogSink } from '../base/log'
 import { navigation } from '../base/navigation'
 import { overlay } from '../base/overlay'
 import { controllers, locator } from '../base/registry'
@@ -461,6 +461,28 @@ describe('log', () => {
     expect(text).toContain('post response : fromJson=')
     expect(text).toContain('admin')
     expect(text).toContain('******')
+  })
+
+  it('logs a reply\'s body once, in the request log', async () => {
+    server.answer = send(200, { code: 200, msg: 'ok', data: [{ id: '1', name: '长者甲' }] })
+    const response = await http.get('/api/kova-system/warehouse/list', warehouseDataListFromJson)
+    expect(response.code).toBe(200)
+    expect(lines.filter((line) => line.includes('长者甲'))).toHaveLength(1)
+  })
+
+  it('writes no request, reply or failure body with debug lines off, as in a production build', async () => {
+    const restore = setDebugLog(false)
+    lines.length = 0
+    try {
+      server.answer = inTurn(send(200, { code: 200, msg: 'ok', data: { name: '长者甲' } }), send(400, { detail: '长者乙' }))
+      await http.post('/api/a', { name: '长者丙' })
+      await http.get('/api/b')
+    } finally {
+      setDebugLog(restore)
+    }
+    expect(lines.every((line) => line.startsWith('[Velora] ERROR'))).toBe(true)
+    expect(lines.join('\n')).toContain('error response: 400')
+    expect(lines.join('\n')).not.toMatch(/长者/)
   })
 })
 
