@@ -19,6 +19,7 @@ import { AppConfig } from '../config/AppConfig'
 import { isJsonObject, JsonConversionError, JsonReader } from '../model/jsonReader'
 import { UploadResult } from '../model/response/UploadResult'
 import { newIdempotencyKey } from '../util/idempotencyKey'
+import { yieldToMain } from '../util/yieldToMain'
 import { encodeQuery } from '../util/queryString'
 import { networkState } from '../net/networkState'
 import { ApiResponse, toJsonValue } from './ApiResponse'
@@ -272,6 +273,8 @@ export class HttpUtil {
         data: data === undefined ? undefined : toJsonValue(data),
         signal: this.cancelToken.signal,
       })
+      // Reading the records of a long list takes a while: not in the same task as decoding its reply.
+      if (fromJsonT) await yieldToMain()
       return this._converted(response.data, fromJsonT)
     } catch (error) {
       return this._failed<T>(error)
