@@ -21,6 +21,7 @@ import { ObjectStore } from '../db/ObjectStore'
 import { warehouseDataListFromJson } from '../model/response/WarehouseData'
 import { networkState } from '../net/networkState'
 import { HttpUtil, MAX_RETRY_AFTER_MS, SHORT_WAITS_SETTING, UNREADABLE_REPLY_TEXT } from './HttpUtil'
+import { SLICED_PARSE_CHARS } from './slicedJson'
 import { inTurn, send, startRecordingServer, type Answer, type RecordingServer } from '../test/recordingServer'
 
 let server: RecordingServer
@@ -125,6 +126,27 @@ describe('reply mapping', () => {
     expect([response.code, response.msg]).toEqual([-1, UNREADABLE_REPLY_TEXT])
     expect(server.seen).toHaveLength(1)
     expect(shownErrors).toHaveBeenCalledWith(UNREADABLE_REPLY_TEXT)
+  })
+
+  describe('a long reply, read in slices', () => {
+    const warehouses = Array.from({ length: 8_000 }, (_, index) => ({ id: String(index), name: `仓库,[${index}]"`, address: '一号楼' }))
+    const longText = JSON.stringify({ code: 200, msg: 'ok', data: warehouses })
+
+    it('gives the same records as a short one', async () => {
+      expect(longText.length).toBeGreaterThan(SLICED_PARSE_CHARS)
+      server.answer = send(200, longText)
+      const response = await http.get('/api/kova-system/warehouse/list', warehouseDataListFromJson)
+      expect(response.code).toBe(200)
+      expect(response.data?.map((warehouse) => [warehouse.id, warehouse.name])).toEqual(warehouses.map((warehouse) => [warehouse.id, warehouse.name]))
+    })
+
+    it('when malformed, is a failure with the unreadable reply\'s message, and is not retried', async () => {
+      server.answer = send(200, longText.slice(0, -3))
+      const response = await http.get('/api/kova-system/warehouse/list', warehouseDataListFromJson)
+      expect([response.code, response.msg]).toEqual([-1, UNREADABLE_REPLY_TEXT])
+      expect(server.seen).toHaveLength(1)
+      expect(shownErrors.mock.calls).toEqual([[UNREADABLE_REPLY_TEXT]])
+    })
   })
 })
 

@@ -24,6 +24,7 @@ import { encodeQuery } from '../util/queryString'
 import { networkState } from '../net/networkState'
 import { ApiResponse, toJsonValue } from './ApiResponse'
 import { logError, logRequest, logResponse, requestAddress } from './requestLog'
+import { parseJsonInSlices, SLICED_PARSE_CHARS } from './slicedJson'
 import { chineseMsg, NOT_IMPLEMENTED_MESSAGES, statusMessage, TOO_MANY_REQUESTS, UNAUTHORIZED_MESSAGES } from './statusMessages'
 
 // Time-outs. The system asks for 3 s to connect and 20 s to receive. A browser (and the app's web view) offers no
@@ -109,9 +110,15 @@ function isJsonContent(headers: AxiosResponseHeaders): boolean {
 }
 
 /** Decodes JSON replies by their content type; other bodies stay text. */
+/** A long successful JSON reply, read in slices by the envelope interceptor instead of at once here. */
+class LongJsonText {
+  constructor(readonly text: string) {}
+}
+
 function decodeReply(this: InternalAxiosRequestConfig, data: unknown, headers: AxiosResponseHeaders, status?: number): unknown {
   if (typeof data !== 'string' || !isJsonContent(headers)) return data
   if (data === '') return undefined
+  if (data.length > SLICED_PARSE_CHARS && status !== undefined && status >= 200 && status < 300) return new LongJsonText(data)
   try {
     return JSON.parse(data)
   } catch (error) {
@@ -120,6 +127,15 @@ function decodeReply(this: InternalAxiosRequestConfig, data: unknown, headers: A
       throw new UnreadableReplyError(`回复不是有效的 JSON: ${(error as Error).message}`, AxiosError.ERR_BAD_RESPONSE, this)
     }
     return data
+  }
+}
+
+/** A malformed long reply fails as an unreadable record does: the user reads the same message. */
+async function parsedInSlices(reply: LongJsonText): Promise<unknown> {
+  try {
+    return await parseJsonInSlices(reply.text)
+  } catch (error) {
+    throw new JsonConversionError(`回复不是有效的 JSON: ${errorText(error)}`)
   }
 }
 
@@ -434,10 +450,11 @@ export class HttpUtil {
     return Math.max(this._retryDelayMs, retryAfter(error))
   }
 
-  private _onReply(response: AxiosResponse): AxiosResponse {
+  private async _onReply(response: AxiosResponse): Promise<AxiosResponse> {
     // A retried request comes back through this chain already mapped by its own pass.
     if (response.data instanceof ApiResponse) return response
     networkState.reached()
+    if (response.data instanceof LongJsonText) response.data = await parsedInSlices(response.data)
     response.data = replyEnvelope(response)
     return response
   }
