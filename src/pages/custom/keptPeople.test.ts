@@ -4,6 +4,7 @@ import { locator } from '../../base/registry'
 import { ApiResponse } from '../../http/ApiResponse'
 import type { ApiService } from '../../http/ApiService'
 import { ElderData, ElderListResponse } from '../../model/response/ElderListResponse'
+import { networkState } from '../../net/networkState'
 import { doneOnFakeTimers, useKeptStore } from '../../test/keptStore'
 import { PEOPLE_FRESH_MS, readElders } from './keptPeople'
 
@@ -69,5 +70,25 @@ describe('the elder list in one session', () => {
     locator.get(AuthController).accessToken.value = 'next session'
     await names(api)
     expect(calls()).toBe(2)
+  })
+})
+
+describe('the held elder list offline', () => {
+  it('is served as kept at the time it was loaded, so the screens say it is not current', async () => {
+    const { api } = elderApi()
+    const loadStarted = Date.now()
+    await names(api)
+    const loadEnded = Date.now()
+    vi.advanceTimersByTime(60_000)
+    networkState.offline.value = true
+    try {
+      const outcome = await doneOnFakeTimers(readElders(api))
+      expect(outcome.source).toBe('kept')
+      const savedAt = outcome.source === 'kept' ? outcome.savedAt : 0
+      expect(savedAt).toBeGreaterThanOrEqual(loadStarted)
+      expect(savedAt).toBeLessThanOrEqual(loadEnded)
+    } finally {
+      networkState.offline.value = false
+    }
   })
 })

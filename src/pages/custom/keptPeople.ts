@@ -9,9 +9,11 @@ import { MAX_KEPT_LIST_CHARS } from '../../db/ReadCache'
 import type { ApiService } from '../../http/ApiService'
 import { ElderListResponse, type ElderData } from '../../model/response/ElderListResponse'
 import { nurserDataListFromJson, type NurserData } from '../../model/response/NurserData'
+import { networkState } from '../../net/networkState'
 
 /** A selector offers every person, so the list is kept whole even for a large home. */
 const WHOLE_LIST = { maxChars: MAX_KEPT_LIST_CHARS }
+const OFFLINE_TEXT = '无网络，请检查您的网络设置'
 /** A held list older than this is still served, and fetched anew in the background. */
 export const PEOPLE_FRESH_MS = 10 * 60_000
 
@@ -39,6 +41,13 @@ function hold(key: string, session: AuthController, sessionKey: string, outcome:
   held.set(key, { session, sessionKey, loadedAt: Date.now(), outcome, renewing: false })
 }
 
+/** Offline, a held list is what was loaded at its time, and the screens say so as they do for kept data. */
+function served(entry: Held): ReadOutcome<unknown[]> {
+  const { outcome } = entry
+  if (!networkState.offline.value || outcome.source !== 'fresh') return outcome
+  return { source: 'kept', value: outcome.value, savedAt: entry.loadedAt, message: OFFLINE_TEXT }
+}
+
 async function readOnce<T>(key: string, read: () => Promise<ReadOutcome<T[]>>): Promise<ReadOutcome<T[]>> {
   const session = locator.get(AuthController)
   const sessionKey = sessionKeyOf(session)
@@ -51,7 +60,7 @@ async function readOnce<T>(key: string, read: () => Promise<ReadOutcome<T[]>>): 
         .then((outcome) => hold(key, session, sessionKey, outcome))
         .finally(() => (entry.renewing = false))
     }
-    return entry.outcome as ReadOutcome<T[]>
+    return served(entry) as ReadOutcome<T[]>
   }
   const outcome = await read()
   hold(key, session, sessionKey, outcome)

@@ -491,8 +491,6 @@ describe('TaskListPageController kept rows', () => {
   /** Opens the list anew, every load failing as with no connection, and waits until tab 0 shows something. */
   async function reopenedOffline(): Promise<TaskListPageController> {
     controllers.delete(TaskListPageController)
-    // A later session: the lists held in memory were this one's; what stays is what the store kept.
-    auth.accessToken.value = 'later session'
     networkState.offline.value = true
     api.failTaskPages = true
     api.filterListsFail = true
