@@ -289,9 +289,13 @@ export class HttpUtil {
         data: data === undefined ? undefined : toJsonValue(data),
         signal: this.cancelToken.signal,
       })
-      // Reading the records of a long list takes a while: not in the same task as decoding its reply.
-      if (fromJsonT) await yieldToMain()
-      return this._converted(response.data, fromJsonT)
+      // Reading the records of a long list takes a while: a task of its own, apart from decoding the reply and from
+      // what the caller does with the records (keeping them, showing them).
+      if (!fromJsonT) return this._converted(response.data)
+      await yieldToMain()
+      const converted = this._converted(response.data, fromJsonT)
+      await yieldToMain()
+      return converted
     } catch (error) {
       return this._failed<T>(error)
     }
