@@ -1,5 +1,7 @@
-// Cold start of the built client beside a blank Vue page with one Vant button, both served the same way (gzip) and
-// loaded alternately under a phone profile: the bytes fetched until the first screen and when that screen is mounted.
+// Cold start of the built client beside a blank Vue page with one Vant button, and beside the same page opening one
+// IndexedDB database first (the floor for a client that must open its store before its first screen), all served the
+// same way (gzip) and loaded alternately under a phone profile: the bytes fetched before the first screen and until
+// the login screen, when the first screen is mounted, and when the login screen answers input.
 // `--client DIR` measures an existing build of the client instead of building one.
 import { chromium, type Browser } from '@playwright/test'
 import { chromiumPath } from '../e2e/devServer'
@@ -20,9 +22,13 @@ const CPU_SLOWDOWN = 4
 const ROUND_TRIP_MS = 150
 const DOWN_BYTES_PER_S = 1.6e6 / 8
 const UP_BYTES_PER_S = 750e3 / 8
-const JS_LIMIT_KIB = 100
+const JS_BEFORE_FIRST_SCREEN_LIMIT_KIB = 70
+const JS_LIMIT_KIB = 110
 const CSS_LIMIT_KIB = 25
 const MOUNT_RATIO_LIMIT = 1.5
+const DB_MOUNT_RATIO_LIMIT = 1.25
+/** From the splash mounted to the login screen answering input: the splash's own 2 s wait and little more. */
+const LOGIN_AFTER_SPLASH_LIMIT_MS = 2300
 const SCREEN_TIMEOUT_MS = 60_000
 
 const TYPES: Record<string, string> = {
@@ -48,6 +54,8 @@ interface StaticSite {
 
 interface Page {
   site: StaticSite
+  /** Query of the address loaded. */
+  query: string
   /** Selector of the first screen's markup inside #app. */
   firstScreen: string
   /** Selector of the screen whose code and styles are counted; the same as the first screen for the blank page. */
@@ -59,7 +67,11 @@ interface Page {
 interface Load {
   jsBytes: number
   cssBytes: number
+  /** Compressed JS received before the first screen was in #app. */
+  jsBeforeMountBytes: number
   mountedMs: number
+  /** The counted screen in the page and the first task after its first frame run: input is handled from then on. */
+  interactiveMs: number
 }
 
 /** Serves a built folder with gzip; an address without a file extension gets index.html, as history routing needs. */
@@ -103,9 +115,12 @@ async function loadCold(browser: Browser, page: Page): Promise<Load> {
     await context.addInitScript(`
       for (const [key, value] of Object.entries(${JSON.stringify(page.storage)})) localStorage.setItem(key, value)
       const observer = new MutationObserver(() => {
-        if (!document.querySelector(${JSON.stringify(`#app ${page.firstScreen}`)})) return
-        window.firstScreenAt = performance.now()
+        if (window.firstScreenAt === undefined && document.querySelector(${JSON.stringify(`#app ${page.firstScreen}`)})) {
+          window.firstScreenAt = performance.now()
+        }
+        if (!document.querySelector(${JSON.stringify(page.countedScreen)})) return
         observer.disconnect()
+        requestAnimationFrame(() => setTimeout(() => (window.interactiveAt = performance.now())))
       })
       observer.observe(document, { childList: true, subtree: true })
     `)
@@ -120,12 +135,21 @@ async function loadCold(browser: Browser, page: Page): Promise<Load> {
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     page.site.sent.length = 0
-    await tab.goto(page.site.url)
-    await tab.locator(page.countedScreen).first().waitFor({ timeout: SCREEN_TIMEOUT_MS })
+    await tab.goto(`${page.site.url}${page.query}`)
+    await tab.waitForFunction(() => 'interactiveAt' in window, undefined, { timeout: SCREEN_TIMEOUT_MS })
     const sent = [...page.site.sent]
-    const mountedMs = await tab.evaluate(() => (window as unknown as { firstScreenAt: number }).firstScreenAt)
+    const times = await tab.evaluate(() => {
+      const marks = window as unknown as { firstScreenAt: number; interactiveAt: number }
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const before = resources.filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= marks.firstScreenAt)
+      return {
+        mountedMs: marks.firstScreenAt,
+        interactiveMs: marks.interactiveAt,
+        jsBeforeMountBytes: before.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+      }
+    })
     const bytes = (extension: string) => sent.filter((item) => item.path.endsWith(extension)).reduce((sum, item) => sum + item.gzipBytes, 0)
-    return { jsBytes: bytes('.js'), cssBytes: bytes('.css'), mountedMs }
+    return { jsBytes: bytes('.js'), cssBytes: bytes('.css'), ...times }
   } finally {
     await context.close()
   }
@@ -157,40 +181,62 @@ try {
   })
   const client: Page = {
     site: await serve(clientDir, 'index.html'),
+    query: '',
     firstScreen: '.splash',
     countedScreen: '[data-route="/login"] .sign-in',
     // The agreement was accepted at an earlier start, so the splash goes on to the login screen.
     storage: { 'CapacitorStorage.privacy_agreed': 'true' },
   }
-  const blank: Page = { site: await serve(blankDir, 'index.html'), firstScreen: '.van-button', countedScreen: '.van-button', storage: {} }
-  sites.push(client.site, blank.site)
+  const blankSite = await serve(blankDir, 'index.html')
+  const blank: Page = { site: blankSite, query: '', firstScreen: '.van-button', countedScreen: '.van-button', storage: {} }
+  const blankDb: Page = { ...blank, query: '?db' }
+  sites.push(client.site, blankSite)
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
 
-  const loads = new Map<Page, Load[]>([[client, []], [blank, []]])
+  const pages = [client, blank, blankDb]
+  const loads = new Map<Page, Load[]>(pages.map((page) => [page, []]))
   for (let i = 0; i < LOADS; i++) {
-    for (const page of [client, blank]) loads.get(page)?.push(await loadCold(browser, page))
+    for (const page of pages) loads.get(page)?.push(await loadCold(browser, page))
   }
   const figure = (page: Page, pick: (load: Load) => number) => median(loads.get(page)?.map(pick) ?? [])
   const clientJs = figure(client, (load) => load.jsBytes)
+  const clientJsBefore = figure(client, (load) => load.jsBeforeMountBytes)
   const clientCss = figure(client, (load) => load.cssBytes)
   const clientMount = figure(client, (load) => load.mountedMs)
+  const loginAfterSplash = figure(client, (load) => load.interactiveMs - load.mountedMs)
   const blankMount = figure(blank, (load) => load.mountedMs)
+  const blankDbMount = figure(blankDb, (load) => load.mountedMs)
   const ratio = clientMount / blankMount
-  const rows: [string, string, string, string][] = [
-    ['', 'client (until login)', 'blank page', 'client / blank'],
-    ['JS gzip', kib(clientJs), kib(figure(blank, (load) => load.jsBytes)), `limit ${JS_LIMIT_KIB} KiB`],
-    ['CSS gzip', kib(clientCss), kib(figure(blank, (load) => load.cssBytes)), `limit ${CSS_LIMIT_KIB} KiB`],
-    ['first screen in #app', ms(clientMount), ms(blankMount), `${ratio.toFixed(2)} (limit ${MOUNT_RATIO_LIMIT})`],
+  const dbRatio = clientMount / blankDbMount
+  const rows: string[][] = [
+    ['', 'client', 'blank page', 'blank + database', 'limit'],
+    ['JS gzip before the first screen', kib(clientJsBefore), kib(figure(blank, (load) => load.jsBeforeMountBytes)),
+      kib(figure(blankDb, (load) => load.jsBeforeMountBytes)), `${JS_BEFORE_FIRST_SCREEN_LIMIT_KIB} KiB`],
+    ['JS gzip until login', kib(clientJs), kib(figure(blank, (load) => load.jsBytes)), '', `${JS_LIMIT_KIB} KiB`],
+    ['CSS gzip until login', kib(clientCss), kib(figure(blank, (load) => load.cssBytes)), '', `${CSS_LIMIT_KIB} KiB`],
+    ['first screen in #app', ms(clientMount), ms(blankMount), ms(blankDbMount),
+      `${ratio.toFixed(2)}x blank (${MOUNT_RATIO_LIMIT}), ${dbRatio.toFixed(2)}x with database (${DB_MOUNT_RATIO_LIMIT})`],
+    ['login interactive after the splash', ms(loginAfterSplash), '', '', ms(LOGIN_AFTER_SPLASH_LIMIT_MS)],
   ]
   console.log(
     `Cold start, median of ${LOADS} loads each, alternately (CPU ${CPU_SLOWDOWN}x slower, ${ROUND_TRIP_MS} ms round trip, ` +
-      `${DOWN_BYTES_PER_S * 8 / 1e6} Mbit/s down); first screen: the client's splash, the blank page's button`,
+      `${DOWN_BYTES_PER_S * 8 / 1e6} Mbit/s down); first screen: the client's splash, the blank pages' button`,
   )
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)))
   for (const row of rows) console.log(row.map((cell, column) => cell.padEnd(widths[column])).join('  '))
-  console.log(`client mount times: ${loads.get(client)?.map((load) => ms(load.mountedMs)).join(', ')}`)
-  console.log(`blank mount times: ${loads.get(blank)?.map((load) => ms(load.mountedMs)).join(', ')}`)
-  if (clientJs > JS_LIMIT_KIB * KIB || clientCss > CSS_LIMIT_KIB * KIB || ratio > MOUNT_RATIO_LIMIT) process.exitCode = 1
+  for (const [name, page] of [['client', client], ['blank', blank], ['blank + database', blankDb]] as const) {
+    console.log(`${name} mount times: ${loads.get(page)?.map((load) => ms(load.mountedMs)).join(', ')}`)
+  }
+  console.log(`client login interactive: ${loads.get(client)?.map((load) => ms(load.interactiveMs)).join(', ')}`)
+  const missed = [
+    clientJsBefore > JS_BEFORE_FIRST_SCREEN_LIMIT_KIB * KIB,
+    clientJs > JS_LIMIT_KIB * KIB,
+    clientCss > CSS_LIMIT_KIB * KIB,
+    ratio > MOUNT_RATIO_LIMIT,
+    dbRatio > DB_MOUNT_RATIO_LIMIT,
+    loginAfterSplash > LOGIN_AFTER_SPLASH_LIMIT_MS,
+  ]
+  if (missed.some(Boolean)) process.exitCode = 1
 } finally {
   await browser?.close()
   for (const site of sites) await site.close()

@@ -47,4 +47,10 @@ export const AppRoutes = {
     ]
     return routes
   },
+
+  /** Starts loading a route's screen ahead of its navigation, which then finds it loaded. */
+  async load(path: string): Promise<void> {
+    const component = AppRoutes.routes.find((entry) => entry.path === path)?.component
+    if (typeof component === 'function') await (component as () => Promise<unknown>)()
+  },
 }

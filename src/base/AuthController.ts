@@ -2,19 +2,29 @@ import { ref, shallowRef } from 'vue'
 import type { ObjectStore } from '../db/ObjectStore'
 import { cacheOwner, type ReadCache } from '../db/ReadCache'
 import type { UserBox } from '../db/UserBox'
-import { ApiService } from '../http/ApiService'
 import type { UserEntity } from '../model/UserEntity'
 import { networkState } from '../net/networkState'
 import { outboxLossText } from '../outbox/outboxTexts'
-import { stockOutbox } from '../outbox/stockOutbox'
 import { pushClient, pushService } from '../platform/push'
 import { LoginUserPreferencesUtil } from '../util/LoginUserPreferencesUtil'
 import { OPEN_PUSH, PRIVACY_AGREED, SharedPreferencesUtil } from '../util/SharedPreferencesUtil'
 import { StringCheck } from './checks'
 import { log } from './log'
 import { navigation } from './navigation'
-import { overlay } from './overlay'
 import { locator } from './registry'
+
+/**
+ * What signing in and out uses beyond the session: the calls, the outbox and the overlay load after the splash,
+ * which needs only the session.
+ */
+async function accountServices() {
+  const [{ ApiService }, { stockOutbox }, { overlay }] = await Promise.all([
+    import('../http/ApiService'),
+    import('../outbox/stockOutbox'),
+    import('./overlay'),
+  ])
+  return { ApiService, stockOutbox, overlay }
+}
 
 /** The session: token, tenant and user of the current login, and the two stored flags. */
 export class AuthController {
@@ -54,6 +64,7 @@ export class AuthController {
    * for this user's next sign-in.
    */
   async onLogout(): Promise<void> {
+    const { stockOutbox, overlay } = await accountServices()
     // Not waited for: the back end may have ended the session in the middle of one of the outbox's own requests.
     void stockOutbox.stop()
     const userId = this.currentUser.value?.userId
@@ -73,6 +84,7 @@ export class AuthController {
   /** Starts a session from a token reply's user record and opens the home screen. */
   async login(user: UserEntity): Promise<void> {
     if (!StringCheck.isNotNullOrEmpty(user.accessToken) || !StringCheck.isNotNullOrEmpty(user.userId)) return
+    const { ApiService } = await accountServices()
     this.accessToken.value = user.accessToken
     this.tenantId.value = user.tenantId
     await this.userBox.saveUser(user)
@@ -91,6 +103,7 @@ export class AuthController {
    */
   async logout(): Promise<void> {
     if (!(await this._outboxMayGo())) return
+    const { ApiService, stockOutbox, overlay } = await accountServices()
     const token = this.accessToken.value
     // Before the loading overlay: the aborted requests of the send would dismiss it.
     await stockOutbox.clear()
@@ -110,6 +123,7 @@ export class AuthController {
   }
 
   private async _sendUnsentLogouts(): Promise<void> {
+    const { ApiService } = await accountServices()
     for (const accessToken of [...this._unsentLogouts]) {
       const reply = await locator.get(ApiService).logout({ accessToken })
       if (reply.code === 200) this._unsentLogouts.delete(accessToken)
@@ -121,6 +135,7 @@ export class AuthController {
 
   /** Whether signing out may delete the outbox: it is empty, or the user says so. */
   private async _outboxMayGo(): Promise<boolean> {
+    const { stockOutbox, overlay } = await accountServices()
     await stockOutbox.refresh()
     const count = stockOutbox.unsynced.value
     if (count === 0) return true
@@ -141,6 +156,7 @@ export class AuthController {
 
   /** Deletes the account at the back end and forgets its stored record; the agreement stays. */
   async logoff(): Promise<void> {
+    const { ApiService, stockOutbox, overlay } = await accountServices()
     overlay.showLoading()
     try {
       const reply = await locator.get(ApiService).logoff()

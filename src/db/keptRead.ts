@@ -78,7 +78,8 @@ export async function readKept<D, T>(
   place: KeptPlace<T>,
 ): Promise<ReadOutcome<T>> {
   const response = await load()
-  log.d(`read ${place.key}:`, response.toJson())
+  // The reply's body is in the request log already.
+  log.d(`read ${place.key}:`, response.code ?? null, response.msg)
   if (response.code === 200) {
     const value = pick(response.data)
     // The screen shows the reply without waiting for the disk; a later read of the key still finds it, as the

@@ -146,8 +146,8 @@ export class AiService {
       const url = this._http.baseUrl + ASK_PATH
       const headers = requestHeaders(this._http)
       log.d(`url:${url}`)
-      log.d(`header:\n${JSON.stringify(withoutToken(headers), null, 2)}`)
-      log.d(`body\n${JSON.stringify(body, null, 2)}`)
+      log.d('header:', withoutToken(headers))
+      log.d('body', body)
       const client = new AbortController()
       const isLast = attempt === MAX_ATTEMPTS
       const chunk = (text: string): AnswerChunk => ({ text, attempt })

@@ -1,4 +1,3 @@
-import { log } from '../base/log'
 import { isJsonObject, JsonReader, type JsonObject } from '../model/jsonReader'
 
 const UNKNOWN_ERROR = '未知错误'
@@ -28,7 +27,6 @@ export class ApiResponse<T = unknown> {
 
   /** From the envelope's JSON form; `data` is converted only when it is there with a value. */
   static fromJson<T>(json: JsonObject, fromJsonT: (raw: unknown) => T): ApiResponse<T> {
-    log.d('ApiResponse fromJson data=', json.data ?? null)
     const r = new JsonReader(json)
     const raw = json.data
     const data = raw === undefined || raw === null ? undefined : fromJsonT(raw)

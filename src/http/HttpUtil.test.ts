@@ -12,7 +12,7 @@ import { nextTick } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { AppInfoController } from '../base/AppInfoController'
 import { AuthController } from '../base/AuthController'
-import { setLogSink } from '../base/log'
+import { setDebugLog, setLogSink } from '../base/log'
 import { navigation } from '../base/navigation'
 import { overlay } from '../base/overlay'
 import { controllers, locator } from '../base/registry'
@@ -21,6 +21,7 @@ import { ObjectStore } from '../db/ObjectStore'
 import { warehouseDataListFromJson } from '../model/response/WarehouseData'
 import { networkState } from '../net/networkState'
 import { HttpUtil, MAX_RETRY_AFTER_MS, SHORT_WAITS_SETTING, UNREADABLE_REPLY_TEXT } from './HttpUtil'
+import { SLICED_PARSE_CHARS } from './slicedJson'
 import { inTurn, send, startRecordingServer, type Answer, type RecordingServer } from '../test/recordingServer'
 
 let server: RecordingServer
@@ -125,6 +126,27 @@ describe('reply mapping', () => {
     expect([response.code, response.msg]).toEqual([-1, UNREADABLE_REPLY_TEXT])
     expect(server.seen).toHaveLength(1)
     expect(shownErrors).toHaveBeenCalledWith(UNREADABLE_REPLY_TEXT)
+  })
+
+  describe('a long reply, read in slices', () => {
+    const warehouses = Array.from({ length: 8_000 }, (_, index) => ({ id: String(index), name: `仓库,[${index}]"`, address: '一号楼' }))
+    const longText = JSON.stringify({ code: 200, msg: 'ok', data: warehouses })
+
+    it('gives the same records as a short one', async () => {
+      expect(longText.length).toBeGreaterThan(SLICED_PARSE_CHARS)
+      server.answer = send(200, longText)
+      const response = await http.get('/api/kova-system/warehouse/list', warehouseDataListFromJson)
+      expect(response.code).toBe(200)
+      expect(response.data?.map((warehouse) => [warehouse.id, warehouse.name])).toEqual(warehouses.map((warehouse) => [warehouse.id, warehouse.name]))
+    })
+
+    it('when malformed, is a failure with the unreadable reply\'s message, and is not retried', async () => {
+      server.answer = send(200, longText.slice(0, -3))
+      const response = await http.get('/api/kova-system/warehouse/list', warehouseDataListFromJson)
+      expect([response.code, response.msg]).toEqual([-1, UNREADABLE_REPLY_TEXT])
+      expect(server.seen).toHaveLength(1)
+      expect(shownErrors.mock.calls).toEqual([[UNREADABLE_REPLY_TEXT]])
+    })
   })
 })
 
@@ -461,6 +483,28 @@ describe('log', () => {
     expect(text).toContain('post response : fromJson=')
     expect(text).toContain('admin')
     expect(text).toContain('******')
+  })
+
+  it('logs a reply\'s body once, in the request log', async () => {
+    server.answer = send(200, { code: 200, msg: 'ok', data: [{ id: '1', name: '长者甲' }] })
+    const response = await http.get('/api/kova-system/warehouse/list', warehouseDataListFromJson)
+    expect(response.code).toBe(200)
+    expect(lines.filter((line) => line.includes('长者甲'))).toHaveLength(1)
+  })
+
+  it('writes no request, reply or failure body with debug lines off, as in a production build', async () => {
+    const restore = setDebugLog(false)
+    lines.length = 0
+    try {
+      server.answer = inTurn(send(200, { code: 200, msg: 'ok', data: { name: '长者甲' } }), send(400, { detail: '长者乙' }))
+      await http.post('/api/a', { name: '长者丙' })
+      await http.get('/api/b')
+    } finally {
+      setDebugLog(restore)
+    }
+    expect(lines.every((line) => line.startsWith('[Velora] ERROR'))).toBe(true)
+    expect(lines.join('\n')).toContain('error response: 400')
+    expect(lines.join('\n')).not.toMatch(/长者/)
   })
 })
 

@@ -19,9 +19,13 @@ import { AppConfig } from '../config/AppConfig'
 import { isJsonObject, JsonConversionError, JsonReader } from '../model/jsonReader'
 import { UploadResult } from '../model/response/UploadResult'
 import { newIdempotencyKey } from '../util/idempotencyKey'
+import { yieldToMain } from '../util/yieldToMain'
 import { encodeQuery } from '../util/queryString'
 import { networkState } from '../net/networkState'
 import { ApiResponse, toJsonValue } from './ApiResponse'
+import { logError, logRequest, logResponse, requestAddress } from './requestLog'
+import { parseJsonInSlices, SLICED_PARSE_CHARS } from './slicedJson'
+import { chineseMsg, NOT_IMPLEMENTED_MESSAGES, statusMessage, TOO_MANY_REQUESTS, UNAUTHORIZED_MESSAGES } from './statusMessages'
 
 // Time-outs. The system asks for 3 s to connect and 20 s to receive. A browser (and the app's web view) offers no
 // hook between "connected" and "waiting for the first byte", so a separate connect limit cannot be enforced there:
@@ -33,7 +37,6 @@ export const MAX_RETRIES = 3
 export const RETRY_DELAY_MS = 1_000
 /** A "Retry-After" longer than this is not waited out: the call fails at once with the back end's message. */
 export const MAX_RETRY_AFTER_MS = 10_000
-const TOO_MANY_REQUESTS = 429
 const RETRY_STATUSES = new Set([408, 429, 440, 460, 499, 500, 502, 503, 504, 520, 521, 522, 523, 524, 525, 527, 598, 599])
 
 export const UPLOAD_PATH = '/api/kova-resource/oss/endpoint/put-replace-file-attach-by-name'
@@ -45,34 +48,9 @@ const PLATFORM = '20'
 const IDEMPOTENCY_KEY = 'Idempotency-Key'
 /** Refusals that end the session they were sent under. */
 const SESSION_ENDING_CODES = new Set([401, 403, 501])
-const MASK = '******'
 
-const STATUS_MESSAGES = new Map<number, string>([
-  [400, '请求语法错误'],
-  [401, '没有权限'],
-  [403, '服务器拒绝执行'],
-  [404, '无法连接服务器'],
-  [405, '请求方法被禁止'],
-  [500, '服务器内部错误'],
-  [502, '无效的请求'],
-  [503, '服务器挂了'],
-  [505, '不支持HTTP协议请求'],
-])
-const TOO_MANY_REQUESTS_TEXT = '请求过于频繁，请稍后再试'
-const GATEWAY_TIMEOUT_TEXT = '服务器响应超时，请稍后再试'
-const SERVICE_UNAVAILABLE_TEXT = '服务暂时不可用，请稍后再试'
 /** A reply the records cannot be read from: malformed JSON, a missing "msg", values of the wrong kind. */
 export const UNREADABLE_REPLY_TEXT = '服务器返回的数据有误，请稍后再试'
-const SESSION_EXPIRED = '账号登录已过期，请重新登录'
-const UNAUTHORIZED_MESSAGES = new Map([
-  ['令牌已失效', SESSION_EXPIRED],
-  ['Authentication failed', SESSION_EXPIRED],
-  ['Invalid username or password', '账号或密码不正确'],
-])
-const NOT_IMPLEMENTED_MESSAGES = new Map([
-  ['The user does not exist, please register!', '该账号不存在'],
-  ['User already exists!', '用户已存在'],
-])
 
 type ErrorKind = 'receiveTimeout' | 'cancel' | 'connectionError' | 'unreadable' | 'badResponse' | 'unknown'
 
@@ -138,21 +116,20 @@ function shortWaits(): Pick<HttpUtilOptions, 'receiveTimeoutMs' | 'retryDelayMs'
   return { receiveTimeoutMs: shorter(setting.receiveTimeoutMs, RECEIVE_TIMEOUT_MS), retryDelayMs: shorter(setting.retryDelayMs, RETRY_DELAY_MS) }
 }
 
-/** Address of a request without its query, so no query value can pass for a path. */
-function requestAddress(config: InternalAxiosRequestConfig | undefined): string {
-  const base = config?.baseURL ?? ''
-  const path = config?.url ?? ''
-  return base === '' ? path : `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
-}
-
 function isJsonContent(headers: AxiosResponseHeaders): boolean {
   return /[/+]json\b/i.test(String(AxiosHeaders.from(headers).get('content-type') ?? ''))
 }
 
 /** Decodes JSON replies by their content type; other bodies stay text. */
+/** A long successful JSON reply, read in slices by the envelope interceptor instead of at once here. */
+class LongJsonText {
+  constructor(readonly text: string) {}
+}
+
 function decodeReply(this: InternalAxiosRequestConfig, data: unknown, headers: AxiosResponseHeaders, status?: number): unknown {
   if (typeof data !== 'string' || !isJsonContent(headers)) return data
   if (data === '') return undefined
+  if (data.length > SLICED_PARSE_CHARS && status !== undefined && status >= 200 && status < 300) return new LongJsonText(data)
   try {
     return JSON.parse(data)
   } catch (error) {
@@ -164,6 +141,15 @@ function decodeReply(this: InternalAxiosRequestConfig, data: unknown, headers: A
   }
 }
 
+/** A malformed long reply fails as an unreadable record does: the user reads the same message. */
+async function parsedInSlices(reply: LongJsonText): Promise<unknown> {
+  try {
+    return await parseJsonInSlices(reply.text)
+  } catch (error) {
+    throw new JsonConversionError(`回复不是有效的 JSON: ${errorText(error)}`)
+  }
+}
+
 function isRetryable(error: AxiosError): boolean {
   if (error.code === AxiosError.ERR_CANCELED || error instanceof UnreadableReplyError) return false
   const status = error.response?.status
@@ -172,22 +158,6 @@ function isRetryable(error: AxiosError): boolean {
   // With no network on the device a retry only keeps the user waiting for the kept data or the message.
   if (status === undefined) return !networkState.platformOffline
   return RETRY_STATUSES.has(status)
-}
-
-/** The text of a failed status, for statuses without a back-end explanation. */
-function statusMessage(status: number): string {
-  const named = STATUS_MESSAGES.get(status)
-  if (named !== undefined) return named
-  if (status === 408 || status === 504) return GATEWAY_TIMEOUT_TEXT
-  if (status === TOO_MANY_REQUESTS) return TOO_MANY_REQUESTS_TEXT
-  if (status >= 500) return SERVICE_UNAVAILABLE_TEXT
-  return `请求失败，请稍后再试（${status}）`
-}
-
-/** The back end's own explanation of a refusal, when it wrote one in Chinese. */
-function chineseMsg(body: unknown): string | undefined {
-  if (!isJsonObject(body) || typeof body.msg !== 'string') return undefined
-  return /[\u4e00-\u9fff]/.test(body.msg) ? body.msg : undefined
 }
 
 function errorKind(error: AxiosError): ErrorKind {
@@ -215,42 +185,6 @@ function bodyText(body: unknown): string {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
-}
-
-function loggedHeaders(headers: AxiosResponse['headers'] | AxiosHeaders): Record<string, unknown> {
-  const plain: Record<string, unknown> = AxiosHeaders.from(headers as AxiosHeaders).toJSON()
-  for (const name of Object.keys(plain)) if (/^(set-)?cookie$/i.test(name)) plain[name] = MASK
-  return plain
-}
-
-function loggedBody(data: unknown): unknown {
-  if (typeof FormData !== 'undefined' && data instanceof FormData) return `multipart: ${[...data.keys()].join(', ')}`
-  return data
-}
-
-function logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  log.d(`*** Request *** ${(config.method ?? 'get').toUpperCase()} ${requestAddress(config)}`)
-  if (config.params !== undefined) log.d('queryParameters:', config.params)
-  log.d('headers:', loggedHeaders(config.headers))
-  if (config.data !== undefined) log.d('data:', loggedBody(config.data))
-  return config
-}
-
-function logResponse(response: AxiosResponse): AxiosResponse {
-  log.d(`*** Response *** ${response.status} ${requestAddress(response.config)}`)
-  log.d('headers:', loggedHeaders(response.headers))
-  log.d('data:', response.data ?? null)
-  return response
-}
-
-function logError(error: unknown): Promise<never> {
-  if (axios.isAxiosError(error)) {
-    log.e(`*** Error *** ${requestAddress(error.config)}: ${String(error)}`)
-    if (error.response) log.e('error response:', error.response.status, error.response.data ?? null)
-  } else {
-    log.e('*** Error ***', error)
-  }
-  return Promise.reject(error)
 }
 
 /** The envelope of a reply the client accepted as successful. */
@@ -368,7 +302,13 @@ export class HttpUtil {
         data: data === undefined ? undefined : toJsonValue(data),
         signal: session?.signal ?? this.cancelToken.signal,
       })
-      return this._converted(response.data, fromJsonT)
+      // Reading the records of a long list takes a while: a task of its own, apart from decoding the reply and from
+      // what the caller does with the records (keeping them, showing them).
+      if (!fromJsonT) return this._converted(response.data)
+      await yieldToMain()
+      const converted = this._converted(response.data, fromJsonT)
+      await yieldToMain()
+      return converted
     } catch (error) {
       return this._failed<T>(error)
     }
@@ -486,7 +426,8 @@ export class HttpUtil {
 
   private _statusEntity(error: AxiosError): ApiResponse {
     const response = error.response
-    log.d('errorResponse:', response ? { status: response.status, data: response.data ?? null } : 'null')
+    // The body is in the request log already.
+    log.d('errorResponse:', response ? response.status : 'null')
     const status = response?.status ?? -1
     const body: unknown = response?.data
     if (isJsonObject(body) && typeof body.error_description === 'string' && body.error_description !== '') {
@@ -540,10 +481,11 @@ export class HttpUtil {
     return Math.max(this._retryDelayMs, retryAfter(error))
   }
 
-  private _onReply(response: AxiosResponse): AxiosResponse {
+  private async _onReply(response: AxiosResponse): Promise<AxiosResponse> {
     // A retried request comes back through this chain already mapped by its own pass.
     if (response.data instanceof ApiResponse) return response
     networkState.reached()
+    if (response.data instanceof LongJsonText) response.data = await parsedInSlices(response.data)
     response.data = replyEnvelope(response)
     return response
   }
@@ -564,7 +506,8 @@ export class HttpUtil {
   }
 
   private _converted<T>(envelope: ApiResponse, fromJsonT?: (raw: unknown) => T): ApiResponse<T> {
-    log.d('post response : fromJson=', envelope.toJson())
+    // The body is in the request log already.
+    log.d('post response : fromJson=', envelope.code ?? null, envelope.msg)
     if (!fromJsonT) return envelope as ApiResponse<T>
     try {
       return ApiResponse.fromJson(envelope.toJson(), fromJsonT)

@@ -5,8 +5,6 @@ import { log } from '../base/log'
 import { navigation } from '../base/navigation'
 import { controllers, locator, type Controller } from '../base/registry'
 import { ObjectStore } from '../db/ObjectStore'
-import { ApiService } from '../http/ApiService'
-import { HttpUtil } from '../http/HttpUtil'
 import { listenAppLinks } from '../platform/appLinks'
 import { crashReporter } from '../platform/crashReporter'
 import { pushClient, pushService } from '../platform/push'
@@ -44,10 +42,8 @@ export class AppStartController implements Controller {
   async _setupLocator(): Promise<void> {
     locator.register(ObjectStore, await ObjectStore.create())
     const auth = new AuthController(locator.get(ObjectStore))
-    const api = new ApiService()
     await auth.init()
     locator.register(AuthController, auth)
-    locator.register(ApiService, api)
   }
 
   /** Remote debugging of web contents is a development-build switch only. */
@@ -70,9 +66,12 @@ export class AppStartController implements Controller {
 
   async _initApplicationGet(): Promise<void> {
     controllers.put(new AppInfoController(), { permanent: true })
+    // The client and the calls load during the splash's wait: the splash itself needs neither.
+    const [{ HttpUtil }, { ApiService }] = await Promise.all([import('../http/HttpUtil'), import('../http/ApiService')])
     const http = HttpUtil.instance
     await http.init(locator.get(AuthController))
     locator.register(HttpUtil, http)
+    locator.register(ApiService, new ApiService())
   }
 
   _initGetUi(): void {

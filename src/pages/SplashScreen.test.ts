@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { deleteDB } from 'idb'
 import { defineComponent, h } from 'vue'
@@ -18,6 +18,11 @@ import { SPLASH_WAIT_MS } from './splashTiming'
 
 let store: ObjectStore
 let start: AppStartController
+
+// The agreement dialog's code loads during the 2 s wait; under faked timers the wait takes no time, so it is loaded first.
+beforeAll(async () => {
+  await Promise.all([import('vant/es/dialog/Dialog'), import('vant/es/dialog/style/index')])
+})
 
 beforeEach(async () => {
   await Preferences.clear()

@@ -32,7 +32,7 @@ export class ConsultController implements Controller {
     overlay.showLoading()
     try {
       const reply = await this._api.submitConsult(this.name.value, this.phone.value)
-      log.d('submitConsult=', JSON.stringify(reply.toJson(), null, 2))
+      log.d('submitConsult=', reply.toJson())
       if (this._closed) return
       overlay.dismiss()
       if (reply.code === 200) this.successShown.value = true

@@ -70,7 +70,7 @@ export class LoginController implements Controller {
 
   private async _requestToken(): Promise<void> {
     const reply = await this._api.login(this.tenant.value, this.account.value, this.password.value)
-    log.d('login=', JSON.stringify(reply.toJson(), null, 2))
+    log.d('login=', reply.toJson())
     if (this._closed) return
     if (reply.code !== 200) {
       overlay.error(reply.msg)
@@ -83,7 +83,7 @@ export class LoginController implements Controller {
       return
     }
     await LoginUserPreferencesUtil.setUserId(info.userId)
-    log.d('accountInfo=', JSON.stringify(info.toJson(), null, 2))
+    log.d('accountInfo=', info.toJson())
     await this._auth.login(info.toUserEntity())
     overlay.toast(`登录成功，欢迎【${info.realName ?? info.nickName ?? info.account ?? ''}】`, { position: 'top' })
   }

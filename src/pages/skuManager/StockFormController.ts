@@ -255,7 +255,7 @@ export abstract class StockFormController implements Controller {
         if (!(await this._uploadsSettled()) || !(await this._uploadPending())) return undefined
         overlay.showLoading()
         const json = record.toJson()
-        log.d(texts.logPrefix, JSON.stringify(json, null, 2))
+        log.d(texts.logPrefix, json)
         return JSON.stringify(json)
       }, send)
       overlay.dismiss()

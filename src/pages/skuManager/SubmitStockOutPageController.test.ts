@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AuthController } from '../../base/AuthController'
 import { overlay } from '../../base/overlay'
 import { controllers, locator } from '../../base/registry'
 import type { ApiResponse } from '../../http/ApiResponse'
@@ -126,6 +127,8 @@ describe('SubmitStockOutPageController people lists', () => {
     open()
     await vi.advanceTimersByTimeAsync(ELDER_LOAD_DELAY_MS + 20)
     controllers.delete(SubmitStockOutPageController)
+    // A later session: the list held in memory was the first one's; what stays is what the store kept.
+    locator.get(AuthController).accessToken.value = 'later session'
     api.elders = async () => failed(-1, '无法连接服务器')
     const controller = open()
     await vi.advanceTimersByTimeAsync(ELDER_LOAD_DELAY_MS)

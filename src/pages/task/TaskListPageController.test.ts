@@ -12,6 +12,7 @@ import { NurserData } from '../../model/response/NurserData'
 import { TaskHistoryRecord, TaskHistoryRecordsData } from '../../model/response/TaskHistoryRecordsData'
 import { TaskProjectData } from '../../model/response/TaskProjectData'
 import { UserEntity } from '../../model/UserEntity'
+import type { SelectorRows } from '../custom/ListSelector/ListSelector'
 import { SelectedItem } from '../custom/ListSelector/SelectedItem'
 import type { SelectorItem } from '../custom/ListSelector/SelectorItem'
 import { networkState } from '../../net/networkState'
@@ -96,6 +97,15 @@ class ScriptedPickers implements TaskListPickers {
   selectFrom = async (initialIndex: number, items: readonly SelectorItem[], title: string, keptSince?: number) => {
     this.lastSelector = { initialIndex, items, title, keptSince }
     return this.selectorAnswer
+  }
+
+  /** How many selectors opened before their list had loaded. */
+  openedLoading = 0
+
+  selectFromLoading = async (title: string, rows: Promise<SelectorRows>) => {
+    this.openedLoading += 1
+    const shown = await rows
+    return this.selectFrom(shown.initialIndex, shown.items, title, shown.keptSince)
   }
 
   pickDateRange = async (initial: readonly Date[]) => {
@@ -305,6 +315,25 @@ describe('TaskListPageController tabs', () => {
 })
 
 describe('TaskListPageController filters', () => {
+  it.each([
+    ['the elder', (controller: TaskListPageController) => controller.showElderSelector(), '王秀英', (controller: TaskListPageController) => controller.selectedElder.value?.name],
+    ['the staff', (controller: TaskListPageController) => controller.showNurserSelector(), '张护工', (controller: TaskListPageController) => controller.selectedNurser.value?.name],
+  ])('a selector of %s opened before its list loaded waits for the list and fills in with it', async (_list, open, first, chosen) => {
+    const controller = controllers.put(new TaskListPageController(pickers))
+    pickers.selectorAnswer = [new SelectedItem(1)]
+    const picking = open(controller)
+    await settle()
+    expect(pickers.openedLoading).toBe(1)
+    expect(pickers.lastSelector).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS * 3 + 1)
+    await picking
+    expect(pickers.lastSelector?.items[1].title).toBe(first)
+    expect(chosen(controller)).toBe(first)
+    // Once loaded, the list opens at once.
+    await open(controller)
+    expect(pickers.openedLoading).toBe(1)
+  })
+
   it('offers the elders with beds as subtitles and marks the current choice', async () => {
     const controller = await started()
     await controller.showElderSelector()

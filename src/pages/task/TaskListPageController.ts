@@ -12,7 +12,8 @@ import { TaskHistoryRecordsData, type TaskHistoryRecord } from '../../model/resp
 import { projectDataListFromJson, TaskProjectData } from '../../model/response/TaskProjectData'
 import { networkState } from '../../net/networkState'
 import { readElders, readStaff } from '../custom/keptPeople'
-import { ListSelector } from '../custom/ListSelector/ListSelector'
+import { ListSelector, type SelectorRows } from '../custom/ListSelector/ListSelector'
+import type { SelectedItem } from '../custom/ListSelector/SelectedItem'
 import { SelectorItem } from '../custom/ListSelector/SelectorItem'
 import { DateRangeDialog } from './DateRangeDialog'
 import { TabController } from './TabController'
@@ -32,10 +33,24 @@ export const NOTHING_KEPT_OFFLINE_TEXT = '网络未连接，这个筛选条件�
 /** The pickers the filters open; the screen uses the real dialogs. */
 export interface TaskListPickers {
   selectFrom: typeof ListSelector.show
+  /** A selector opened before its list has loaded the first time. */
+  selectFromLoading: typeof ListSelector.showLoading
   pickDateRange: typeof DateRangeDialog.show
 }
 
-const realPickers: TaskListPickers = { selectFrom: ListSelector.show, pickDateRange: DateRangeDialog.show }
+const realPickers: TaskListPickers = { selectFrom: ListSelector.show, selectFromLoading: ListSelector.showLoading, pickDateRange: DateRangeDialog.show }
+
+/** A choice list's first load: a selector opened before it is over waits for it, showing "加载中…". */
+class FirstLoad {
+  done = false
+  private _finish: () => void = () => undefined
+  readonly settled = new Promise<void>((resolve) => (this._finish = resolve))
+
+  finish(): void {
+    this.done = true
+    this._finish()
+  }
+}
 
 /** The task list call's arguments, in its order: page, elder, executor, first and last day, project name, status. */
 type TaskQuery = [number, string | undefined, string | undefined, string | undefined, string | undefined, string | undefined, number]
@@ -79,6 +94,8 @@ export class TaskListPageController implements Controller {
   readonly tabController = new TabController(this.tabs.length)
 
   private _apiService!: ApiService
+  private readonly _eldersLoad = new FirstLoad()
+  private readonly _staffLoad = new FirstLoad()
   private readonly _scope = effectScope(true)
   private readonly _timers: ReturnType<typeof setTimeout>[] = []
   private _closed = false
@@ -134,15 +151,15 @@ export class TaskListPageController implements Controller {
   }
 
   showElderSelector(): Promise<void> {
-    return this._chooseFilter(this.elderList, this.selectedElder, this.eldersKeptAt.value, '选择长者', (elder) => new SelectorItem(elder.name ?? '', elder.bedName ?? ''))
+    return this._chooseFilter(this.elderList, this.selectedElder, this.eldersKeptAt, '选择长者', (elder) => new SelectorItem(elder.name ?? '', elder.bedName ?? ''), this._eldersLoad)
   }
 
   showNurserSelector(): Promise<void> {
-    return this._chooseFilter(this.nurserList, this.selectedNurser, this.nursersKeptAt.value, '选择护工', (nurser) => new SelectorItem(nurser.name ?? '', nurser.deptName ?? ''))
+    return this._chooseFilter(this.nurserList, this.selectedNurser, this.nursersKeptAt, '选择护工', (nurser) => new SelectorItem(nurser.name ?? '', nurser.deptName ?? ''), this._staffLoad)
   }
 
   showProjectSelector(): Promise<void> {
-    return this._chooseFilter(this.projectList, this.selectedProject, this.projectsKeptAt.value, '选择项目', (project) => new SelectorItem(project.name ?? '', project.typeName ?? ''))
+    return this._chooseFilter(this.projectList, this.selectedProject, this.projectsKeptAt, '选择项目', (project) => new SelectorItem(project.name ?? '', project.typeName ?? ''))
   }
 
   async selectDateRang(): Promise<void> {
@@ -273,7 +290,11 @@ export class TaskListPageController implements Controller {
   }
 
   private _startFilterLoading(): void {
-    const loads = [() => this._listNotLeave(), () => this._userListAndDeptName(), () => this._getAllProjectItem()]
+    const loads = [
+      () => this._listNotLeave().finally(() => this._eldersLoad.finish()),
+      () => this._userListAndDeptName().finally(() => this._staffLoad.finish()),
+      () => this._getAllProjectItem(),
+    ]
     loads.forEach((load, i) => {
       this._timers.push(setTimeout(() => void load(), FILTER_LOAD_SPACING_MS * (i + 1)))
     })
@@ -309,19 +330,29 @@ export class TaskListPageController implements Controller {
   private async _chooseFilter<T>(
     list: ShallowRef<readonly T[]>,
     selected: ShallowRef<T | undefined>,
-    keptSince: number | undefined,
+    keptSince: ShallowRef<number | undefined>,
     title: string,
     toItem: (entry: T) => SelectorItem,
+    firstLoad?: FirstLoad,
   ): Promise<void> {
     // The positions the selector returns refer to the rows it was shown, even if the list reloads meanwhile.
-    const entries = list.value
-    const current = selected.value
-    const initialIndex = current === undefined ? -1 : entries.indexOf(current)
-    const result = await this._pickers.selectFrom(initialIndex, entries.map(toItem), title, keptSince)
+    let entries = list.value
+    const rows = (): SelectorRows => {
+      entries = list.value
+      const current = selected.value
+      return { items: entries.map(toItem), initialIndex: current === undefined ? -1 : entries.indexOf(current), keptSince: keptSince.value }
+    }
+    const result = firstLoad && !firstLoad.done
+      ? await this._pickers.selectFromLoading(title, firstLoad.settled.then(rows))
+      : await this._selectFrom(rows(), title)
     if (!result || result.length === 0 || this._closed) return
     const chosen = entries[result[0].index]
     if (chosen === undefined || chosen === selected.value) return
     selected.value = chosen
     this.onFilterItemChanged()
+  }
+
+  private _selectFrom(rows: SelectorRows, title: string): Promise<SelectedItem[] | undefined> {
+    return this._pickers.selectFrom(rows.initialIndex, rows.items, title, rows.keptSince)
   }
 }

@@ -147,3 +147,29 @@ describe('ListSelector', () => {
     expect(navigation.backByOverlay()).toBe(false)
   })
 })
+
+describe('ListSelector over rows still loading', () => {
+  it('says "加载中…" until the rows arrive, then shows them with what was typed meanwhile, and answers a tap', async () => {
+    let deliver: (rows: { items: SelectorItem[]; initialIndex: number }) => void = () => undefined
+    const answer = ListSelector.showLoading('选择长者', new Promise((resolve) => (deliver = resolve)))
+    await flushPromises()
+    expect(page().textContent).toContain('加载中…')
+    expect(shownTitles()).toEqual([])
+    await type('alice')
+    deliver({ items: ELDERS, initialIndex: 3 })
+    await flushPromises()
+    await nextTick()
+    expect(page().textContent).not.toContain('加载中…')
+    expect(shownTitles()).toEqual(['Alice Wang', 'ALICE Zhao'])
+    expect(markedTitles()).toEqual(['ALICE Zhao'])
+    tapRow('Alice Wang')
+    expect((await answer)?.map((item) => item.index)).toEqual([0])
+  })
+
+  it('shows an empty list, not "加载中…" for ever, when the load fails', async () => {
+    void ListSelector.showLoading('选择长者', Promise.reject(new Error('gone')))
+    await flushPromises()
+    expect(page().textContent).not.toContain('加载中…')
+    expect(shownTitles()).toEqual([])
+  })
+})

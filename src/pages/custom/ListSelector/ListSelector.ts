@@ -4,6 +4,13 @@ import { openOverlayPage } from './overlayPage'
 import type { SelectedItem } from './SelectedItem'
 import type { SelectorItem } from './SelectorItem'
 
+/** What a selector shows: the rows, the position of the current choice, and when they were kept if they were. */
+export interface SelectorRows {
+  items: readonly SelectorItem[]
+  initialIndex: number
+  keptSince?: number
+}
+
 /**
  * Full-screen single-choice list with a title search, laid over the current screen.
  *
@@ -17,7 +24,19 @@ import type { SelectorItem } from './SelectorItem'
  */
 export const ListSelector = {
   show(initialIndex: number, items: readonly SelectorItem[], title: string, keptSince?: number): Promise<SelectedItem[] | undefined> {
-    // A raw copy: the caller's list stays untouched and thousands of rows never become reactive proxies.
-    return openOverlayPage<SelectedItem[]>(ListSelectorPage, { title, initialIndex, items: markRaw(items.slice()), keptSince })
+    return openOverlayPage<SelectedItem[]>(ListSelectorPage, { title, rows: rawRows({ initialIndex, items, keptSince }) })
   },
+
+  /**
+   * Opens at once over rows still being loaded: the page says "加载中…" until `rows` settles and then shows them, so
+   * a tap before the list is there is never lost. `rows` always settles, with an empty list when nothing came.
+   */
+  showLoading(title: string, rows: Promise<SelectorRows>): Promise<SelectedItem[] | undefined> {
+    return openOverlayPage<SelectedItem[]>(ListSelectorPage, { title, rows: rows.then(rawRows) })
+  },
+}
+
+/** A raw copy: the caller's list stays untouched and thousands of rows never become reactive proxies. */
+function rawRows(rows: SelectorRows): SelectorRows {
+  return { ...rows, items: markRaw(rows.items.slice()) }
 }

@@ -9,12 +9,11 @@ export class ListSelectorState {
   /** Positions in the caller's list whose title contains the search text, ascending. */
   readonly filteredIndices: ComputedRef<readonly number[]>
 
-  // Lower-cased once, so a keystroke only scans plain strings.
-  private readonly _lowerTitles: readonly string[]
+  // Lower-cased once, at the first keystroke, so that opening costs nothing and a keystroke only scans plain strings.
+  private _lowerTitles: readonly string[] | undefined
 
-  constructor(items: readonly SelectorItem[], initialIndex: number) {
-    this.selectedIndices = initialIndex >= 0 && initialIndex < items.length ? [new SelectedItem(initialIndex)] : []
-    this._lowerTitles = items.map((item) => item.title.toLowerCase())
+  constructor(private readonly _items: readonly SelectorItem[], initialIndex: number) {
+    this.selectedIndices = initialIndex >= 0 && initialIndex < _items.length ? [new SelectedItem(initialIndex)] : []
     this.filteredIndices = computed(() => this._filter(this.searchText.value.toLowerCase()))
   }
 
@@ -23,6 +22,8 @@ export class ListSelectorState {
   }
 
   private _filter(query: string): number[] {
+    if (query === '') return Array.from(this._items, (_item, index) => index)
+    this._lowerTitles ??= this._items.map((item) => item.title.toLowerCase())
     const titles = this._lowerTitles
     const shown: number[] = []
     for (let i = 0; i < titles.length; i++) {

@@ -1,0 +1,145 @@
+// The home of 10,000 elders (tenant 200002), in Chromium with a 4x slower CPU, against the development back end:
+// the longest main-thread task while 任务记录 opens and loads its filter lists, tap → rows of the elder filter (tapped
+// right after the screen opened, and again), the elder selector of a second stock-out form, and the elder list's
+// bytes fetched in the session.
+import { chromium, type Locator, type Page } from '@playwright/test'
+import { build } from 'vite'
+import { fileURLToPath } from 'node:url'
+import { chromiumPath, startDevServer } from '../e2e/devServer'
+
+const CPU_SLOWDOWN = 4
+const LONGEST_TASK_LIMIT_MS = 100
+const TAP_TO_ROWS_LIMIT_MS = 300
+const ELDER_FETCHES_LIMIT = 1
+const ELDERS_PATH = '/api/kova-elder/elder/listNotLeave'
+const LATEST_VERSION_PATH = '/api/kova-system/appVersion/lastVersionInfo'
+/** After the elder list's reply, the screen has this long to finish with it before the tasks are read. */
+const SETTLE_MS = 3_000
+const ROWS_TIMEOUT_MS = 30_000
+const ACCOUNT = { tenant: '200002', name: 'admin', password: 'velora123' }
+
+/** Taps `target` in the page and waits until the open selector shows rows beyond its "all" entry; Infinity if it never does. */
+async function tapToRows(page: Page, target: Locator): Promise<number> {
+  await target.evaluate((element) => element.setAttribute('data-bench-tap', ''))
+  // A string, not a function: the TypeScript loader's helpers do not exist in the page.
+  return (await page.evaluate(`new Promise((resolve) => {
+    const element = document.querySelector('[data-bench-tap]')
+    element.removeAttribute('data-bench-tap')
+    const started = performance.now()
+    const check = () => {
+      if (document.querySelectorAll('.list-selector .list-selector__card').length > 1) resolve(performance.now() - started)
+      // A selector that never fills is reported as such, not waited on for ever.
+      else if (performance.now() - started > ${ROWS_TIMEOUT_MS}) resolve(Infinity)
+      else requestAnimationFrame(check)
+    }
+    element.click()
+    requestAnimationFrame(check)
+  })`)) as number
+}
+
+async function closeSelector(page: Page): Promise<void> {
+  await page.locator('.list-selector .van-nav-bar__left').click()
+  await page.locator('.list-selector').waitFor({ state: 'detached' })
+}
+
+/** Starts collecting main-thread tasks longer than 50 ms; the returned call gives the longest since then. */
+async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(`
+    window.longTasks = []
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.longTasks.push(entry.duration)
+    }).observe({ type: 'longtask' })
+  `)
+  return async () => (await page.evaluate('Math.max(0, ...window.longTasks)')) as number
+}
+
+async function signIn(page: Page, baseURL: string): Promise<void> {
+  await page.goto(baseURL)
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  const login = page.locator('[data-route="/login"]')
+  await login.getByPlaceholder('请输入租户ID').fill(ACCOUNT.tenant)
+  await login.getByPlaceholder('请输入用户名').fill(ACCOUNT.name)
+  await login.getByPlaceholder('请输入密码').fill(ACCOUNT.password)
+  const box = login.getByRole('checkbox')
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  await login.getByRole('button', { name: '登录' }).click()
+  await page.locator('[data-route="/home"]').waitFor()
+}
+
+/** From the item list of 物品出库: picks the first item and opens the form. */
+async function openStockOutForm(page: Page): Promise<Locator> {
+  const list = page.locator('[data-route="/stockOutInventoryItemListPage"]')
+  const card = list.getByTestId('item-card').first()
+  await card.waitFor()
+  if (!(await card.getAttribute('class'))?.includes('item-card--selected')) await card.click()
+  await list.getByTestId('draggable-fab').click()
+  const form = page.locator('[data-route="/SubmitStockOutPage"]')
+  await form.waitFor()
+  return form
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+await build({ root, logLevel: 'error' })
+const server = await startDevServer()
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
+try {
+  await fetch(`${server.baseURL}/__dev/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: LATEST_VERSION_PATH, mode: 'body', body: { code: 200, msg: '操作成功', data: null } }),
+  })
+  const context = await browser.newContext({ viewport: { width: 360, height: 690 }, isMobile: true, permissions: ['notifications'], serviceWorkers: 'block' })
+  const page = await context.newPage()
+  let elderFetches = 0
+  let elderBytes = 0
+  page.on('response', (response) => {
+    if (!new URL(response.url()).pathname.endsWith(ELDERS_PATH)) return
+    elderFetches += 1
+    void response.body().then((body) => (elderBytes += body.length), () => undefined)
+  })
+  await signIn(page, server.baseURL)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+  // 任务记录, with the elder filter tapped as soon as the screen is there.
+  const longest = await watchLongTasks(page)
+  const eldersArrived = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith(ELDERS_PATH))
+  await page.locator('[data-route="/home"]').getByText('任务记录', { exact: true }).click()
+  const taskList = page.locator('[data-route="/TaskListPage"]')
+  const elderFilter = taskList.locator('.task-list__choice').first()
+  await elderFilter.waitFor()
+  const firstOpen = await tapToRows(page, elderFilter)
+  await eldersArrived
+  await page.waitForTimeout(SETTLE_MS)
+  const longestTask = await longest()
+  await closeSelector(page)
+  const laterOpen = await tapToRows(page, elderFilter)
+  await closeSelector(page)
+  await taskList.locator('.van-nav-bar__left').click()
+
+  // Two stock-out forms, one after the other; the second one's elder selector is timed.
+  await page.locator('[data-route="/home"]').getByText('物品出库', { exact: true }).click()
+  let form = await openStockOutForm(page)
+  await form.locator('.van-nav-bar__left').click()
+  form = await openStockOutForm(page)
+  const secondForm = await tapToRows(page, form.getByTestId('user-row'))
+  await closeSelector(page)
+  await page.waitForTimeout(500)
+
+  console.log(`10,000 elders (tenant ${ACCOUNT.tenant}), CPU ${CPU_SLOWDOWN}x slower:`)
+  console.log(`  longest main-thread task while 任务记录 opens and loads its lists: ${Math.round(longestTask)} ms (limit ${LONGEST_TASK_LIMIT_MS} ms)`)
+  console.log(`  elder filter tap → rows, tapped right after the screen opened (includes fetching the list): ${Math.round(firstOpen)} ms`)
+  console.log(`  elder filter tap → rows, again: ${Math.round(laterOpen)} ms (limit ${TAP_TO_ROWS_LIMIT_MS} ms)`)
+  console.log(`  stock-out elder selector on a second form, tap → rows: ${Math.round(secondForm)} ms (limit ${TAP_TO_ROWS_LIMIT_MS} ms)`)
+  console.log(`  elder list fetched ${elderFetches} time(s) in the session, ${(elderBytes / 1e6).toFixed(2)} MB (limit ${ELDER_FETCHES_LIMIT} fetch)`)
+  const missed = [
+    longestTask > LONGEST_TASK_LIMIT_MS,
+    laterOpen > TAP_TO_ROWS_LIMIT_MS,
+    secondForm > TAP_TO_ROWS_LIMIT_MS,
+    elderFetches > ELDER_FETCHES_LIMIT,
+  ]
+  if (missed.some(Boolean)) process.exitCode = 1
+} finally {
+  await browser.close()
+  await server.stop()
+}

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { parseJsonInSlices } from './slicedJson'
+
+const records = Array.from({ length: 2_500 }, (_, index) => ({
+  id: String(index),
+  name: index % 7 === 0 ? `名字,带[逗号]和{括号}"引号"\\${index}` : `长者${index}`,
+  tags: [index, 'a,b', { deep: [1, 2] }],
+  remark: null,
+}))
+
+describe('parseJsonInSlices', () => {
+  it.each([
+    ['an envelope with a long list of records', { code: 200, msg: 'ok', data: { records, total: records.length } }],
+    ['a long bare list', records],
+    ['a long list of numbers beside a shorter one', { a: [1, 2, 3], b: Array.from({ length: 3_000 }, (_, index) => index) }],
+    ['a short list', { code: 200, data: [1, 2, 3] }],
+    ['text that names the placeholder', { note: '__velora_sliced_list__', records }],
+  ])('reads %s exactly as JSON.parse does', async (_case, value) => {
+    const text = JSON.stringify(value, null, 1)
+    expect(await parseJsonInSlices(text)).toEqual(JSON.parse(text))
+  })
+
+  it.each([
+    ['a broken element', JSON.stringify({ records }).replace('"id":"1200"', '"id":1200"')],
+    ['a list that does not close', JSON.stringify({ records }).slice(0, -2)],
+    ['text after the value', `${JSON.stringify({ records })}]`],
+  ])('fails on %s as JSON.parse does', async (_case, text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError)
+    await expect(parseJsonInSlices(text)).rejects.toThrow(SyntaxError)
+  })
+})

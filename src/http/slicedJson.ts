@@ -1,0 +1,67 @@
+// A long JSON text read in slices: its longest list is cut into runs of elements, each parsed in a task of its own,
+// so that a reply of thousands of records never holds the page for the whole parse.
+import { yieldToMain } from '../util/yieldToMain'
+
+/** A text shorter than this is parsed at once: slicing would only add work. */
+export const SLICED_PARSE_CHARS = 256 * 1024
+/** Elements parsed per task. */
+const ELEMENTS_PER_SLICE = 1_000
+/** Stands for the longest list while the rest of the text is parsed; a text that contains it is parsed whole. */
+const PLACEHOLDER = '__velora_sliced_list__'
+
+const QUOTE = 34
+const BACKSLASH = 92
+const COMMA = 44
+const OPEN_LIST = 91
+const CLOSE_LIST = 93
+const OPEN_OBJECT = 123
+const CLOSE_OBJECT = 125
+
+interface List {
+  start: number
+  end: number
+  /** Positions of the commas between its elements. */
+  commas: number[]
+}
+
+/** The list with the most elements; strings are skipped, so a comma or bracket inside one counts for nothing. */
+function longestList(text: string): List | undefined {
+  const open: (List | undefined)[] = []
+  let longest: List | undefined
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i)
+    if (inString) {
+      if (char === BACKSLASH) i++
+      else if (char === QUOTE) inString = false
+      continue
+    }
+    if (char === QUOTE) inString = true
+    else if (char === OPEN_LIST) open.push({ start: i, end: i, commas: [] })
+    else if (char === OPEN_OBJECT) open.push(undefined)
+    else if (char === COMMA) open[open.length - 1]?.commas.push(i)
+    else if (char === CLOSE_LIST || char === CLOSE_OBJECT) {
+      const list = open.pop()
+      if (list && (!longest || list.commas.length > longest.commas.length)) longest = { ...list, end: i }
+    }
+  }
+  return longest
+}
+
+/** JSON.parse, with the longest list parsed a slice per task. Fails as JSON.parse does on a text that is not JSON. */
+export async function parseJsonInSlices(text: string): Promise<unknown> {
+  const list = text.includes(PLACEHOLDER) ? undefined : longestList(text)
+  if (!list || list.commas.length < ELEMENTS_PER_SLICE) return JSON.parse(text)
+  // Element k lies between bounds[k] and bounds[k + 1].
+  const bounds = [list.start, ...list.commas, list.end]
+  const elements: unknown[] = []
+  for (let first = 0; first < bounds.length - 1; first += ELEMENTS_PER_SLICE) {
+    await yieldToMain()
+    const last = Math.min(first + ELEMENTS_PER_SLICE, bounds.length - 1)
+    const slice = JSON.parse(`[${text.slice(bounds[first] + 1, bounds[last])}]`) as unknown[]
+    for (const element of slice) elements.push(element)
+  }
+  await yieldToMain()
+  const rest = `${text.slice(0, list.start)}"${PLACEHOLDER}"${text.slice(list.end + 1)}`
+  return JSON.parse(rest, (_key, value: unknown) => (value === PLACEHOLDER ? elements : value))
+}
