@@ -61,6 +61,7 @@ const CARE_WORKERS = 30
 /** The history draws from generators of its own, so the rest of the demo data is the same with or without it. */
 const HISTORY_SEED = 0x415
 const CONSULTATION_SEED = 0xc0e5
+const NURSE_SHIFT_SEED = 0x5417
 const TASK_DAYS = 60
 const LEFT_ELDER_SHARE = 0.04
 const SPARE_BED_SHARE = 0.1
@@ -92,6 +93,7 @@ function seedTenant(db: Database.Database, plan: TenantPlan, passwordHash: strin
   const elders = seedElders(db, plan, random)
   const projects = seedProjects(db, plan)
   seedTasks(db, plan, random, now, { staff, elders, projects })
+  if (plan.nurseAccount) seedNurseShift(db, plan, new SeededRandom(NURSE_SHIFT_SEED + plan.index), now, { nurse: staff[0], elders, projects })
   seedInventory(db, plan, random)
   if (plan.stockOutsPerDay !== undefined) {
     const history = new SeededRandom(HISTORY_SEED + plan.index)
@@ -246,6 +248,50 @@ function seedTasks(
       )
     }
   }
+}
+
+/** The signed-in care worker's own shift: today's tasks spread over the day, yesterday's overdue ones, tomorrow's. */
+const NURSE_SHIFT: { dayOffset: number; time: string; status: number }[] = [
+  { dayOffset: -1, time: '09:30', status: 3 },
+  { dayOffset: -1, time: '15:00', status: 3 },
+  { dayOffset: -1, time: '20:00', status: 3 },
+  { dayOffset: 0, time: '07:30', status: 0 },
+  { dayOffset: 0, time: '09:00', status: 0 },
+  { dayOffset: 0, time: '11:00', status: 0 },
+  { dayOffset: 0, time: '14:30', status: 0 },
+  { dayOffset: 0, time: '17:00', status: 0 },
+  { dayOffset: 0, time: '20:30', status: 0 },
+  { dayOffset: 1, time: '08:00', status: 0 },
+  { dayOffset: 1, time: '10:30', status: 0 },
+  { dayOffset: 1, time: '15:30', status: 0 },
+]
+/** Far above any count of the daily tasks, so the shift's ids never meet theirs. */
+const NURSE_SHIFT_FIRST_ID = 5_000_000_000
+
+function seedNurseShift(
+  db: Database.Database,
+  plan: TenantPlan,
+  random: SeededRandom,
+  now: Date,
+  people: { nurse: StaffMember; elders: ElderSeed[]; projects: string[] },
+): void {
+  const insert = db.prepare(`INSERT INTO nursing_tasks
+    (id, tenant_id, elder_id, project_id, exec_user_id, nursing_date, begin_time, end_time, task_status, exec_time,
+     temp_group_names, belong_names, remark)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`)
+  const ownProjects = PROJECTS.flatMap((project, i) => (project.type === 1 ? [i] : []))
+  NURSE_SHIFT.forEach((task, n) => {
+    const day = dayOffset(now, task.dayOffset)
+    const [hour, minute] = task.time.split(':').map(Number)
+    const projectIndex = random.pick(ownProjects)
+    const begin = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute)
+    const end = new Date(begin.getTime() + PROJECTS[projectIndex].minutes * 60_000)
+    insert.run(
+      makeId(Kind.task, plan.index, NURSE_SHIFT_FIRST_ID + n), plan.id, random.pick(people.elders).id, people.projects[projectIndex],
+      people.nurse.id, formatDay(day), formatDateTime(begin), formatDateTime(end), task.status, null, people.nurse.realName,
+      task.status === 3 ? '未在规定时间内完成' : null,
+    )
+  })
 }
 
 function seedInventory(db: Database.Database, plan: TenantPlan, random: SeededRandom): void {
