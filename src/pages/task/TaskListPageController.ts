@@ -19,6 +19,7 @@ import { ListSelector } from '../custom/ListSelector/ListSelector'
 import { SelectorItem } from '../custom/ListSelector/SelectorItem'
 import { DateRangeDialog } from './DateRangeDialog'
 import { rememberedFilters, type TaskFilters } from './rememberedFilters'
+import { myTodayDays, RECENT_DAYS_MS } from './myToday'
 import { TabController } from './TabController'
 import { TaskTab } from './TaskTab'
 
@@ -26,8 +27,6 @@ import { TaskTab } from './TaskTab'
 const TASK_PAGE_SIZE = 20
 /** The three filter choice lists are requested this far apart, so start-up is not one burst. */
 export const FILTER_LOAD_SPACING_MS = 300
-/** The date range the list opens with ends now and begins this long before. */
-const INITIAL_RANGE_MS = 30 * 24 * 60 * 60 * 1000
 /** Per tab, the rows of this many filter combinations are kept (the most recently loaded). */
 export const KEPT_FILTERS_PER_TAB = 5
 /**
@@ -71,7 +70,7 @@ function entryFor<T extends { id?: string }>(list: readonly T[], chosen: T | und
 const recentRanges = new WeakSet<readonly Date[]>()
 
 function recentDays(): readonly Date[] {
-  const range = [new Date(Date.now() - INITIAL_RANGE_MS), new Date()]
+  const range = [new Date(Date.now() - RECENT_DAYS_MS), new Date()]
   recentRanges.add(range)
   return range
 }
@@ -127,23 +126,34 @@ export class TaskListPageController implements Controller {
   private _closed = false
   private _stopDeviceBack: (() => void) | undefined
 
-  constructor(private readonly _pickers: TaskListPickers = realPickers) {}
+  constructor(
+    private readonly _pickers: TaskListPickers = realPickers,
+    /** Opened from home's 今日任务 card: "我的今日" on this tab. */
+    private readonly _myTodayTab?: number,
+  ) {}
 
   onInit(): void {
-    this._scope.run(() => {
-      watch(this.tabController.index, (index) => this._onTabSettled(index), { flush: 'sync' })
-    })
-    this._apiService = locator.get(ApiService)
     this._user = locator.get(AuthController).currentUser.value
     if (isCareWorker(this._user)) {
       const name = this._user?.realName ?? this._user?.userName
       this.self.value = new NurserData({ id: this._user?.userId, name, realName: name })
     }
     const remembered = rememberedFilters.get(this._user)
-    if (remembered) this._apply(remembered)
-    else if (this.self.value) this._apply(this._myTodayFilters())
+    if (this.self.value && this._myTodayTab !== undefined) {
+      this._apply(this._myTodayFilters())
+      this._remember()
+      this.tabController.animateTo(this._myTodayTab)
+    } else if (remembered) {
+      this._apply(remembered)
+    } else if (this.self.value) {
+      this._apply(this._myTodayFilters())
+    }
+    this._scope.run(() => {
+      watch(this.tabController.index, (index) => this._onTabSettled(index), { flush: 'sync' })
+    })
+    this._apiService = locator.get(ApiService)
     this._startFilterLoading()
-    void this._getTaskList(this.notStart, true, true)
+    void this._getTaskList(this.tabs[this.tabController.index.value], true, true)
     this._stopDeviceBack = networkState.onDeviceBack(() => this._reloadShownTab())
   }
 
@@ -232,6 +242,15 @@ export class TaskListPageController implements Controller {
     return { elder: this.elderList.value[0], nurser: this.self.value, project: this.projectList.value[0], dateRange: [today, today] }
   }
 
+  private _remember(): void {
+    rememberedFilters.set(this._user, {
+      elder: this.selectedElder.value,
+      nurser: this.selectedNurser.value,
+      project: this.selectedProject.value,
+      dateRange: this.dateRange.value,
+    })
+  }
+
   private _apply(filters: TaskFilters): void {
     this.selectedElder.value = filters.elder
     this.selectedNurser.value = filters.nurser
@@ -241,12 +260,7 @@ export class TaskListPageController implements Controller {
 
   /** Every tab back to not loaded; only the one on screen loads now, the others when first shown. */
   onFilterItemChanged(): void {
-    rememberedFilters.set(this._user, {
-      elder: this.selectedElder.value,
-      nurser: this.selectedNurser.value,
-      project: this.selectedProject.value,
-      dateRange: this.dateRange.value,
-    })
+    this._remember()
     for (const tab of this.tabs) tab.clear()
     void this._getTaskList(this.tabs[this.tabController.index.value], true, true)
   }
@@ -367,13 +381,15 @@ export class TaskListPageController implements Controller {
   private _query(tab: TaskTab, page: number): TaskQuery {
     const project = this.selectedProject.value
     // "我的今日"'s 已逾期 also carries her overdue tasks of the days before.
-    const overdueOfRecentDays = tab === this.overdue && this.isMyToday.value
+    const [begin, end] = this.isMyToday.value
+      ? myTodayDays(tab.taskStatus)
+      : [this.formatDate(this.dateRange.value[0]), this.formatDate(this.dateRange.value[1])]
     return [
       page,
       this.selectedElder.value?.id,
       this.selectedNurser.value?.id,
-      this.formatDate(overdueOfRecentDays ? new Date(Date.now() - INITIAL_RANGE_MS) : this.dateRange.value[0]),
-      this.formatDate(this.dateRange.value[1]),
+      begin,
+      end,
       project?.id !== undefined ? project.name : undefined,
       tab.taskStatus,
     ]
