@@ -14,6 +14,10 @@ import { homeMenuConfigListFromJson, type HomeMenuConfig } from '../model/respon
 import { MessageListResponse, type Records } from '../model/response/MessageListResponse'
 import { LatestRequest } from '../util/latestRequest'
 import { TodayTasks } from './home/TodayTasks'
+import { messageReads } from './message/messageReads'
+
+/** Where a message without a screen of its own is read. */
+const MESSAGE_DETAIL_ROUTE = '/MessageDetailPage'
 
 /** Start-up loads after a new token: menu, then the AI flag, messages and the version check, spaced like this. */
 export const MENU_TO_AI_FLAG_MS = 500
@@ -232,23 +236,25 @@ export class HomeController implements Controller {
     }
   }
 
+  /** A message that names a screen opens it; any other opens the message screen with its content. Either is read then. */
   openMessage(message: Records): void {
+    void messageReads.markRead(message)
     const extras = message.extras
-    if (typeof extras !== 'string') return
     let payload: unknown
     try {
-      payload = JSON.parse(extras)
+      payload = typeof extras === 'string' ? JSON.parse(extras) : undefined
     } catch (error) {
       log.e('HomeController message extras is not JSON:', extras, error)
+    }
+    const relationUrl = isObject(payload) ? payload.relationUrl : undefined
+    if (!isObject(payload) || typeof relationUrl !== 'string') {
+      void navigation.toNamed(MESSAGE_DETAIL_ROUTE, { message })
       return
     }
-    if (!isObject(payload)) return
     const data: Record<string, unknown> = isObject(payload.data) ? { ...payload.data } : {}
     data.businessType = payload.businessType
-    const relationUrl = payload.relationUrl
-    log.d('HomeController message pagePath=', relationUrl ?? null)
+    log.d('HomeController message pagePath=', relationUrl)
     log.d('HomeController message arguments=', data)
-    if (typeof relationUrl !== 'string') return
     if (!isRegisteredRoute(relationUrl)) {
       overlay.toast(UNSUPPORTED_FEATURE_TEXT)
       return
