@@ -367,7 +367,7 @@ function messagesFor(plan: TenantPlan, now: Date): MessageSeed[] {
     { title: `${yesterday} 护理日报已生成`, content: '昨日护理任务完成情况、逾期任务及物资出入库汇总已生成，请查阅。', daysAgo: 0, hour: 6, read: false, payload: { relationUrl: '/dailyReportWebViewPage', data: { title: '日报', roleAlias: 'dean', time: yesterday }, businessType: 'daily' } },
     { title: '库存预警：成人纸尿裤(L)库存偏低', content: '中心库房成人纸尿裤(L)库存低于安全库存，请尽快补货入库。', daysAgo: 1, hour: 15, read: false, payload: { relationUrl: '/StockInInventoryItemListPage', data: { type: 0 }, businessType: 'stockWarning' } },
     { title: `${lastMonth} 运营月报已生成`, content: '上月护理完成率、逾期率及物资消耗情况已汇总。', daysAgo: 2, hour: 9, read: true, payload: { relationUrl: '/monthlyReportWebViewPage', data: { title: '月报', roleAlias: 'dean', time: lastMonth }, businessType: 'month' } },
-    { title: '关于开展秋季消防演练的通知', content: '本周五下午三点在院内花园开展消防疏散演练，请各部门做好长者安抚工作。', daysAgo: 3, hour: 10, read: true },
+    { title: '关于开展秋季消防演练的通知', content: '本周五下午三点在院内花园开展消防疏散演练，请各部门做好长者安抚工作。', daysAgo: 3, hour: 10, read: false },
   ]
   if (!plan.showcase) return common
   return [
