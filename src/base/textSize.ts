@@ -11,6 +11,9 @@ export const TEXT_SIZES = [
 
 export type TextSizeName = (typeof TEXT_SIZES)[number]['name']
 
+/** Texts placed at fixed heights (home's header) grow no larger than this. */
+const FIXED_LAYOUT_MAX_SCALE = 1.15
+
 /** Kept per device: whoever signs in reads the phone at the size its holder set. */
 const TEXT_SIZE_KEY = 'text_size'
 
@@ -37,6 +40,8 @@ export const textSize = {
     const size = TEXT_SIZES.find((entry) => entry.name === name) ?? TEXT_SIZES[0]
     this.current.value = size.name
     // Every font size of the styles is drawn times this (postcss.config.js).
-    document.documentElement.style.setProperty('--text-scale', String(size.scale))
+    const root = document.documentElement.style
+    root.setProperty('--text-scale', String(size.scale))
+    root.setProperty('--fixed-layout-text-scale', String(Math.min(size.scale, FIXED_LAYOUT_MAX_SCALE)))
   },
 }
