@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { compareNatural, naturalKey } from './naturalOrder'
+import { naturalKey } from './naturalOrder'
 import { SelectedItem } from './SelectedItem'
 import type { SelectorItem } from './SelectorItem'
 
@@ -12,12 +12,12 @@ const HAS_DIGIT = /\d/
  */
 export function shownOrder(items: readonly SelectorItem[]): number[] {
   const plain: number[] = []
-  const placed: { index: number; key: ReturnType<typeof naturalKey> }[] = []
+  const placed: { index: number; key: string }[] = []
   items.forEach((item, index) => {
     if (HAS_DIGIT.test(item.subtitle)) placed.push({ index, key: naturalKey(item.subtitle) })
     else plain.push(index)
   })
-  placed.sort((a, b) => compareNatural(a.key, b.key) || a.index - b.index)
+  placed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.index - b.index))
   return [...plain, ...placed.map((row) => row.index)]
 }
 
