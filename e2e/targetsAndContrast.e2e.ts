@@ -129,6 +129,16 @@ test('at the text size 特大, a care worker\'s screens still fit, with no small
   await check('message')
   await page.goBack()
 
+  await home.getByText('物品出库', { exact: true }).click()
+  const stockOut = page.locator('[data-route="/stockOutInventoryItemListPage"]')
+  await expect(stockOut.getByTestId('item-card').first()).toBeVisible()
+  await check('stock-out-list')
+  await page.goBack()
+  await home.getByTestId('ai-card').click()
+  await expect(page.getByTestId('welcome-card')).toBeVisible()
+  await check('chat')
+  await page.goBack()
+
   // Kept on the device: the next start is drawn at 特大 too.
   await page.reload()
   await expect(home.getByTestId('today-card')).toBeVisible()
