@@ -53,6 +53,22 @@ test('cockpit of the care worker', async ({ page, server }) => {
   await shoot(page, 'cockpit-nurse')
 })
 
+test('my tasks of today', async ({ page, server }) => {
+  await signInWithoutUpdate(page, server, NURSE)
+  await page.locator('[data-route="/home"]').getByTestId('today-not-started').click()
+  const list = page.locator('[data-route="/TaskListPage"]')
+  await expect(list.getByRole('tab', { name: /^未开始 \d+$/ })).toBeVisible()
+  await expect(list.locator('.van-swipe-item').first().locator('.task-card').first()).toBeVisible()
+  await shoot(page, 'my-today')
+})
+
+test('message', async ({ page, server }) => {
+  await signInWithoutUpdate(page, server, NURSE)
+  await page.locator('[data-route="/home"] .message-card__row').filter({ hasText: '消防演练' }).click()
+  await expect(page.locator('[data-route="/MessageDetailPage"]').getByRole('heading')).toBeVisible()
+  await shoot(page, 'message')
+})
+
 test('task list', async ({ page, server }) => {
   await signInWithoutUpdate(page, server)
   await openMenu(page, '任务记录')

@@ -1,9 +1,10 @@
 // Walks the main screens and lists every tap target under 44 × 44 and every text under 4.5 : 1 (see screenAudit).
 import type { Page } from '@playwright/test'
-import { acceptAgreement, expect, test } from './fixtures'
+import { acceptAgreement, expect, signIn, test } from './fixtures'
 import { noUpdateOnce } from './homeSteps'
 import { pngPicture } from './pictures'
 import { auditScreen } from './screenAudit'
+import { clippedTexts } from './textFit'
 
 test.use({ permissions: ['notifications', 'microphone'] })
 
@@ -86,6 +87,71 @@ test('the main screens have no tap target under 44 × 44 and no text under 4.5 :
   await home.getByTestId('ai-card').click()
   await expect(page.getByTestId('welcome-card')).toBeVisible()
   await audit(page, 'chat', findings)
+
+  expect(findings, findings.join('\n')).toEqual([])
+})
+
+test('at the text size 特大, a care worker\'s screens still fit, with no small target and no faint text', async ({ page, server }) => {
+  const findings: string[] = []
+  const check = async (screen: string) => {
+    // The screen's transition has run out before it is measured, so none of its animations is cancelled meanwhile.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)).toBe(0)
+    await audit(page, `特大 ${screen}`, findings)
+    for (const finding of await clippedTexts(page)) findings.push(`特大 ${screen}: ${finding}`)
+  }
+  await noUpdateOnce(server)
+  await signIn(page, { tenant: '000000', name: 'nurse', password: 'velora123' })
+  const home = page.locator('[data-route="/home"]')
+  await expect(home.getByTestId('today-card')).toBeVisible()
+  const titleSize = () => home.locator('.today-card__heading').evaluate((element) => parseFloat(getComputedStyle(element).fontSize))
+  const standard = await titleSize()
+
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByTestId('text-size-row').click()
+  await page.locator('.text-size-sheet').getByRole('button', { name: '特大' }).click()
+  await expect(page.getByTestId('text-size-row')).toContainText('特大')
+  await check('my')
+  await page.getByRole('tab', { name: '首页' }).click()
+  expect(await titleSize()).toBeCloseTo(standard * 1.3, 1)
+  await expect(home.getByTestId('message-card')).toBeVisible()
+  await check('home')
+  await home.getByTestId('home-scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight))
+  await check('home-scrolled')
+  await home.getByTestId('home-scroll').evaluate((element) => element.scrollTo(0, 0))
+
+  await home.getByTestId('today-not-started').click()
+  const tasks = page.locator('[data-route="/TaskListPage"]')
+  await expect(tasks.locator('.task-card').first()).toBeVisible()
+  await check('my-today')
+  await tasks.locator('.task-list__choice').nth(0).click()
+  await expect(page.locator('.list-selector__card').first()).toBeVisible()
+  await check('elder-selector')
+  await page.goBack()
+  await tasks.locator('.task-card').first().click()
+  await expect(page.locator('[data-route="/TaskDetailPage"]').getByText('任务详情', { exact: true })).toBeVisible()
+  await check('task-detail')
+  await page.goBack()
+  await page.goBack()
+
+  await home.locator('.message-card__row').filter({ hasText: '消防演练' }).click()
+  await expect(page.locator('[data-route="/MessageDetailPage"]').getByRole('heading')).toBeVisible()
+  await check('message')
+  await page.goBack()
+
+  await home.getByText('物品出库', { exact: true }).click()
+  const stockOut = page.locator('[data-route="/stockOutInventoryItemListPage"]')
+  await expect(stockOut.getByTestId('item-card').first()).toBeVisible()
+  await check('stock-out-list')
+  await page.goBack()
+  await home.getByTestId('ai-card').click()
+  await expect(page.getByTestId('welcome-card')).toBeVisible()
+  await check('chat')
+  await page.goBack()
+
+  // Kept on the device: the next start is drawn at 特大 too.
+  await page.reload()
+  await expect(home.getByTestId('today-card')).toBeVisible()
+  expect(await titleSize()).toBeCloseTo(standard * 1.3, 1)
 
   expect(findings, findings.join('\n')).toEqual([])
 })

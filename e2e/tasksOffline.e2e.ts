@@ -79,6 +79,8 @@ test('offline, the task list shows the rows kept per filter with their time, and
     ),
   )
   await home(page).getByText('任务记录', { exact: true }).click()
+  // Her list opens on her own day; this journey works on everyone's.
+  await taskList(page).getByRole('button', { name: '全部', exact: true }).click()
   await expect(firstTab(page).locator('.task-card')).toHaveCount(20)
   const allRows = await elderNamesOnCards(page)
   await choiceLists
@@ -92,6 +94,9 @@ test('offline, the task list shows the rows kept per filter with their time, and
   let elders: string[] = []
   await expect.poll(async () => (elders = await offeredElders(page)).length).toBeGreaterThan(OFFERED_COMPARED)
   const neverLoaded = elders.find((name) => name !== '全部长者' && name !== kept)!
+  // The list keeps its filters while she is signed in: back to every elder before leaving it.
+  await chooseElder(page, '全部长者')
+  await expect(firstTab(page).locator('.task-card')).toHaveCount(20)
 
   // No connection: home, pulled to refresh, keeps its menu and messages with the offline line.
   await context.setOffline(true)
@@ -137,6 +142,8 @@ test('offline, the task list shows the rows kept per filter with their time, and
   await expect(failure).toHaveCount(0, { timeout: 20_000 })
   await expect(firstTab(page).locator('.task-card').first().or(firstTab(page).getByText('暂无数据'))).toBeVisible()
   await expect(notice).toHaveCount(0)
+  // Home, under the list, loads its kept sections again too (her 今日任务 counts ask the task list's path): done first.
+  await expect(home(page).getByTestId('kept-notice')).toHaveCount(0, { timeout: 20_000 })
 
   // Online with the back end failing: the kept rows with the older wording, after every attempt was made.
   await server.fault({ path: TASK_LIST_PATH, mode: 'status', status: 503, body: 'Service Unavailable', contentType: 'text/plain', count: ATTEMPTS })

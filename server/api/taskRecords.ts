@@ -42,6 +42,10 @@ export interface TaskRow {
 }
 
 export const TASK_STATUS_NAMES: Record<number, string> = { 0: '未开始', 1: '已完成', 2: '已取消', 3: '已逾期' }
+/** A record's own status text reads like the app's badge beside it: a task not done yet is "未执行". */
+const RECORD_STATUS_TEXTS: Record<number, string> = { ...TASK_STATUS_NAMES, 0: '未执行' }
+
+const TASK_DONE = 1
 
 /** Record status of a task row that is in use (not deleted). */
 const RECORD_IN_USE = 1
@@ -69,9 +73,10 @@ export function taskRecord(row: TaskRow, origin: string): Record<string, unknown
     beginTime: row.begin_time,
     endTime: row.end_time,
     taskStatus: row.task_status,
-    execTime: row.exec_time,
+    // Only a task that was done has someone who did it, and a time it was done at.
+    execTime: row.task_status === TASK_DONE ? row.exec_time : null,
     execUserId: row.exec_user_id,
-    execUserRealName: row.exec_user_real_name,
+    execUserRealName: row.task_status === TASK_DONE ? row.exec_user_real_name : null,
     tempGroupNames: row.temp_group_names,
     belongNames: row.belong_names,
     remark: row.remark,
@@ -83,6 +88,6 @@ export function taskRecord(row: TaskRow, origin: string): Record<string, unknown
     nursingDateEnd: row.nursing_date,
     projectTypeValue: row.project_type_name,
     nursingTaskTypeValue: row.cycle_name,
-    taskStatusValue: TASK_STATUS_NAMES[row.task_status] ?? null,
+    taskStatusValue: RECORD_STATUS_TEXTS[row.task_status] ?? null,
   }
 }

@@ -61,6 +61,7 @@ const CARE_WORKERS = 30
 /** The history draws from generators of its own, so the rest of the demo data is the same with or without it. */
 const HISTORY_SEED = 0x415
 const CONSULTATION_SEED = 0xc0e5
+const NURSE_SHIFT_SEED = 0x5417
 const TASK_DAYS = 60
 const LEFT_ELDER_SHARE = 0.04
 const SPARE_BED_SHARE = 0.1
@@ -92,6 +93,7 @@ function seedTenant(db: Database.Database, plan: TenantPlan, passwordHash: strin
   const elders = seedElders(db, plan, random)
   const projects = seedProjects(db, plan)
   seedTasks(db, plan, random, now, { staff, elders, projects })
+  if (plan.nurseAccount) seedNurseShift(db, plan, new SeededRandom(NURSE_SHIFT_SEED + plan.index), now, { nurse: staff[0], elders, projects })
   seedInventory(db, plan, random)
   if (plan.stockOutsPerDay !== undefined) {
     const history = new SeededRandom(HISTORY_SEED + plan.index)
@@ -248,6 +250,50 @@ function seedTasks(
   }
 }
 
+/** The signed-in care worker's own shift: today's tasks spread over the day, yesterday's overdue ones, tomorrow's. */
+const NURSE_SHIFT: { dayOffset: number; time: string; status: number }[] = [
+  { dayOffset: -1, time: '09:30', status: 3 },
+  { dayOffset: -1, time: '15:00', status: 3 },
+  { dayOffset: -1, time: '20:00', status: 3 },
+  { dayOffset: 0, time: '07:30', status: 0 },
+  { dayOffset: 0, time: '09:00', status: 0 },
+  { dayOffset: 0, time: '11:00', status: 0 },
+  { dayOffset: 0, time: '14:30', status: 0 },
+  { dayOffset: 0, time: '17:00', status: 0 },
+  { dayOffset: 0, time: '20:30', status: 0 },
+  { dayOffset: 1, time: '08:00', status: 0 },
+  { dayOffset: 1, time: '10:30', status: 0 },
+  { dayOffset: 1, time: '15:30', status: 0 },
+]
+/** Far above any count of the daily tasks, so the shift's ids never meet theirs. */
+const NURSE_SHIFT_FIRST_ID = 5_000_000_000
+
+function seedNurseShift(
+  db: Database.Database,
+  plan: TenantPlan,
+  random: SeededRandom,
+  now: Date,
+  people: { nurse: StaffMember; elders: ElderSeed[]; projects: string[] },
+): void {
+  const insert = db.prepare(`INSERT INTO nursing_tasks
+    (id, tenant_id, elder_id, project_id, exec_user_id, nursing_date, begin_time, end_time, task_status, exec_time,
+     temp_group_names, belong_names, remark)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`)
+  const ownProjects = PROJECTS.flatMap((project, i) => (project.type === 1 ? [i] : []))
+  NURSE_SHIFT.forEach((task, n) => {
+    const day = dayOffset(now, task.dayOffset)
+    const [hour, minute] = task.time.split(':').map(Number)
+    const projectIndex = random.pick(ownProjects)
+    const begin = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute)
+    const end = new Date(begin.getTime() + PROJECTS[projectIndex].minutes * 60_000)
+    insert.run(
+      makeId(Kind.task, plan.index, NURSE_SHIFT_FIRST_ID + n), plan.id, random.pick(people.elders).id, people.projects[projectIndex],
+      people.nurse.id, formatDay(day), formatDateTime(begin), formatDateTime(end), task.status, null, people.nurse.realName,
+      task.status === 3 ? '未在规定时间内完成' : null,
+    )
+  })
+}
+
 function seedInventory(db: Database.Database, plan: TenantPlan, random: SeededRandom): void {
   const insertSupplier = db.prepare('INSERT INTO suppliers (id, tenant_id, name) VALUES (?, ?, ?)')
   const supplierIds = SUPPLIERS.map((name, i) => {
@@ -321,7 +367,7 @@ function messagesFor(plan: TenantPlan, now: Date): MessageSeed[] {
     { title: `${yesterday} 护理日报已生成`, content: '昨日护理任务完成情况、逾期任务及物资出入库汇总已生成，请查阅。', daysAgo: 0, hour: 6, read: false, payload: { relationUrl: '/dailyReportWebViewPage', data: { title: '日报', roleAlias: 'dean', time: yesterday }, businessType: 'daily' } },
     { title: '库存预警：成人纸尿裤(L)库存偏低', content: '中心库房成人纸尿裤(L)库存低于安全库存，请尽快补货入库。', daysAgo: 1, hour: 15, read: false, payload: { relationUrl: '/StockInInventoryItemListPage', data: { type: 0 }, businessType: 'stockWarning' } },
     { title: `${lastMonth} 运营月报已生成`, content: '上月护理完成率、逾期率及物资消耗情况已汇总。', daysAgo: 2, hour: 9, read: true, payload: { relationUrl: '/monthlyReportWebViewPage', data: { title: '月报', roleAlias: 'dean', time: lastMonth }, businessType: 'month' } },
-    { title: '关于开展秋季消防演练的通知', content: '本周五下午三点在院内花园开展消防疏散演练，请各部门做好长者安抚工作。', daysAgo: 3, hour: 10, read: true },
+    { title: '关于开展秋季消防演练的通知', content: '本周五下午三点在院内花园开展消防疏散演练，请各部门做好长者安抚工作。', daysAgo: 3, hour: 10, read: false },
   ]
   if (!plan.showcase) return common
   return [

@@ -77,6 +77,8 @@ describe('report figures', () => {
       type: 'daily',
       date: '2024-04-10',
       tenantName: '颐和康养中心',
+      // Seen from the reader's own role, whatever the address says.
+      viewerRole: '院长',
       tasks: { total: 4, due: 4, completed: 3, overdue: 1, completionRate: 75, overdueRate: 25 },
       stock: { stockIn: { orders: 1, quantity: 14.5, amount: 409 }, stockOut: { orders: 0, quantity: 0, amount: 0 } },
       consultations: { count: 1, previousCount: 0 },

@@ -77,7 +77,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (!type) return reply.code(400).send(refusal(400, '报告类型错误'))
     const report = buildReport(ctx.db, user.tenantId, type, request.query.date ?? '', new Date())
     if (!report) return reply.code(400).send(refusal(400, '报告日期格式错误'))
-    return reply.send(ok(report))
+    // The report is seen from the reader's own role, whichever role the address that opened it names.
+    const viewer = ctx.db.prepare('SELECT role_name FROM users WHERE id = ?').get(user.userId) as { role_name: string | null } | undefined
+    return reply.send(ok({ ...report, viewerRole: viewer?.role_name ?? null }))
   })
 
   app.get<{ Querystring: PageQuery }>('/h5/api/dashboard', { schema: { querystring: PAGE_QUERY } }, (request, reply) => {

@@ -14,7 +14,7 @@ const homeGuard = (to: { path: string }) => AuthMiddleware.redirect(to.path) ?? 
 let routes: RouteRecordRaw[] | undefined
 
 export const AppRoutes = {
-  /** The 19 named routes, in order; the names are the paths. */
+  /** The 20 named routes, in order; the names are the paths. */
   get routes(): RouteRecordRaw[] {
     routes ??= [
       route('/', 'zoom', () => import('../pages/SplashScreen.vue')),
@@ -44,6 +44,7 @@ export const AppRoutes = {
       route('/SubmitStockInPage', 'size', () => import('../pages/skuManager/SubmitStockInPage.vue')),
       route('/SubmitStockOutPage', 'size', () => import('../pages/skuManager/SubmitStockOutPage.vue')),
       route('/OutboxPage', 'size', () => import('../pages/outbox/OutboxPage.vue')),
+      route('/MessageDetailPage', 'size', () => import('../pages/message/MessageDetailPage.vue')),
     ]
     return routes
   },

@@ -346,6 +346,8 @@ describe('refresh', () => {
 
 interface Expected { toast?: string; route?: [string, unknown] }
 
+const READ_HERE: Expected = { route: ['/MessageDetailPage', { message: expect.objectContaining({ title: 'm' }) }] }
+
 describe('taps', () => {
   it.each<[string, HomeMenuConfig, Expected]>([
     ['an unsupported path', menu('/nowhere'), { toast: UNSUPPORTED_FEATURE_TEXT }],
@@ -368,10 +370,11 @@ describe('taps', () => {
   })
 
   it.each<[string, unknown, Expected]>([
-    ['no extras', undefined, {}],
-    ['extras that are no text', { relationUrl: '/TaskListPage' }, {}],
-    ['extras that are no JSON', '{relationUrl:', {}],
-    ['a payload without a route name', '{"data":{"id":1}}', {}],
+    // A message that names no screen opens the message screen, where its content is read.
+    ['no extras', undefined, READ_HERE],
+    ['extras that are no text', { relationUrl: '/TaskListPage' }, READ_HERE],
+    ['extras that are no JSON', '{relationUrl:', READ_HERE],
+    ['a payload without a route name', '{"data":{"id":1}}', READ_HERE],
     ['a payload naming an unknown screen', '{"relationUrl":"/nowhere"}', { toast: UNSUPPORTED_FEATURE_TEXT }],
     ['a payload with data and business type', '{"relationUrl":"/dailyReportWebViewPage","data":{"date":"2024-05-01"},"businessType":"daily"}',
       { route: ['/dailyReportWebViewPage', { date: '2024-05-01', businessType: 'daily' }] }],

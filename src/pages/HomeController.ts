@@ -13,6 +13,11 @@ import type { AppUpdateData } from '../model/response/AppUpdateData'
 import { homeMenuConfigListFromJson, type HomeMenuConfig } from '../model/response/HomeMenuConfig'
 import { MessageListResponse, type Records } from '../model/response/MessageListResponse'
 import { LatestRequest } from '../util/latestRequest'
+import { TodayTasks } from './home/TodayTasks'
+import { messageReads } from './message/messageReads'
+
+/** Where a message without a screen of its own is read. */
+const MESSAGE_DETAIL_ROUTE = '/MessageDetailPage'
 
 /** Start-up loads after a new token: menu, then the AI flag, messages and the version check, spaced like this. */
 export const MENU_TO_AI_FLAG_MS = 500
@@ -50,6 +55,8 @@ export class HomeController implements Controller {
   /** Whether the grid and the message card show fresh data, kept data or a failure. */
   readonly menuState = shallowRef<ShownState>({ kind: 'loading' })
   readonly messageState = shallowRef<ShownState>({ kind: 'loading' })
+  /** A care worker's 今日任务 card. */
+  readonly todayTasks = new TodayTasks()
 
   private _apiService!: ApiService
   private _authController!: AuthController
@@ -88,6 +95,7 @@ export class HomeController implements Controller {
     if (token === undefined) {
       this.messageList.value = []
       this.menuList.value = []
+      this.todayTasks.clear()
       return
     }
     void this._spacedLoads(generation)
@@ -96,6 +104,7 @@ export class HomeController implements Controller {
   private async _spacedLoads(generation: number): Promise<void> {
     const steps: [() => Promise<unknown>, number][] = [
       [() => this.loadMainMenuData(), MENU_TO_AI_FLAG_MS],
+      [() => this.loadTodayTasks(), 0],
       [() => this.loadAiShowConfig(), AI_FLAG_TO_MESSAGES_MS],
       [() => this.getMessage(), MESSAGES_TO_VERSION_CHECK_MS],
       [() => this.checkAppUpdate(), 0],
@@ -158,6 +167,10 @@ export class HomeController implements Controller {
     if (outcome.source !== 'failed') this.messageList.value = outcome.value
   }
 
+  loadTodayTasks(): Promise<void> {
+    return this.todayTasks.load(this._apiService, this._authController.currentUser.value)
+  }
+
   /** The back end's message when the check failed, otherwise nothing. */
   async checkAppUpdate(): Promise<string | undefined> {
     const reply = await this._updateLoad.run(() => this._apiService.checkAppUpdate())
@@ -187,6 +200,7 @@ export class HomeController implements Controller {
   private async _reloadWhatFailed(): Promise<void> {
     if (isWorthReloading(this.messageState.value)) await this.getMessage()
     if (isWorthReloading(this.menuState.value)) await this.loadMainMenuData()
+    if (isWorthReloading(this.todayTasks.state.value)) await this.loadTodayTasks()
   }
 
   /** Pull to refresh: the three loads one after the other; the version check is not repeated. */
@@ -194,6 +208,7 @@ export class HomeController implements Controller {
     await this.getMessage()
     await this.loadMainMenuData()
     await this.loadAiShowConfig()
+    await this.loadTodayTasks()
   }
 
   openMenu(entry: HomeMenuConfig): void {
@@ -221,23 +236,25 @@ export class HomeController implements Controller {
     }
   }
 
+  /** A message that names a screen opens it; any other opens the message screen with its content. Either is read then. */
   openMessage(message: Records): void {
+    void messageReads.markRead(message)
     const extras = message.extras
-    if (typeof extras !== 'string') return
     let payload: unknown
     try {
-      payload = JSON.parse(extras)
+      payload = typeof extras === 'string' ? JSON.parse(extras) : undefined
     } catch (error) {
       log.e('HomeController message extras is not JSON:', extras, error)
+    }
+    const relationUrl = isObject(payload) ? payload.relationUrl : undefined
+    if (!isObject(payload) || typeof relationUrl !== 'string') {
+      void navigation.toNamed(MESSAGE_DETAIL_ROUTE, { message })
       return
     }
-    if (!isObject(payload)) return
     const data: Record<string, unknown> = isObject(payload.data) ? { ...payload.data } : {}
     data.businessType = payload.businessType
-    const relationUrl = payload.relationUrl
-    log.d('HomeController message pagePath=', relationUrl ?? null)
+    log.d('HomeController message pagePath=', relationUrl)
     log.d('HomeController message arguments=', data)
-    if (typeof relationUrl !== 'string') return
     if (!isRegisteredRoute(relationUrl)) {
       overlay.toast(UNSUPPORTED_FEATURE_TEXT)
       return

@@ -78,7 +78,7 @@ export function stockCard(stock, heading) {
 }
 
 export function renderReport(figures, roleAlias) {
-  const role = ROLE_NAMES[roleAlias] ?? '管理者'
+  const role = figures.viewerRole || (ROLE_NAMES[roleAlias] ?? '管理者')
   const daily = figures.type === 'daily'
   return [
     h('section', { class: 'card hero' }, [

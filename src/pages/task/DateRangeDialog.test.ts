@@ -48,19 +48,22 @@ afterEach(() => {
 })
 
 describe('DateRangeDialog', () => {
-  it('shows weeks from Monday, from the same day two years back up to today', async () => {
+  it('shows weeks from Monday, from the same day two years back up to a week ahead, with today marked', async () => {
     void DateRangeDialog.show([new Date(2025, 2, 1), TODAY])
     await shown()
     const weekdays = [...dialog().querySelectorAll('.van-calendar__weekday')].map((day) => day.textContent)
     expect(weekdays).toEqual(['一', '二', '三', '四', '五', '六', '日'])
     const months = [...dialog().querySelectorAll<HTMLElement>('.van-calendar__month')]
-    // March 2023 to March 2025; the first month's title is the header's, so it is not repeated.
-    expect(months).toHaveLength(25)
-    expect(months[months.length - 1].querySelector('.van-calendar__month-title')?.textContent).toBe('2025年3月')
+    // March 2023 to April 2025 (the week ahead reaches 7 April); the first month's title is the header's.
+    expect(months).toHaveLength(26)
+    expect(months[months.length - 1].querySelector('.van-calendar__month-title')?.textContent).toBe('2025年4月')
     const enabled = (month: HTMLElement) =>
       [...month.querySelectorAll('.van-calendar__day')].filter((day) => day.textContent && !day.className.includes('disabled')).length
     expect(enabled(months[0])).toBe(1)
-    expect(enabled(months[months.length - 1])).toBe(31)
+    expect(enabled(months[months.length - 2])).toBe(31)
+    expect(enabled(months[months.length - 1])).toBe(7)
+    const marked = days('2025年3月').filter((day) => day.textContent?.includes('今天'))
+    expect(marked.map((day) => day.textContent?.replace(/\D/g, ''))).toEqual(['31'])
   })
 
   it('confirms a single picked day as that day alone', async () => {

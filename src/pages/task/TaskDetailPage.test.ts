@@ -68,16 +68,16 @@ describe('TaskDetailPage', () => {
   })
 
   it.each([
-    { taskStatus: undefined, text: '未执行', color: '#3C6EF0', padding: 3 },
-    { taskStatus: 0, text: '未执行', color: '#3C6EF0', padding: 3 },
-    { taskStatus: 1, text: '已完成', color: '#32BD6E', padding: 3 },
-    { taskStatus: 3, text: '已逾期', color: '#FC3737', padding: 5 },
-    { taskStatus: 7, text: '未执行', color: '#3C6EF0', padding: 5 },
-  ])('status $taskStatus shows the bordered "$text" badge', ({ taskStatus, text, color, padding }) => {
+    { taskStatus: undefined, text: '未执行', color: '#3C6EF0', textColor: '#2352C9', padding: 3 },
+    { taskStatus: 0, text: '未执行', color: '#3C6EF0', textColor: '#2352C9', padding: 3 },
+    { taskStatus: 1, text: '已完成', color: '#32BD6E', textColor: '#19703F', padding: 3 },
+    { taskStatus: 3, text: '已逾期', color: '#FC3737', textColor: '#B52424', padding: 5 },
+    { taskStatus: 7, text: '未执行', color: '#3C6EF0', textColor: '#2352C9', padding: 5 },
+  ])('status $taskStatus shows the bordered "$text" badge', ({ taskStatus, text, color, textColor, padding }) => {
     const badge = show(new TaskHistoryRecord({ taskStatus })).find('.task-status-badge')
     expect(badge.text()).toBe(text)
     const style = (badge.attributes('style') ?? '').toLowerCase()
-    expect(style).toContain(`color: ${color.toLowerCase()};`)
+    expect(style).toContain(`color: ${textColor.toLowerCase()};`)
     expect(style).toContain(`border: 1px solid ${color.toLowerCase()}`)
     expect(style).toContain(`background: ${color.toLowerCase()}25`)
     expect(style).toContain(`padding-top: calc(${padding} * var(--du))`)

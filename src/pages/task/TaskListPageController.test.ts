@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deleteDB } from 'idb'
+import dayjs from 'dayjs'
 import { AuthController } from '../../base/AuthController'
 import { controllers, locator } from '../../base/registry'
 import { overlay } from '../../base/overlay'
@@ -28,6 +29,8 @@ interface TaskQuery {
   projectName?: string
   taskStatus: number
 }
+
+const LATEST_BEGIN = new Date(2025, 2, 31, 23, 0).getTime()
 
 const ELDERS = [new ElderData({ id: 'e1', name: '王秀英', bedName: '101-1' }), new ElderData({ id: 'e2', name: '李建国' })]
 const NURSES = [new NurserData({ id: 'u1', name: '张护工', realName: '张丽', deptName: '护理部' })]
@@ -64,8 +67,13 @@ class FakeTaskApi {
     const first = (current - 1) * 20
     const count = Math.max(0, Math.min(20, total - first))
     const who = elderId ?? 'all'
-    const records = Array.from({ length: count }, (_, i) => new TaskHistoryRecord({ id: `${who}:${taskStatus}-${first + i}`, taskStatus }))
-    return new ApiResponse('操作成功', 200, new TaskHistoryRecordsData({ records }))
+    // Latest first, as the back end pages them: each row begins a minute before the one above it.
+    const records = Array.from({ length: count }, (_, i) => new TaskHistoryRecord({
+      id: `${who}:${taskStatus}-${first + i}`,
+      taskStatus,
+      beginTime: dayjs(LATEST_BEGIN - (first + i) * 60_000).format('YYYY-MM-DD HH:mm:ss'),
+    }))
+    return new ApiResponse('操作成功', 200, new TaskHistoryRecordsData({ records, total }))
   }
 
   async listNotLeave() {
@@ -499,9 +507,13 @@ describe('TaskListPageController kept rows', () => {
     networkState.offline.value = false
   })
 
-  /** Opens the list anew, every load failing as with no connection, and waits until tab 0 shows something. */
+  /**
+   * Opens the list anew after the app was started again (the session's user record read once more, so the last
+   * run's filters are gone), every load failing as with no connection, and waits until tab 0 shows something.
+   */
   async function reopenedOffline(): Promise<TaskListPageController> {
     controllers.delete(TaskListPageController)
+    auth.currentUser.value = new UserEntity({ userId: owner.userId, tenantId: owner.tenantId })
     networkState.offline.value = true
     api.failTaskPages = true
     api.filterListsFail = true
@@ -677,5 +689,120 @@ describe('TaskListPageController kept rows', () => {
     await until(() => controller.notStart.shown.value.kind !== 'loading')
     expect(controller.notStart.shown.value.kind).toBe('failed')
     expect(controller.notStart.records.value).toEqual([])
+  })
+})
+
+describe('TaskListPageController for a care worker', () => {
+  const nurse = () => new UserEntity({ userId: 'u1', tenantId: '000000', realName: '张丽', roleName: '护理员' })
+
+  beforeEach(() => {
+    auth.tenantId.value = '000000'
+    auth.currentUser.value = nurse()
+  })
+
+  const beginTimes = (controller: TaskListPageController) => controller.notStart.records.value.map((record) => record.beginTime ?? '')
+
+  it.each([
+    { case: 'a few pages', rows: 45, pages: [1, 2, 3], listed: 45, notListed: 0 },
+    { case: 'one page', rows: 7, pages: [1], listed: 7, notListed: 0 },
+    { case: 'more pages than it orders', rows: 150, pages: [1, 4, 5, 6, 7, 8], listed: 90, notListed: 60 },
+  ])('opens on her own tasks of today, 未开始 next due first over $case', async ({ rows, pages, listed, notListed }) => {
+    api.rowsByStatus[0] = rows
+    const controller = controllers.put(new TaskListPageController(pickers))
+    await until(() => controller.notStart.shown.value.kind === 'fresh')
+    expect(controller.isMyToday.value).toBe(true)
+    expect(controller.selectedNurser.value?.name).toBe('张丽')
+    expect(api.taskQueries.map((query) => query.current)).toEqual(pages)
+    for (const query of api.taskQueries) {
+      expect(query).toMatchObject({ execUserId: 'u1', nursingDateBegin: '2025-03-31', nursingDateEnd: '2025-03-31', taskStatus: 0 })
+    }
+    const times = beginTimes(controller)
+    expect(times).toHaveLength(listed)
+    expect(times).toEqual([...times].sort())
+    // The earliest due of all the back end holds is the first row.
+    expect(times[0]).toBe(dayjs(LATEST_BEGIN - (rows - 1) * 60_000).format('YYYY-MM-DD HH:mm:ss'))
+    expect(controller.notStart.count.value).toBe(rows)
+    expect(controller.notStart.notListed.value).toBe(notListed)
+    expect(controller.notStart.hasMore.value).toBe(false)
+  })
+
+  it('counts only what the back end answered: a failed first page shows no count', async () => {
+    api.failTaskPages = true
+    const controller = controllers.put(new TaskListPageController(pickers))
+    await until(() => controller.notStart.shown.value.kind !== 'loading')
+    expect(controller.notStart.shown.value.kind).toBe('failed')
+    expect(controller.notStart.count.value).toBeUndefined()
+  })
+
+  it('a failed later page fails the whole ordered list, rather than show part of it as all', async () => {
+    api.rowsByStatus[0] = 45
+    const controller = await started()
+    const original = api.getTaskList.bind(api)
+    api.getTaskList = async (current, ...rest) => (current === 3 ? new ApiResponse<TaskHistoryRecordsData>('服务器开小差了', 500) : original(current, ...rest))
+    await backgroundWrites()
+    void controller.onRefresh(controller.notStart)
+    await until(() => controller.notStart.shown.value.kind === 'kept')
+    expect(controller.notStart.records.value).toHaveLength(45)
+    expect(controller.notStart.count.value).toBeUndefined()
+  })
+
+  it('"已逾期" of "我的今日" carries her overdue tasks of the days before', async () => {
+    const controller = await started()
+    controller.tabController.animateTo(2)
+    await settle()
+    expect(api.taskQueries).toEqual([
+      { current: 1, execUserId: 'u1', nursingDateBegin: '2025-03-01', nursingDateEnd: '2025-03-31', taskStatus: 3 },
+    ])
+  })
+
+  it('"全部" shows every caregiver over the recent days, and "我的今日" brings her own back', async () => {
+    const controller = await started()
+    controller.showAll()
+    expect(controller.isMyToday.value).toBe(false)
+    expect(api.taskQueries.at(-1)).toEqual({ current: 1, nursingDateBegin: '2025-03-01', nursingDateEnd: '2025-03-31', taskStatus: 0 })
+    await settle()
+    expect(controller.notStart.count.value).toBe(45)
+    controller.showMyToday()
+    expect(controller.isMyToday.value).toBe(true)
+    expect(api.taskQueries.at(-1)).toMatchObject({ execUserId: 'u1', nursingDateBegin: '2025-03-31', nursingDateEnd: '2025-03-31' })
+  })
+
+  it('reopened in the same session, the list keeps her filters; "重置" goes back to "我的今日"; a new session starts afresh', async () => {
+    const first = await started()
+    pickers.selectorAnswer = [new SelectedItem(1)]
+    await first.showElderSelector()
+    pickers.dateAnswer = [new Date(2025, 2, 30), new Date(2025, 3, 2)]
+    await first.selectDateRang()
+    controllers.delete(TaskListPageController)
+    api.taskQueries.length = 0
+
+    const reopened = controllers.put(new TaskListPageController(pickers))
+    expect(api.taskQueries[0]).toEqual({
+      current: 1, elderId: 'e1', execUserId: 'u1', nursingDateBegin: '2025-03-30', nursingDateEnd: '2025-04-02', taskStatus: 0,
+    })
+    // The choice lists arrive and the remembered choices stay chosen.
+    await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS * 3 + 1)
+    expect(reopened.selectedElder.value).toBe(reopened.elderList.value[1])
+    expect(reopened.selectedNurser.value).toBe(reopened.nurserList.value[1])
+
+    reopened.resetFilterItems()
+    expect(reopened.isMyToday.value).toBe(true)
+    expect(reopened.selectedElder.value?.name).toBe('全部长者')
+    await settle()
+
+    controllers.delete(TaskListPageController)
+    auth.currentUser.value = nurse()
+    api.taskQueries.length = 0
+    controllers.put(new TaskListPageController(pickers))
+    expect(api.taskQueries[0]).toMatchObject({ execUserId: 'u1', nursingDateBegin: '2025-03-31', nursingDateEnd: '2025-03-31' })
+  })
+
+  it('a manager keeps the all-staff list, whatever the list held before', async () => {
+    auth.currentUser.value = new UserEntity({ userId: 'm1', tenantId: '000000', realName: '王院长', roleName: '院长,护理员' })
+    const controller = controllers.put(new TaskListPageController(pickers))
+    expect(controller.self.value).toBeUndefined()
+    expect(controller.isMyToday.value).toBe(false)
+    expect(api.taskQueries[0]).toEqual({ current: 1, nursingDateBegin: '2025-03-01', nursingDateEnd: '2025-03-31', taskStatus: 0 })
+    await settle()
   })
 })

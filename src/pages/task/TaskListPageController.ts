@@ -1,21 +1,26 @@
-import { effectScope, shallowRef, watch, type ShallowRef } from 'vue'
+import { computed, effectScope, shallowRef, watch, type ShallowRef } from 'vue'
 import dayjs from 'dayjs'
+import { AuthController } from '../../base/AuthController'
+import { isCareWorker } from '../../base/careWorker'
 import { log } from '../../base/log'
 import { overlay } from '../../base/overlay'
 import { locator, type Controller } from '../../base/registry'
 import { isWorthReloading, keepGrown, keptPlace, readKept, type KeptPlace, type ReadOutcome } from '../../db/keptRead'
-import type { ApiResponse } from '../../http/ApiResponse'
+import { ApiResponse } from '../../http/ApiResponse'
 import { ApiService } from '../../http/ApiService'
 import { ElderData } from '../../model/response/ElderListResponse'
 import { NurserData } from '../../model/response/NurserData'
 import { TaskHistoryRecordsData, type TaskHistoryRecord } from '../../model/response/TaskHistoryRecordsData'
 import { projectDataListFromJson, TaskProjectData } from '../../model/response/TaskProjectData'
+import type { UserEntity } from '../../model/UserEntity'
 import { networkState } from '../../net/networkState'
 import { readElders, readStaff } from '../custom/keptPeople'
 import { ListSelector, type SelectorRows } from '../custom/ListSelector/ListSelector'
 import type { SelectedItem } from '../custom/ListSelector/SelectedItem'
 import { SelectorItem } from '../custom/ListSelector/SelectorItem'
 import { DateRangeDialog } from './DateRangeDialog'
+import { rememberedFilters, type TaskFilters } from './rememberedFilters'
+import { myTodayDays, RECENT_DAYS_MS } from './myToday'
 import { TabController } from './TabController'
 import { TaskTab } from './TaskTab'
 
@@ -23,10 +28,14 @@ import { TaskTab } from './TaskTab'
 const TASK_PAGE_SIZE = 20
 /** The three filter choice lists are requested this far apart, so start-up is not one burst. */
 export const FILTER_LOAD_SPACING_MS = 300
-/** The date range the list opens with ends now and begins this long before. */
-const INITIAL_RANGE_MS = 30 * 24 * 60 * 60 * 1000
 /** Per tab, the rows of this many filter combinations are kept (the most recently loaded). */
 export const KEPT_FILTERS_PER_TAB = 5
+/**
+ * "我的今日" lists 未开始 next due first: the back end pages latest first, so up to this many of its pages are loaded
+ * (the last ones, which hold the earliest due) and ordered on the device. Past them the tab says how many later
+ * tasks it leaves out.
+ */
+export const DUE_FIRST_PAGES = 5
 /** An empty tab offline whose filter was never loaded says why it shows nothing. */
 export const NOTHING_KEPT_OFFLINE_TEXT = '网络未连接，这个筛选条件下没有保存过数据'
 
@@ -63,6 +72,31 @@ async function pageOf(load: () => Promise<ApiResponse<TaskHistoryRecordsData>>):
   return response.code === 200 ? { source: 'fresh', value: response.data?.records ?? [] } : { source: 'failed', message: response.msg }
 }
 
+/** The list's entry for a choice (by id), so a remembered choice survives the list's load; "all" stays "all". */
+function entryFor<T extends { id?: string }>(list: readonly T[], chosen: T | undefined): T | undefined {
+  if (chosen?.id === undefined) return list[0]
+  return list.find((entry) => entry.id === chosen.id) ?? chosen
+}
+
+/**
+ * The ranges of "the recent days" the list opens with (or goes back to with "全部"): their rows are kept as such,
+ * whatever day they were loaded on, also when a remembered filter brings one back.
+ */
+const recentRanges = new WeakSet<readonly Date[]>()
+
+function recentDays(): readonly Date[] {
+  const range = [new Date(Date.now() - RECENT_DAYS_MS), new Date()]
+  recentRanges.add(range)
+  return range
+}
+
+/** Earliest due first; the same start time in a stable order. */
+function byDue(a: TaskHistoryRecord, b: TaskHistoryRecord): number {
+  const [x, y] = [a.beginTime ?? '', b.beginTime ?? '']
+  if (x !== y) return x < y ? -1 : 1
+  return (a.id ?? '') < (b.id ?? '') ? -1 : (a.id ?? '') > (b.id ?? '') ? 1 : 0
+}
+
 /** When a read's value was loaded, if it is one kept from before. */
 function keptAt(outcome: ReadOutcome<unknown>): number | undefined {
   return outcome.source === 'kept' ? outcome.savedAt : undefined
@@ -77,13 +111,21 @@ export class TaskListPageController implements Controller {
   readonly selectedNurser = shallowRef<NurserData | undefined>(this.nurserList.value[0])
   readonly selectedProject = shallowRef<TaskProjectData | undefined>(this.projectList.value[0])
   /** Service days, begin first. */
-  readonly dateRange = shallowRef<readonly Date[]>([new Date(Date.now() - INITIAL_RANGE_MS), new Date()])
+  readonly dateRange = shallowRef<readonly Date[]>(recentDays())
   /** When the choice list shown was loaded, while it is one kept from an earlier load. */
   readonly eldersKeptAt = shallowRef<number>()
   readonly nursersKeptAt = shallowRef<number>()
   readonly projectsKeptAt = shallowRef<number>()
-  /** The range the list opened with: its rows are kept as "the recent days", whatever day they were loaded on. */
-  private readonly _openingRange = this.dateRange.value
+  /** The signed-in care worker as a caregiver choice; none for a manager, whose list stays the all-staff one. */
+  readonly self = shallowRef<NurserData>()
+  /** Her own tasks of today ("我的今日"), rather than the all-staff view ("全部"). */
+  readonly isMyToday = computed(() => {
+    const self = this.self.value
+    const today = this.formatDate(new Date())
+    const [begin, end] = this.dateRange.value
+    return self !== undefined && this.selectedNurser.value?.id === self.id && this.formatDate(begin) === today && this.formatDate(end) === today
+  })
+  private _user: UserEntity | undefined
 
   readonly notStart = new TaskTab('未开始', 0)
   readonly finished = new TaskTab('已完成', 1)
@@ -101,15 +143,34 @@ export class TaskListPageController implements Controller {
   private _closed = false
   private _stopDeviceBack: (() => void) | undefined
 
-  constructor(private readonly _pickers: TaskListPickers = realPickers) {}
+  constructor(
+    private readonly _pickers: TaskListPickers = realPickers,
+    /** Opened from home's 今日任务 card: "我的今日" on this tab. */
+    private readonly _myTodayTab?: number,
+  ) {}
 
   onInit(): void {
+    this._user = locator.get(AuthController).currentUser.value
+    if (isCareWorker(this._user)) {
+      const name = this._user?.realName ?? this._user?.userName
+      this.self.value = new NurserData({ id: this._user?.userId, name, realName: name })
+    }
+    const remembered = rememberedFilters.get(this._user)
+    if (this.self.value && this._myTodayTab !== undefined) {
+      this._apply(this._myTodayFilters())
+      this._remember()
+      this.tabController.animateTo(this._myTodayTab)
+    } else if (remembered) {
+      this._apply(remembered)
+    } else if (this.self.value) {
+      this._apply(this._myTodayFilters())
+    }
     this._scope.run(() => {
       watch(this.tabController.index, (index) => this._onTabSettled(index), { flush: 'sync' })
     })
     this._apiService = locator.get(ApiService)
     this._startFilterLoading()
-    void this._getTaskList(this.notStart, true, true)
+    void this._getTaskList(this.tabs[this.tabController.index.value], true, true)
     this._stopDeviceBack = networkState.onDeviceBack(() => this._reloadShownTab())
   }
 
@@ -176,14 +237,57 @@ export class TaskListPageController implements Controller {
     this.onFilterItemChanged()
   }
 
+  /** The chip "我的今日": her own tasks, today. */
+  showMyToday(): void {
+    this._apply(this._myTodayFilters())
+    this.onFilterItemChanged()
+  }
+
+  /** The chip "全部": every caregiver's tasks of the recent days, as a manager sees them. */
+  showAll(): void {
+    this._apply({
+      elder: this.elderList.value[0],
+      nurser: this.nurserList.value[0],
+      project: this.projectList.value[0],
+      dateRange: recentDays(),
+    })
+    this.onFilterItemChanged()
+  }
+
+  private _myTodayFilters(): TaskFilters {
+    const today = new Date()
+    return { elder: this.elderList.value[0], nurser: this.self.value, project: this.projectList.value[0], dateRange: [today, today] }
+  }
+
+  private _remember(): void {
+    rememberedFilters.set(this._user, {
+      elder: this.selectedElder.value,
+      nurser: this.selectedNurser.value,
+      project: this.selectedProject.value,
+      dateRange: this.dateRange.value,
+    })
+  }
+
+  private _apply(filters: TaskFilters): void {
+    this.selectedElder.value = filters.elder
+    this.selectedNurser.value = filters.nurser
+    this.selectedProject.value = filters.project
+    this.dateRange.value = filters.dateRange
+  }
+
   /** Every tab back to not loaded; only the one on screen loads now, the others when first shown. */
   onFilterItemChanged(): void {
+    this._remember()
     for (const tab of this.tabs) tab.clear()
     void this._getTaskList(this.tabs[this.tabController.index.value], true, true)
   }
 
-  /** The three choices back to "all"; the dates stay. */
+  /** The three choices back to "all" and the dates stay; a care worker's list goes back to "我的今日". */
   resetFilterItems(): void {
+    if (this.self.value) {
+      this.showMyToday()
+      return
+    }
     this.selectedProject.value = this.projectList.value[0]
     this.selectedElder.value = this.elderList.value[0]
     this.selectedNurser.value = this.nurserList.value[0]
@@ -207,16 +311,24 @@ export class TaskListPageController implements Controller {
     if (isRefresh && tab.refreshController.footer.value === 'loading') tab.refreshController.resetFooter()
     const query = this._query(tab, page)
     const kept = this._keptRows(tab)
-    const load = () => this._apiService.getTaskList(...query)
+    const dueFirst = this._isDueFirst(tab)
+    let total: number | undefined
+    const load = async () => {
+      const response = await (dueFirst ? this._loadDueFirst(query) : this._apiService.getTaskList(...query))
+      total = response.code === 200 ? response.data?.total : undefined
+      return response
+    }
     const outcome = isRefresh ? await readKept(load, (data) => data?.records ?? [], kept) : await pageOf(load)
     if (this._closed || !tab.loads.isLatest(ticket)) return
     if (tab === this.finished) log.d('_getFinishedTaskList:outcome:', outcome.source)
     if (outcome.source === 'fresh') {
       const rows = outcome.value
       tab.records.value = isRefresh ? rows : [...tab.records.value, ...rows]
-      tab.hasMore.value = rows.length >= TASK_PAGE_SIZE
+      tab.hasMore.value = !dueFirst && rows.length >= TASK_PAGE_SIZE
       tab.page = page + 1
       if (isRefresh) {
+        tab.count.value = total
+        tab.notListed.value = dueFirst && total !== undefined ? Math.max(total - rows.length, 0) : 0
         tab.loadedAt = Date.now()
         tab.shown.value = { kind: 'fresh' }
         tab.refreshController.refreshCompleted()
@@ -228,7 +340,7 @@ export class TaskListPageController implements Controller {
       // Offline the screen's own line and the offline bar say it; a toast on top would only repeat it.
       if (!networkState.platformOffline) overlay.error(outcome.message)
       if (isRefresh) {
-        this._showFailedRefresh(tab, outcome)
+        this._showFailedRefresh(tab, outcome, dueFirst)
         tab.refreshController.refreshFailed()
       } else {
         tab.refreshController.loadFailed()
@@ -238,14 +350,16 @@ export class TaskListPageController implements Controller {
   }
 
   /** Rows already shown stay (marked as of their load); an empty tab shows the kept rows or the failure. */
-  private _showFailedRefresh(tab: TaskTab, outcome: Exclude<ReadOutcome<readonly TaskHistoryRecord[]>, { source: 'fresh' }>): void {
+  private _showFailedRefresh(tab: TaskTab, outcome: Exclude<ReadOutcome<readonly TaskHistoryRecord[]>, { source: 'fresh' }>, dueFirst: boolean): void {
+    // A count is only ever the back end's latest word: a failed one shows none.
+    tab.count.value = undefined
     if (tab.records.value.length > 0) {
       tab.shown.value = { kind: 'kept', savedAt: tab.loadedAt }
     } else if (outcome.source === 'kept') {
       const rows = outcome.value
       tab.records.value = rows
-      // Only whole pages are ever followed by another.
-      tab.hasMore.value = rows.length > 0 && rows.length % TASK_PAGE_SIZE === 0
+      // Only whole pages are ever followed by another; rows ordered on the device are whole as they are.
+      tab.hasMore.value = !dueFirst && rows.length > 0 && rows.length % TASK_PAGE_SIZE === 0
       tab.page = Math.floor(rows.length / TASK_PAGE_SIZE) + 1
       tab.loadedAt = outcome.savedAt
       tab.shown.value = { kind: 'kept', savedAt: outcome.savedAt }
@@ -254,14 +368,46 @@ export class TaskListPageController implements Controller {
     }
   }
 
+  /** "我的今日"'s 未开始 is ordered on the device, next due first. */
+  private _isDueFirst(tab: TaskTab): boolean {
+    return tab === this.notStart && this.isMyToday.value
+  }
+
+  /**
+   * Up to DUE_FIRST_PAGES pages of the back end's latest-first order, the last ones (the earliest due), as one
+   * reply ordered next due first, with the back end's total; the first failed page is the reply.
+   */
+  private async _loadDueFirst(query: TaskQuery): Promise<ApiResponse<TaskHistoryRecordsData>> {
+    const [, ...filters] = query
+    const first = await this._apiService.getTaskList(1, ...filters)
+    if (first.code !== 200) return first
+    const total = first.data?.total ?? first.data?.records?.length ?? 0
+    const pages = Math.ceil(total / TASK_PAGE_SIZE)
+    const from = Math.max(1, pages - DUE_FIRST_PAGES + 1)
+    // Page 1 is in already; the others come side by side.
+    const start = Math.max(from, 2)
+    const others = Array.from({ length: Math.max(pages - start + 1, 0) }, (_, i) => start + i)
+    const replies = await Promise.all(others.map((page) => this._apiService.getTaskList(page, ...filters)))
+    const failed = replies.find((reply) => reply.code !== 200)
+    if (failed) return failed
+    const rows = new Map<string | undefined, TaskHistoryRecord>()
+    // A task that moved on between two pages may come twice; it is listed once.
+    for (const reply of from === 1 ? [first, ...replies] : replies) for (const row of reply.data?.records ?? []) rows.set(row.id ?? `${rows.size}`, row)
+    return new ApiResponse(first.msg, 200, new TaskHistoryRecordsData({ records: [...rows.values()].sort(byDue), total }))
+  }
+
   private _query(tab: TaskTab, page: number): TaskQuery {
     const project = this.selectedProject.value
+    // "我的今日"'s 已逾期 also carries her overdue tasks of the days before.
+    const [begin, end] = this.isMyToday.value
+      ? myTodayDays(tab.taskStatus)
+      : [this.formatDate(this.dateRange.value[0]), this.formatDate(this.dateRange.value[1])]
     return [
       page,
       this.selectedElder.value?.id,
       this.selectedNurser.value?.id,
-      this.formatDate(this.dateRange.value[0]),
-      this.formatDate(this.dateRange.value[1]),
+      begin,
+      end,
       project?.id !== undefined ? project.name : undefined,
       tab.taskStatus,
     ]
@@ -273,7 +419,7 @@ export class TaskListPageController implements Controller {
    */
   private _keptRows(tab: TaskTab): KeptRows {
     const [, elderId, execUserId, begin, end, projectName] = this._query(tab, 1)
-    const days = this.dateRange.value === this._openingRange ? 'recent' : [begin, end]
+    const days = recentRanges.has(this.dateRange.value) ? 'recent' : [begin, end]
     const prefix = `tasks ${tab.taskStatus} `
     return keptPlace(
       `${prefix}${JSON.stringify([elderId, execUserId, days, projectName])}`,
@@ -306,7 +452,7 @@ export class TaskListPageController implements Controller {
     const outcome = await readElders(this._apiService)
     if (outcome.source === 'failed' || this._closed) return
     this.elderList.value = [ElderData.allElders(), ...outcome.value]
-    this.selectedElder.value = this.elderList.value[0]
+    this.selectedElder.value = entryFor(this.elderList.value, this.selectedElder.value)
     this.eldersKeptAt.value = keptAt(outcome)
   }
 
@@ -314,7 +460,7 @@ export class TaskListPageController implements Controller {
     const outcome = await readStaff(this._apiService)
     if (outcome.source === 'failed' || this._closed) return
     this.nurserList.value = [NurserData.allNurses(), ...outcome.value]
-    this.selectedNurser.value = this.nurserList.value[0]
+    this.selectedNurser.value = entryFor(this.nurserList.value, this.selectedNurser.value)
     this.nursersKeptAt.value = keptAt(outcome)
   }
 
@@ -323,7 +469,7 @@ export class TaskListPageController implements Controller {
     const outcome = await readKept(() => this._apiService.getAllProjectItem(), (data) => data ?? [], place)
     if (outcome.source === 'failed' || this._closed) return
     this.projectList.value = [TaskProjectData.allTasks(), ...outcome.value]
-    this.selectedProject.value = this.projectList.value[0]
+    this.selectedProject.value = entryFor(this.projectList.value, this.selectedProject.value)
     this.projectsKeptAt.value = keptAt(outcome)
   }
 

@@ -11,6 +11,10 @@ export class TaskTab {
   /** The page the next load asks for, from 1. */
   page = 1
   readonly hasMore = ref(true)
+  /** The back end's total of the tab's first page; unknown (never 0) until one is in, or when it failed. */
+  readonly count = ref<number>()
+  /** Tasks the tab leaves out, having loaded as many pages as it orders on the device. */
+  readonly notListed = ref(0)
   readonly refreshController = new PullIndicatorState()
   /** Fresh rows, rows kept from an earlier load shown after a failed one, or a failure with nothing to show. */
   readonly shown = shallowRef<ShownState>({ kind: 'loading' })
@@ -31,6 +35,8 @@ export class TaskTab {
     this.shown.value = { kind: 'loading' }
     this.records.value = []
     this.hasMore.value = true
+    this.count.value = undefined
+    this.notListed.value = 0
     this.refreshController.resetFooter()
   }
 }

@@ -26,3 +26,8 @@ export function detailTimeText(record: TaskHistoryRecord): string {
 export function orAbsent(text: string | undefined): string {
   return text ?? ABSENT
 }
+
+/** Who the card names as the caregiver: who did the task, or, while nobody has, whom it belongs to. */
+export function caregiverText(record: TaskHistoryRecord): string {
+  return record.execUserRealName ?? orAbsent(record.belongNames)
+}

@@ -16,6 +16,9 @@ const ELDERS = [
   new SelectorItem('李建国', '102-2'),
 ]
 
+/** The rows without a place first, then by place. */
+const BY_PLACE = ['bob li', 'Alice Wang', '李建国', '王秀英', 'ALICE Zhao']
+
 function page(): HTMLElement {
   const element = document.querySelector<HTMLElement>('.list-selector')
   if (!element) throw new Error('selector page is not shown')
@@ -72,13 +75,13 @@ afterEach(async () => {
 })
 
 describe('ListSelector', () => {
-  it('shows the title, every row in order and the search hint', async () => {
+  it('shows the title, every row by its place and the search hint', async () => {
     await open(0)
     expect(page().querySelector('.van-nav-bar__title')?.textContent).toBe('选择长者')
     expect(page().querySelector('input')?.getAttribute('placeholder')).toBe('输入搜索')
-    expect(shownTitles()).toEqual(ELDERS.map((item) => item.title))
+    expect(shownTitles()).toEqual(BY_PLACE)
     const subtitles = [...page().querySelectorAll('.list-selector__subtitle')].map((row) => row.textContent?.trim())
-    expect(subtitles).toEqual(['101-1', '203-2', '305-1', '102-2'])
+    expect(subtitles).toEqual(['101-1', '102-2', '203-2', '305-1'])
   })
 
   it.each([
@@ -90,16 +93,21 @@ describe('ListSelector', () => {
     expect(markedTitles()).toEqual(marked)
   })
 
-  it('finds titles case-insensitively on every keystroke and ignores subtitles', async () => {
+  it('finds names and places case-insensitively on every keystroke, and says when nothing matches', async () => {
     await open(-1)
     await type('ALI')
     expect(shownTitles()).toEqual(['Alice Wang', 'ALICE Zhao'])
     await type('alice z')
     expect(shownTitles()).toEqual(['ALICE Zhao'])
     await type('203')
+    expect(shownTitles()).toEqual(['王秀英'])
+    expect(page().querySelector('.list-selector__none')).toBeNull()
+    await type('909')
     expect(shownTitles()).toEqual([])
+    expect(page().querySelector('.list-selector__none')?.textContent).toBe('没有找到匹配的长者')
     await type('')
-    expect(shownTitles()).toEqual(ELDERS.map((item) => item.title))
+    expect(shownTitles()).toEqual(BY_PLACE)
+    expect(page().querySelector('.list-selector__none')).toBeNull()
   })
 
   it('keeps the chosen mark on its row while the list is filtered', async () => {

@@ -1,19 +1,41 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { naturalKey } from './naturalOrder'
 import { SelectedItem } from './SelectedItem'
 import type { SelectorItem } from './SelectorItem'
+
+const HAS_DIGIT = /\d/
+
+/**
+ * The order rows are shown in: rows whose subtitle names a place by number (a bed, a room, a building) follow in
+ * natural order of it (1号楼, 2号楼 … 10号楼), after the rows without one, which keep the caller's order ("全部长者"
+ * stays first). Lists without such subtitles (staff by department, projects by type) stay as the caller gave them.
+ */
+export function shownOrder(items: readonly SelectorItem[]): number[] {
+  const plain: number[] = []
+  const placed: { index: number; key: string }[] = []
+  items.forEach((item, index) => {
+    if (HAS_DIGIT.test(item.subtitle)) placed.push({ index, key: naturalKey(item.subtitle) })
+    else plain.push(index)
+  })
+  placed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.index - b.index))
+  return [...plain, ...placed.map((row) => row.index)]
+}
 
 /** State of one selector page: the chosen mark, the search text and the positions it lets through. */
 export class ListSelectorState {
   readonly selectedIndices: readonly SelectedItem[]
   readonly searchText: Ref<string> = ref('')
-  /** Positions in the caller's list whose title contains the search text, ascending. */
+  /** Positions in the caller's list whose title or subtitle contains the search text, in the shown order. */
   readonly filteredIndices: ComputedRef<readonly number[]>
 
-  // Lower-cased once, at the first keystroke, so that opening costs nothing and a keystroke only scans plain strings.
+  // Lower-cased at the first keystroke, not on opening; a keystroke then only scans plain strings.
   private _lowerTitles: readonly string[] | undefined
+  private _lowerSubtitles: readonly string[] | undefined
+  private readonly _order: readonly number[]
 
   constructor(private readonly _items: readonly SelectorItem[], initialIndex: number) {
     this.selectedIndices = initialIndex >= 0 && initialIndex < _items.length ? [new SelectedItem(initialIndex)] : []
+    this._order = shownOrder(_items)
     this.filteredIndices = computed(() => this._filter(this.searchText.value.toLowerCase()))
   }
 
@@ -21,14 +43,13 @@ export class ListSelectorState {
     return this.selectedIndices.some((item) => item.index === index)
   }
 
-  private _filter(query: string): number[] {
-    if (query === '') return Array.from(this._items, (_item, index) => index)
+  /** A name, or a room, bed or building of the subtitle ("303" finds the elder in 1号楼-3层-303-1床). */
+  private _filter(query: string): readonly number[] {
+    if (query === '') return this._order
     this._lowerTitles ??= this._items.map((item) => item.title.toLowerCase())
+    this._lowerSubtitles ??= this._items.map((item) => item.subtitle.toLowerCase())
     const titles = this._lowerTitles
-    const shown: number[] = []
-    for (let i = 0; i < titles.length; i++) {
-      if (titles[i].includes(query)) shown.push(i)
-    }
-    return shown
+    const subtitles = this._lowerSubtitles
+    return this._order.filter((i) => titles[i].includes(query) || subtitles[i].includes(query))
   }
 }
