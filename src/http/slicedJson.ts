@@ -1,5 +1,5 @@
-// A long JSON text read in slices: its longest list is cut into runs of elements, each parsed in a task of its own,
-// so that a reply of thousands of records never holds the page for the whole parse.
+// A long JSON text read or written in slices: its longest list is cut into runs of elements, each parsed or
+// serialised in a task of its own, so that thousands of records never hold the page for the whole text.
 import { yieldToMain } from '../util/yieldToMain'
 
 /** A text shorter than this is parsed at once: slicing would only add work. */
@@ -64,4 +64,36 @@ export async function parseJsonInSlices(text: string): Promise<unknown> {
   await yieldToMain()
   const rest = `${text.slice(0, list.start)}"${PLACEHOLDER}"${text.slice(list.end + 1)}`
   return JSON.parse(rest, (_key, value: unknown) => (value === PLACEHOLDER ? elements : value))
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || 'toJSON' in value) return false
+  const prototype = Object.getPrototypeOf(value) as unknown
+  return prototype === Object.prototype || prototype === null
+}
+
+async function listInSlices(list: readonly unknown[]): Promise<string> {
+  const parts: string[] = []
+  for (let first = 0; first < list.length; first += ELEMENTS_PER_SLICE) {
+    await yieldToMain()
+    parts.push(JSON.stringify(list.slice(first, first + ELEMENTS_PER_SLICE)).slice(1, -1))
+  }
+  return `[${parts.join(',')}]`
+}
+
+/**
+ * JSON.stringify, with a long list (the value itself, or one of its fields) serialised a slice per task; the text is
+ * the same as JSON.stringify's.
+ */
+export async function stringifyJsonInSlices(value: unknown): Promise<string | undefined> {
+  const isLong = (entry: unknown): entry is unknown[] => Array.isArray(entry) && entry.length > ELEMENTS_PER_SLICE
+  if (isLong(value)) return listInSlices(value)
+  if (!isPlainObject(value) || !Object.values(value).some(isLong)) return JSON.stringify(value)
+  const fields: string[] = []
+  for (const [key, entry] of Object.entries(value)) {
+    const text = isLong(entry) ? await listInSlices(entry) : JSON.stringify(entry)
+    // As JSON.stringify does, a field without a JSON form (undefined, a function) is left out.
+    if (text !== undefined) fields.push(`${JSON.stringify(key)}:${text}`)
+  }
+  return `{${fields.join(',')}}`
 }
