@@ -15,6 +15,7 @@ describe('parseJsonInSlices', () => {
     ['a long list of numbers beside a shorter one', { a: [1, 2, 3], b: Array.from({ length: 3_000 }, (_, index) => index) }],
     ['a short list', { code: 200, data: [1, 2, 3] }],
     ['text that names the placeholder', { note: '__velora_sliced_list__', records }],
+    ['text scanned over several tasks, a string across a run\'s end', { records: [...records, ...records, ...records, ...records], tail: [1, 2] }],
   ])('reads %s exactly as JSON.parse does', async (_case, value) => {
     const text = JSON.stringify(value, null, 1)
     expect(await parseJsonInSlices(text)).toEqual(JSON.parse(text))

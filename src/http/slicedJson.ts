@@ -4,6 +4,8 @@ import { yieldToMain } from '../util/yieldToMain'
 
 /** A text shorter than this is parsed at once: slicing would only add work. */
 export const SLICED_PARSE_CHARS = 256 * 1024
+/** Characters scanned for the longest list per task. */
+const CHARS_PER_SCAN = 512 * 1024
 /** Elements parsed per task. */
 const ELEMENTS_PER_SLICE = 1_000
 /** Stands for the longest list while the rest of the text is parsed; a text that contains it is parsed whole. */
@@ -24,12 +26,20 @@ interface List {
   commas: number[]
 }
 
-/** The list with the most elements; strings are skipped, so a comma or bracket inside one counts for nothing. */
-function longestList(text: string): List | undefined {
+/**
+ * The list with the most elements; strings are skipped, so a comma or bracket inside one counts for nothing. A long
+ * text is scanned a run of characters per task.
+ */
+async function longestList(text: string): Promise<List | undefined> {
   const open: (List | undefined)[] = []
   let longest: List | undefined
   let inString = false
+  let nextYield = CHARS_PER_SCAN
   for (let i = 0; i < text.length; i++) {
+    if (i >= nextYield) {
+      nextYield = i + CHARS_PER_SCAN
+      await yieldToMain()
+    }
     const char = text.charCodeAt(i)
     if (inString) {
       if (char === BACKSLASH) i++
@@ -50,7 +60,7 @@ function longestList(text: string): List | undefined {
 
 /** JSON.parse, with the longest list parsed a slice per task. Fails as JSON.parse does on a text that is not JSON. */
 export async function parseJsonInSlices(text: string): Promise<unknown> {
-  const list = text.includes(PLACEHOLDER) ? undefined : longestList(text)
+  const list = text.includes(PLACEHOLDER) ? undefined : await longestList(text)
   if (!list || list.commas.length < ELEMENTS_PER_SLICE) return JSON.parse(text)
   // Element k lies between bounds[k] and bounds[k + 1].
   const bounds = [list.start, ...list.commas, list.end]
