@@ -1,5 +1,4 @@
 import { log } from '../base/log'
-import { stringifyJsonInSlices } from '../http/slicedJson'
 import { allOrNothing, type UserDataDb } from './userDataDb'
 
 /** Whose kept data: one user of one tenant. Nobody else on the device ever reads it. */
@@ -83,6 +82,8 @@ export class ReadCache {
   private async _write(owner: CacheOwner, key: string, value: unknown, options: KeepOptions): Promise<void> {
     let json: string
     try {
+      // Loaded with the HTTP client, not with the entry: nothing is kept before a sign-in.
+      const { stringifyJsonInSlices } = await import('../http/slicedJson')
       json = (await stringifyJsonInSlices(value)) ?? 'null'
     } catch (error) {
       // A failed put must not stop the queue's later ones.
