@@ -41,8 +41,15 @@ async function tapToRows(page: Page, target: Locator): Promise<number> {
   })`)) as number
 }
 
-/** From the tap on 任务记录 until the elder filter, tapped as soon as it is there, shows rows; Infinity if it never does. */
-async function openToUsableFilter(page: Page): Promise<number> {
+interface UsableFilter {
+  /** From the tap on 任务记录 until the elder filter, tapped as soon as it is there, shows rows; Infinity if it never does. */
+  usableMs: number
+  /** When the elder list's request went out and its reply had arrived, after the tap. */
+  fetchStartMs: number
+  fetchEndMs: number
+}
+
+async function openToUsableFilter(page: Page): Promise<UsableFilter> {
   await page.locator('[data-route="/home"]').getByText('任务记录', { exact: true }).evaluate((element) => element.setAttribute('data-bench-tap', ''))
   return (await page.evaluate(`new Promise((resolve) => {
     const element = document.querySelector('[data-bench-tap]')
@@ -55,13 +62,19 @@ async function openToUsableFilter(page: Page): Promise<number> {
         tapped = true
         filter.click()
       }
-      if (document.querySelectorAll('.list-selector .list-selector__card').length > 1) resolve(performance.now() - started)
-      else if (performance.now() - started > ${ROWS_TIMEOUT_MS}) resolve(Infinity)
-      else requestAnimationFrame(check)
+      const usable = document.querySelectorAll('.list-selector .list-selector__card').length > 1
+      if (usable || performance.now() - started > ${ROWS_TIMEOUT_MS}) {
+        const fetched = performance.getEntriesByType('resource').find((entry) => entry.name.includes('${ELDERS_PATH}'))
+        resolve({
+          usableMs: usable ? performance.now() - started : Infinity,
+          fetchStartMs: fetched ? fetched.startTime - started : NaN,
+          fetchEndMs: fetched ? fetched.responseEnd - started : NaN,
+        })
+      } else requestAnimationFrame(check)
     }
     element.click()
     requestAnimationFrame(check)
-  })`)) as number
+  })`)) as UsableFilter
 }
 
 async function closeSelector(page: Page): Promise<void> {
@@ -168,14 +181,14 @@ try {
   console.log(`  elder filter tap → rows, tapped right after the screen opened (includes fetching the list): ${Math.round(firstOpen)} ms`)
   console.log(`  elder filter tap → rows, again: ${Math.round(laterOpen)} ms (limit ${TAP_TO_ROWS_LIMIT_MS} ms)`)
   console.log(`  stock-out elder selector on a second form, tap → rows: ${Math.round(secondForm)} ms (limit ${TAP_TO_ROWS_LIMIT_MS} ms)`)
-  console.log(`  phone profile (also ${PHONE_NETWORK.latency} ms round trip, 1.6 Mbit/s), new session: tap on 任务记录 → elder filter showing rows: ${Math.round(phoneUsable)} ms (limit ${PHONE_USABLE_LIMIT_MS} ms)`)
+  console.log(`  phone profile (also ${PHONE_NETWORK.latency} ms round trip, 1.6 Mbit/s), new session: tap on 任务记录 → elder filter showing rows: ${Math.round(phoneUsable.usableMs)} ms (limit ${PHONE_USABLE_LIMIT_MS} ms); the elder list requested at ${Math.round(phoneUsable.fetchStartMs)} ms, its reply in at ${Math.round(phoneUsable.fetchEndMs)} ms`)
   console.log(`  elder list fetched ${elderFetches} time(s) in the session, ${(elderBytes / 1e6).toFixed(2)} MB (limit ${ELDER_FETCHES_LIMIT} fetch)`)
   const missed = [
     longestTask > LONGEST_TASK_LIMIT_MS,
     laterOpen > TAP_TO_ROWS_LIMIT_MS,
     secondForm > TAP_TO_ROWS_LIMIT_MS,
     elderFetches > ELDER_FETCHES_LIMIT,
-    phoneUsable > PHONE_USABLE_LIMIT_MS,
+    phoneUsable.usableMs > PHONE_USABLE_LIMIT_MS,
   ]
   if (missed.some(Boolean)) process.exitCode = 1
 } finally {
