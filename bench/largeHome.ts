@@ -1,7 +1,8 @@
 // The home of 10,000 elders (tenant 200002), in Chromium with a 4x slower CPU, against the development back end:
 // the longest main-thread task while 任务记录 opens and loads its filter lists, tap → rows of the elder filter (tapped
 // right after the screen opened, and again), the elder selector of a second stock-out form, and the elder list's
-// bytes fetched in the session.
+// bytes fetched in the session; and on the phone profile (also 150 ms round trip, 1.6 Mbit/s down), in a new
+// session, how long after the tap on 任务记录 the elder filter, tapped as soon as it is there, shows its rows.
 import { chromium, type Locator, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +12,9 @@ const CPU_SLOWDOWN = 4
 const LONGEST_TASK_LIMIT_MS = 100
 const TAP_TO_ROWS_LIMIT_MS = 300
 const ELDER_FETCHES_LIMIT = 1
+const PHONE_USABLE_LIMIT_MS = 2_000
+/** The phone's network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (bytes per second). */
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
 const ELDERS_PATH = '/api/kova-elder/elder/listNotLeave'
 const LATEST_VERSION_PATH = '/api/kova-system/appVersion/lastVersionInfo'
 /** After the elder list's reply, the screen has this long to finish with it before the tasks are read. */
@@ -35,6 +39,42 @@ async function tapToRows(page: Page, target: Locator): Promise<number> {
     element.click()
     requestAnimationFrame(check)
   })`)) as number
+}
+
+interface UsableFilter {
+  /** From the tap on 任务记录 until the elder filter, tapped as soon as it is there, shows rows; Infinity if it never does. */
+  usableMs: number
+  /** When the elder list's request went out and its reply had arrived, after the tap. */
+  fetchStartMs: number
+  fetchEndMs: number
+}
+
+async function openToUsableFilter(page: Page): Promise<UsableFilter> {
+  await page.locator('[data-route="/home"]').getByText('任务记录', { exact: true }).evaluate((element) => element.setAttribute('data-bench-tap', ''))
+  return (await page.evaluate(`new Promise((resolve) => {
+    const element = document.querySelector('[data-bench-tap]')
+    element.removeAttribute('data-bench-tap')
+    const started = performance.now()
+    let tapped = false
+    const check = () => {
+      const filter = document.querySelector('[data-route="/TaskListPage"] .task-list__choice')
+      if (!tapped && filter) {
+        tapped = true
+        filter.click()
+      }
+      const usable = document.querySelectorAll('.list-selector .list-selector__card').length > 1
+      if (usable || performance.now() - started > ${ROWS_TIMEOUT_MS}) {
+        const fetched = performance.getEntriesByType('resource').find((entry) => entry.name.includes('${ELDERS_PATH}'))
+        resolve({
+          usableMs: usable ? performance.now() - started : Infinity,
+          fetchStartMs: fetched ? fetched.startTime - started : NaN,
+          fetchEndMs: fetched ? fetched.responseEnd - started : NaN,
+        })
+      } else requestAnimationFrame(check)
+    }
+    element.click()
+    requestAnimationFrame(check)
+  })`)) as UsableFilter
 }
 
 async function closeSelector(page: Page): Promise<void> {
@@ -126,17 +166,29 @@ try {
   await closeSelector(page)
   await page.waitForTimeout(500)
 
+  // A new session on the phone: nothing of the elder list is held in memory yet.
+  const phone = await browser.newContext({ viewport: { width: 360, height: 690 }, isMobile: true, permissions: ['notifications'], serviceWorkers: 'block' })
+  const phonePage = await phone.newPage()
+  await signIn(phonePage, server.baseURL)
+  const phoneCdp = await phone.newCDPSession(phonePage)
+  await phoneCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await phoneCdp.send('Network.enable')
+  await phoneCdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
+  const phoneUsable = await openToUsableFilter(phonePage)
+
   console.log(`10,000 elders (tenant ${ACCOUNT.tenant}), CPU ${CPU_SLOWDOWN}x slower:`)
   console.log(`  longest main-thread task while 任务记录 opens and loads its lists: ${Math.round(longestTask)} ms (limit ${LONGEST_TASK_LIMIT_MS} ms)`)
   console.log(`  elder filter tap → rows, tapped right after the screen opened (includes fetching the list): ${Math.round(firstOpen)} ms`)
   console.log(`  elder filter tap → rows, again: ${Math.round(laterOpen)} ms (limit ${TAP_TO_ROWS_LIMIT_MS} ms)`)
   console.log(`  stock-out elder selector on a second form, tap → rows: ${Math.round(secondForm)} ms (limit ${TAP_TO_ROWS_LIMIT_MS} ms)`)
+  console.log(`  phone profile (also ${PHONE_NETWORK.latency} ms round trip, 1.6 Mbit/s), new session: tap on 任务记录 → elder filter showing rows: ${Math.round(phoneUsable.usableMs)} ms (limit ${PHONE_USABLE_LIMIT_MS} ms); the elder list requested at ${Math.round(phoneUsable.fetchStartMs)} ms, its reply in at ${Math.round(phoneUsable.fetchEndMs)} ms`)
   console.log(`  elder list fetched ${elderFetches} time(s) in the session, ${(elderBytes / 1e6).toFixed(2)} MB (limit ${ELDER_FETCHES_LIMIT} fetch)`)
   const missed = [
     longestTask > LONGEST_TASK_LIMIT_MS,
     laterOpen > TAP_TO_ROWS_LIMIT_MS,
     secondForm > TAP_TO_ROWS_LIMIT_MS,
     elderFetches > ELDER_FETCHES_LIMIT,
+    phoneUsable.usableMs > PHONE_USABLE_LIMIT_MS,
   ]
   if (missed.some(Boolean)) process.exitCode = 1
 } finally {

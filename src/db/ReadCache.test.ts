@@ -133,6 +133,25 @@ describe('ReadCache', () => {
     expect((await cache.get(nurse, 'people.elders'))?.value).toHaveLength(MAX_KEPT_CHARS)
   })
 
+  // A list of thousands is written a slice per task: what is asked after it must still come after it.
+  const longList = Array.from({ length: 5_000 }, (_, index) => ({ id: index }))
+  it.each([
+    ['a shorter value put right after it wins', async () => {
+      void store.readCache.put(nurse, 'people.elders', longList, { maxChars: MAX_KEPT_LIST_CHARS })
+      void store.readCache.put(nurse, 'people.elders', ['newer'])
+    }, ['newer']],
+    ['a read right after it finds it', async () => {
+      void store.readCache.put(nurse, 'people.elders', longList, { maxChars: MAX_KEPT_LIST_CHARS })
+    }, longList],
+    ['forgetting the owner right after it leaves nothing', async () => {
+      void store.readCache.put(nurse, 'people.elders', longList, { maxChars: MAX_KEPT_LIST_CHARS })
+      await store.readCache.removeOwner(nurse)
+    }, undefined],
+  ])('a long list being written: %s', async (_case, act, expected) => {
+    await act()
+    expect((await store.readCache.get(nurse, 'people.elders'))?.value).toEqual(expected)
+  })
+
   it.each([
     [undefined, 'u1'],
     ['000000', undefined],

@@ -66,10 +66,30 @@ export function ownerKey(owner: CacheOwner): string {
  * raised: the cache only ever adds to what a screen can show.
  */
 export class ReadCache {
+  /** The puts not yet written: they are written in the order they were asked, and a read waits for them. */
+  private _writes: Promise<void> = Promise.resolve()
+
   constructor(private readonly _db: UserDataDb) {}
 
-  async put(owner: CacheOwner, key: string, value: unknown, options: KeepOptions = {}): Promise<void> {
-    const json = JSON.stringify(value ?? null)
+  put(owner: CacheOwner, key: string, value: unknown, options: KeepOptions = {}): Promise<void> {
+    // A long list becomes its text a slice per task, so a later put of the same key could finish first: hence the queue.
+    const kept = { ...options, loadedAt: options.loadedAt ?? Date.now() }
+    const written = this._writes.then(() => this._write(owner, key, value, kept))
+    this._writes = written
+    return written
+  }
+
+  private async _write(owner: CacheOwner, key: string, value: unknown, options: KeepOptions): Promise<void> {
+    let json: string
+    try {
+      // Loaded with the HTTP client, not with the entry: nothing is kept before a sign-in.
+      const { stringifyJsonInSlices } = await import('../http/slicedJson')
+      json = (await stringifyJsonInSlices(value)) ?? 'null'
+    } catch (error) {
+      // A failed put must not stop the queue's later ones.
+      log.e('ReadCache not kept, no JSON form:', key, error)
+      return
+    }
     if (json.length > (options.maxChars ?? MAX_KEPT_CHARS)) {
       log.d('ReadCache not kept, too large:', key, json.length)
       return
@@ -94,6 +114,7 @@ export class ReadCache {
   }
 
   async get(owner: CacheOwner, key: string): Promise<Kept | undefined> {
+    await this._writes
     try {
       const row = await this._db.get('readCache', [ownerKey(owner), key])
       return row ? { value: JSON.parse(row.json) as unknown, savedAt: row.savedAt } : undefined
@@ -105,6 +126,8 @@ export class ReadCache {
 
   /** Forgets everything kept for the owner: on sign-out and account deletion. */
   async removeOwner(owner: CacheOwner): Promise<void> {
+    // A put still on its way would otherwise bring back what is forgotten here.
+    await this._writes
     try {
       const tx = this._db.transaction('readCache', 'readwrite')
       await allOrNothing(tx, async () => {

@@ -83,7 +83,7 @@ export async function readKept<D, T>(
   if (response.code === 200) {
     const value = pick(response.data)
     // The screen shows the reply without waiting for the disk; a later read of the key still finds it, as the
-    // store runs its transactions in order.
+    // cache writes its puts in order and a read waits for them.
     if (place.owner) void place.cache.put(place.owner, place.key, place.toJson(value), place.options)
     return { source: 'fresh', value }
   }

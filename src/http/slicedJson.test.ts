@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseJsonInSlices } from './slicedJson'
+import { parseJsonInSlices, stringifyJsonInSlices } from './slicedJson'
 
 const records = Array.from({ length: 2_500 }, (_, index) => ({
   id: String(index),
@@ -15,6 +15,7 @@ describe('parseJsonInSlices', () => {
     ['a long list of numbers beside a shorter one', { a: [1, 2, 3], b: Array.from({ length: 3_000 }, (_, index) => index) }],
     ['a short list', { code: 200, data: [1, 2, 3] }],
     ['text that names the placeholder', { note: '__velora_sliced_list__', records }],
+    ['text scanned over several tasks, a string across a run\'s end', { records: [...records, ...records, ...records, ...records], tail: [1, 2] }],
   ])('reads %s exactly as JSON.parse does', async (_case, value) => {
     const text = JSON.stringify(value, null, 1)
     expect(await parseJsonInSlices(text)).toEqual(JSON.parse(text))
@@ -27,5 +28,19 @@ describe('parseJsonInSlices', () => {
   ])('fails on %s as JSON.parse does', async (_case, text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError)
     await expect(parseJsonInSlices(text)).rejects.toThrow(SyntaxError)
+  })
+})
+
+describe('stringifyJsonInSlices', () => {
+  it.each([
+    ['an object with a long list of records', { records, total: records.length, note: undefined, at: new Date(0) }],
+    ['a long bare list with holes and undefined', [...records, undefined, () => 1, null]],
+    ['a list exactly one slice long', records.slice(0, 1_000)],
+    ['a list one past a slice', records.slice(0, 1_001)],
+    ['a short value', { a: [1, 2, 3], b: 'x' }],
+    ['a value with its own JSON form', { toJSON: () => ({ records }) }],
+    ['nothing', undefined],
+  ])('writes %s exactly as JSON.stringify does', async (_case, value) => {
+    expect(await stringifyJsonInSlices(value)).toBe(JSON.stringify(value))
   })
 })

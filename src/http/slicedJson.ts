@@ -1,9 +1,11 @@
-// A long JSON text read in slices: its longest list is cut into runs of elements, each parsed in a task of its own,
-// so that a reply of thousands of records never holds the page for the whole parse.
+// A long JSON text read or written in slices: its longest list is cut into runs of elements, each parsed or
+// serialised in a task of its own, so that thousands of records never hold the page for the whole text.
 import { yieldToMain } from '../util/yieldToMain'
 
 /** A text shorter than this is parsed at once: slicing would only add work. */
 export const SLICED_PARSE_CHARS = 256 * 1024
+/** Characters scanned for the longest list per task. */
+const CHARS_PER_SCAN = 512 * 1024
 /** Elements parsed per task. */
 const ELEMENTS_PER_SLICE = 1_000
 /** Stands for the longest list while the rest of the text is parsed; a text that contains it is parsed whole. */
@@ -24,12 +26,20 @@ interface List {
   commas: number[]
 }
 
-/** The list with the most elements; strings are skipped, so a comma or bracket inside one counts for nothing. */
-function longestList(text: string): List | undefined {
+/**
+ * The list with the most elements; strings are skipped, so a comma or bracket inside one counts for nothing. A long
+ * text is scanned a run of characters per task.
+ */
+async function longestList(text: string): Promise<List | undefined> {
   const open: (List | undefined)[] = []
   let longest: List | undefined
   let inString = false
+  let nextYield = CHARS_PER_SCAN
   for (let i = 0; i < text.length; i++) {
+    if (i >= nextYield) {
+      nextYield = i + CHARS_PER_SCAN
+      await yieldToMain()
+    }
     const char = text.charCodeAt(i)
     if (inString) {
       if (char === BACKSLASH) i++
@@ -50,7 +60,7 @@ function longestList(text: string): List | undefined {
 
 /** JSON.parse, with the longest list parsed a slice per task. Fails as JSON.parse does on a text that is not JSON. */
 export async function parseJsonInSlices(text: string): Promise<unknown> {
-  const list = text.includes(PLACEHOLDER) ? undefined : longestList(text)
+  const list = text.includes(PLACEHOLDER) ? undefined : await longestList(text)
   if (!list || list.commas.length < ELEMENTS_PER_SLICE) return JSON.parse(text)
   // Element k lies between bounds[k] and bounds[k + 1].
   const bounds = [list.start, ...list.commas, list.end]
@@ -64,4 +74,36 @@ export async function parseJsonInSlices(text: string): Promise<unknown> {
   await yieldToMain()
   const rest = `${text.slice(0, list.start)}"${PLACEHOLDER}"${text.slice(list.end + 1)}`
   return JSON.parse(rest, (_key, value: unknown) => (value === PLACEHOLDER ? elements : value))
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || 'toJSON' in value) return false
+  const prototype = Object.getPrototypeOf(value) as unknown
+  return prototype === Object.prototype || prototype === null
+}
+
+async function listInSlices(list: readonly unknown[]): Promise<string> {
+  const parts: string[] = []
+  for (let first = 0; first < list.length; first += ELEMENTS_PER_SLICE) {
+    await yieldToMain()
+    parts.push(JSON.stringify(list.slice(first, first + ELEMENTS_PER_SLICE)).slice(1, -1))
+  }
+  return `[${parts.join(',')}]`
+}
+
+/**
+ * JSON.stringify, with a long list (the value itself, or one of its fields) serialised a slice per task; the text is
+ * the same as JSON.stringify's.
+ */
+export async function stringifyJsonInSlices(value: unknown): Promise<string | undefined> {
+  const isLong = (entry: unknown): entry is unknown[] => Array.isArray(entry) && entry.length > ELEMENTS_PER_SLICE
+  if (isLong(value)) return listInSlices(value)
+  if (!isPlainObject(value) || !Object.values(value).some(isLong)) return JSON.stringify(value)
+  const fields: string[] = []
+  for (const [key, entry] of Object.entries(value)) {
+    const text = isLong(entry) ? await listInSlices(entry) : JSON.stringify(entry)
+    // As JSON.stringify does, a field without a JSON form (undefined, a function) is left out.
+    if (text !== undefined) fields.push(`${JSON.stringify(key)}:${text}`)
+  }
+  return `{${fields.join(',')}}`
 }
