@@ -10,7 +10,30 @@ const HAS_DIGIT = /\d/
  * natural order of it (1号楼, 2号楼 … 10号楼), after the rows without one, which keep the caller's order ("全部长者"
  * stays first). Lists without such subtitles (staff by department, projects by type) stay as the caller gave them.
  */
-export function shownOrder(items: readonly SelectorItem[]): number[] {
+export function shownOrder(items: readonly SelectorItem[]): readonly number[] {
+  const kept = keptOrders.get(items.length)
+  if (kept && sameSubtitles(kept.subtitles, items)) return kept.order
+  const order = sortedOrder(items)
+  if (keptOrders.size >= KEPT_ORDERS) keptOrders.clear()
+  keptOrders.set(items.length, { subtitles: items.map((item) => item.subtitle), order })
+  return order
+}
+
+/**
+ * Orders shown lately, by list length: a selector opens on the same few lists (elders, staff, projects) again and
+ * again, and an order depends on the subtitles alone.
+ */
+const keptOrders = new Map<number, { subtitles: readonly string[]; order: readonly number[] }>()
+const KEPT_ORDERS = 4
+
+function sameSubtitles(subtitles: readonly string[], items: readonly SelectorItem[]): boolean {
+  for (let i = 0; i < subtitles.length; i++) {
+    if (subtitles[i] !== items[i].subtitle) return false
+  }
+  return true
+}
+
+function sortedOrder(items: readonly SelectorItem[]): number[] {
   const plain: number[] = []
   const placed: { index: number; key: string }[] = []
   items.forEach((item, index) => {
