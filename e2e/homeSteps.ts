@@ -9,20 +9,26 @@ export function noUpdateOnce(server: DevServer): Promise<void> {
   return server.fault({ path: LATEST_VERSION_PATH, mode: 'body', body: { code: 200, msg: '操作成功', data: null } })
 }
 
-/** User ids of the user records stored on this device. */
-export function storedUserIds(page: Page): Promise<string[]> {
-  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+/** The user records stored on this device: each one's user id and the names of its fields. */
+export function storedUsers(page: Page): Promise<{ userId: string; fields: string[] }[]> {
+  return page.evaluate(() => new Promise<{ userId: string; fields: string[] }[]>((resolve, reject) => {
     const opening = indexedDB.open('obx-warden')
     opening.onerror = () => reject(opening.error)
     opening.onsuccess = () => {
       const reading = opening.result.transaction('UserEntity').objectStore('UserEntity').getAll()
       reading.onerror = () => reject(reading.error)
       reading.onsuccess = () => {
-        resolve((reading.result as { userId?: string }[]).map((user) => user.userId ?? ''))
+        const users = reading.result as Record<string, unknown>[]
+        resolve(users.map((user) => ({ userId: typeof user.userId === 'string' ? user.userId : '', fields: Object.keys(user) })))
         opening.result.close()
       }
     }
   }))
+}
+
+/** User ids of the user records stored on this device. */
+export async function storedUserIds(page: Page): Promise<string[]> {
+  return (await storedUsers(page)).map((user) => user.userId)
 }
 
 /** Drags a finger down the screen from (x, fromY) to (x, toY) in small steps, as a pull to refresh. */

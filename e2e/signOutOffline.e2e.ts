@@ -1,25 +1,14 @@
 // Signing out without a network: the device keeps no usable token, and the back end hears of it once the network is back.
 import type { Page } from '@playwright/test'
 import { test, expect, signIn } from './fixtures'
-import { noUpdateOnce } from './homeSteps'
+import { noUpdateOnce, storedUsers } from './homeSteps'
 
 const LOGOUT_PATH = '/api/kova-system/cockpit/oauth/logout'
 const MENU_PATH = '/api/kova-system/menu/cockpitRoutes'
 
 /** The token fields (access and refresh) of the user records stored on this device. */
-function storedTokenFields(page: Page): Promise<string[]> {
-  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
-    const opening = indexedDB.open('obx-warden')
-    opening.onerror = () => reject(opening.error)
-    opening.onsuccess = () => {
-      const reading = opening.result.transaction('UserEntity').objectStore('UserEntity').getAll()
-      reading.onerror = () => reject(reading.error)
-      reading.onsuccess = () => {
-        resolve((reading.result as Record<string, unknown>[]).flatMap((user) => Object.keys(user).filter((key) => /^(access|refresh)token$/i.test(key))))
-        opening.result.close()
-      }
-    }
-  }))
+async function storedTokenFields(page: Page): Promise<string[]> {
+  return (await storedUsers(page)).flatMap((user) => user.fields.filter((field) => /^(access|refresh)token$/i.test(field)))
 }
 
 test('a sign-out made offline leaves no token on the phone and reaches the back end when the network returns', async ({ page, context, server }) => {

@@ -7,7 +7,7 @@ import { UPLOAD_PATH } from './api/resource'
 import { DATABASE_FILE } from './db/open'
 import { fingerprintOf, parseIdempotencyKey } from './idempotency'
 import { loadSettings } from './settings'
-import { startTestServer, uploadForm, type TestServer } from './testServer'
+import { PNG_PICTURE, startTestServer, uploadForm, type TestServer } from './testServer'
 
 describe('parseIdempotencyKey', () => {
   it.each([
@@ -129,7 +129,6 @@ describe('repeated upload', () => {
   })
   afterAll(() => server.close())
 
-  const PICTURE = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
   /** The same form under another boundary, as a client writes it on every attempt. */
   const withBoundary = (form: ReturnType<typeof uploadForm>, boundary: string) => {
     const old = /boundary=(.+)$/.exec(form.headers['content-type'])![1]
@@ -140,12 +139,12 @@ describe('repeated upload', () => {
     server.call('POST', UPLOAD_PATH, token, { body: form.payload, headers: { ...form.headers, 'idempotency-key': key } })
 
   it.each([
-    ['the same picture and name under another boundary', withBoundary(uploadForm('a.png', PICTURE), 'other-boundary'), 'first answer'],
-    ['another picture under the same name', uploadForm('a.png', Buffer.concat([PICTURE, Buffer.from([0])])), 422],
-    ['the same picture under another name', uploadForm('b.png', PICTURE), 422],
+    ['the same picture and name under another boundary', withBoundary(uploadForm('a.png', PNG_PICTURE), 'other-boundary'), 'first answer'],
+    ['another picture under the same name', uploadForm('a.png', Buffer.concat([PNG_PICTURE, Buffer.from([0])])), 422],
+    ['the same picture under another name', uploadForm('b.png', PNG_PICTURE), 422],
   ])('%s: %s', async (_case, again, expected) => {
     const key = `"${randomUUID()}"`
-    const first = await upload(key, uploadForm('a.png', PICTURE))
+    const first = await upload(key, uploadForm('a.png', PNG_PICTURE))
     const count = attachments()
     const second = await upload(key, again)
     if (expected === 'first answer') expect(second.body).toBe(first.body)

@@ -38,6 +38,9 @@ export function tokenRequest(tenantId: string, username: string, password: strin
 }
 
 /** Absolute addresses in replies of a test server begin with this (its PUBLIC_URL): it listens on no port. */
+/** A one-pixel PNG, as a phone's picture stands in tests. */
+export const PNG_PICTURE = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+
 export const TEST_PUBLIC_URL = 'http://127.0.0.1:8080'
 
 /** `env` overrides the settings a test server reads; it has the fault switch unless DEV_FAULTS is overridden. */

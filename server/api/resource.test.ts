@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, uploadForm, type TestServer } from '../testServer'
+import { PNG_PICTURE, startTestServer, uploadForm, type TestServer } from '../testServer'
 import { DATABASE_FILE } from '../db/open'
 import { NOT_A_PICTURE, QUOTA_USED_UP, UPLOAD_PATH, UPLOAD_QUOTA_BYTES, UPLOADS_FOLDER } from './resource'
 
@@ -16,13 +16,12 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const PICTURE = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 
-const OVERSIZE = uploadForm('big.png', Buffer.concat([PICTURE, Buffer.alloc(20 * 1024 * 1024)]))
+const OVERSIZE = uploadForm('big.png', Buffer.concat([PNG_PICTURE, Buffer.alloc(20 * 1024 * 1024)]))
 
 describe('upload', () => {
   it('stores the file under a generated name and serves it back at its link', async () => {
-    const form = uploadForm('../../IMG_2024.png', PICTURE)
+    const form = uploadForm('../../IMG_2024.png', PNG_PICTURE)
     const reply = await server.call('POST', `/${UPLOAD_PATH}`, token, { body: form.payload, headers: form.headers })
     const result = reply.json().data
     expect(reply.json()).toMatchObject({ code: 200, success: true })
@@ -38,11 +37,11 @@ describe('upload', () => {
     const served = await server.app.inject({ method: 'GET', url: new URL(result.link).pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
-    expect(served.rawPayload.equals(PICTURE)).toBe(true)
+    expect(served.rawPayload.equals(PNG_PICTURE)).toBe(true)
   })
 
   it('stores a picture by its content, whatever its name and declared type say', async () => {
-    const form = uploadForm('page.html', PICTURE, 'text/html')
+    const form = uploadForm('page.html', PNG_PICTURE, 'text/html')
     const result = (await server.call('POST', UPLOAD_PATH, token, { body: form.payload, headers: form.headers })).json().data
     expect(result.name).toMatch(/\.png$/)
     const served = await server.app.inject({ method: 'GET', url: new URL(result.link).pathname })
@@ -53,7 +52,7 @@ describe('upload', () => {
     ['a page named as a picture', Buffer.from('<script>alert(1)</script>')],
     ['a script named as a picture', Buffer.from('#!/bin/sh\necho hi\n')],
     ['an empty file', Buffer.alloc(0)],
-    ['the start of a PNG signature only', PICTURE.subarray(0, 4)],
+    ['the start of a PNG signature only', PNG_PICTURE.subarray(0, 4)],
   ])('refuses %s and keeps nothing of it', async (_case, content) => {
     const before = readdirSync(join(server.dataDir, UPLOADS_FOLDER)).length
     const form = uploadForm('a.png', content)
@@ -79,9 +78,9 @@ describe('upload', () => {
     const adminId = (server.db.prepare("SELECT id FROM users WHERE tenant_id = '000000' AND account = 'admin'").get() as { id: string }).id
     const writable = new Database(join(server.dataDir, DATABASE_FILE))
     writable.prepare(`INSERT INTO attachments (tenant_id, user_id, stored_name, original_name, content_type, size, created_at)
-      VALUES ('000000', ?, 'earlier.png', 'earlier.png', 'image/png', ?, '2026-01-01 00:00:00')`).run(adminId, UPLOAD_QUOTA_BYTES - PICTURE.length + 1)
+      VALUES ('000000', ?, 'earlier.png', 'earlier.png', 'image/png', ?, '2026-01-01 00:00:00')`).run(adminId, UPLOAD_QUOTA_BYTES - PNG_PICTURE.length + 1)
     writable.close()
-    const form = uploadForm('a.png', PICTURE)
+    const form = uploadForm('a.png', PNG_PICTURE)
     const full = await server.call('POST', UPLOAD_PATH, admin, { body: form.payload, headers: form.headers })
     expect(full.json()).toEqual({ code: 400, success: false, data: null, msg: QUOTA_USED_UP })
     const other = await server.call('POST', UPLOAD_PATH, token, { body: form.payload, headers: form.headers })
@@ -96,7 +95,7 @@ describe('upload', () => {
   })
 
   it('refuses an upload without a session', async () => {
-    const form = uploadForm('a.png', PICTURE)
+    const form = uploadForm('a.png', PNG_PICTURE)
     const reply = await server.call('POST', UPLOAD_PATH, null, { body: form.payload, headers: form.headers })
     expect(reply.statusCode).toBe(401)
   })

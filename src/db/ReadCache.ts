@@ -79,7 +79,7 @@ export class ReadCache {
     return written
   }
 
-  private async _write(owner: CacheOwner, key: string, value: unknown, options: KeepOptions): Promise<void> {
+  private async _write(owner: CacheOwner, key: string, value: unknown, options: KeepOptions & { loadedAt: number }): Promise<void> {
     let json: string
     try {
       // Loaded with the HTTP client, not with the entry: nothing is kept before a sign-in.
@@ -94,7 +94,7 @@ export class ReadCache {
       log.d('ReadCache not kept, too large:', key, json.length)
       return
     }
-    const row: CachedRead = { owner: ownerKey(owner), key, json, savedAt: options.loadedAt ?? Date.now() }
+    const row: CachedRead = { owner: ownerKey(owner), key, json, savedAt: options.loadedAt }
     try {
       const tx = this._db.transaction('readCache', 'readwrite')
       await allOrNothing(tx, async () => {

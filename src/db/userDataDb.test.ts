@@ -3,14 +3,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import Dexie from 'dexie'
 import { deleteDB, openDB, type IDBPDatabase } from 'idb'
-import { AppInfoController } from '../base/AppInfoController'
-import { controllers, locator } from '../base/registry'
 import { ApiService } from '../http/ApiService'
-import { HttpUtil, UPLOAD_PATH } from '../http/HttpUtil'
+import { UPLOAD_PATH } from '../http/HttpUtil'
 import { NetworkState } from '../net/networkState'
 import { Outbox } from '../outbox/Outbox'
 import type { OutboxEntry } from '../outbox/OutboxStore'
 import { send, startRecordingServer, type RecordingServer } from '../test/recordingServer'
+import { registerHttpClient } from '../test/httpClient'
 import { UserEntity } from '../model/UserEntity'
 import { STORE_NAME } from './objectModel'
 import { ObjectStore } from './ObjectStore'
@@ -93,12 +92,7 @@ beforeEach(async () => {
     const data = request.url.startsWith(UPLOAD_PATH) ? { attachId: `up${++uploads}`, link: `/files/up${uploads}.png` } : null
     return send(200, { code: 200, msg: '操作成功', data })(request, reply)
   }
-  locator.reset()
-  controllers.reset()
-  controllers.put(new AppInfoController(), { permanent: true })
-  const http = new HttpUtil({ baseUrl: server.baseUrl, retryDelayMs: 0 })
-  await http.init()
-  locator.register(HttpUtil, http)
+  await registerHttpClient(server.baseUrl)
 })
 
 afterEach(async () => {

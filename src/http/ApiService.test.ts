@@ -3,14 +3,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { AppInfoController } from '../base/AppInfoController'
 import { setLogSink } from '../base/log'
-import { controllers, locator } from '../base/registry'
+import { controllers } from '../base/registry'
 import { StockInRequestData } from '../model/request/StockInRequestData'
 import { StockOutRequestData, UserType } from '../model/request/StockOutRequestData'
 import { InventoryItem } from '../model/response/InventoryItem'
 import { UploadResult } from '../model/response/UploadResult'
 import { ApiService, passwordDigest } from './ApiService'
-import { HttpUtil, UNREADABLE_REPLY_TEXT, UPLOAD_PATH } from './HttpUtil'
+import { UNREADABLE_REPLY_TEXT, UPLOAD_PATH } from './HttpUtil'
 import { inTurn, send, startRecordingServer, type RecordingServer } from '../test/recordingServer'
+import { registerHttpClient } from '../test/httpClient'
 import { newIdempotencyKey } from '../util/idempotencyKey'
 
 let server: RecordingServer
@@ -48,12 +49,7 @@ afterAll(() => server.close())
 beforeEach(async () => {
   server.seen.length = 0
   server.answer = send(200, { code: 200, msg: '操作成功', data: null })
-  locator.reset()
-  controllers.reset()
-  controllers.put(new AppInfoController(), { permanent: true })
-  const http = new HttpUtil({ baseUrl: server.baseUrl, retryDelayMs: 0 })
-  await http.init()
-  locator.register(HttpUtil, http)
+  await registerHttpClient(server.baseUrl)
   api = new ApiService()
 })
 

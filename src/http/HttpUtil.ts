@@ -120,12 +120,15 @@ function isJsonContent(headers: AxiosResponseHeaders): boolean {
   return /[/+]json\b/i.test(String(AxiosHeaders.from(headers).get('content-type') ?? ''))
 }
 
-/** Decodes JSON replies by their content type; other bodies stay text. */
 /** A long successful JSON reply, read in slices by the envelope interceptor instead of at once here. */
 class LongJsonText {
   constructor(readonly text: string) {}
 }
 
+/** Envelopes of long replies: their records are read in a task of their own. */
+const longReplies = new WeakSet<ApiResponse>()
+
+/** Decodes JSON replies by their content type; other bodies stay text. */
 function decodeReply(this: InternalAxiosRequestConfig, data: unknown, headers: AxiosResponseHeaders, status?: number): unknown {
   if (typeof data !== 'string' || !isJsonContent(headers)) return data
   if (data === '') return undefined
@@ -304,7 +307,7 @@ export class HttpUtil {
       })
       // Reading the records of a long list takes a while: a task of its own, apart from decoding the reply and from
       // what the caller does with the records (keeping them, showing them).
-      if (!fromJsonT) return this._converted(response.data)
+      if (!fromJsonT || !longReplies.has(response.data)) return this._converted(response.data, fromJsonT)
       await yieldToMain()
       const converted = this._converted(response.data, fromJsonT)
       await yieldToMain()
@@ -485,8 +488,10 @@ export class HttpUtil {
     // A retried request comes back through this chain already mapped by its own pass.
     if (response.data instanceof ApiResponse) return response
     networkState.reached()
+    const long = response.data instanceof LongJsonText
     if (response.data instanceof LongJsonText) response.data = await parsedInSlices(response.data)
     response.data = replyEnvelope(response)
+    if (long) longReplies.add(response.data)
     return response
   }
 

@@ -3,8 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { deleteDB } from 'idb'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ref } from 'vue'
-import { AppInfoController } from '../base/AppInfoController'
-import { controllers, locator } from '../base/registry'
+import { locator } from '../base/registry'
 import { AppConfig } from '../config/AppConfig'
 import { STORE_NAME } from '../db/objectModel'
 import { ObjectStore } from '../db/ObjectStore'
@@ -13,6 +12,7 @@ import { ApiService } from '../http/ApiService'
 import { HttpUtil, UPLOAD_PATH } from '../http/HttpUtil'
 import { NetworkState } from '../net/networkState'
 import { send, startRecordingServer, type Answer, type RecordingServer } from '../test/recordingServer'
+import { registerHttpClient } from '../test/httpClient'
 import { awaitsUser, KEY_RETENTION_MARGIN_MS, Outbox, RETRY_DELAYS_MS, type OutboxDraft } from './Outbox'
 import type { OutboxEntry, OutboxState } from './OutboxStore'
 
@@ -94,12 +94,7 @@ beforeEach(async () => {
     const next = queue && queue.length > 1 ? queue.shift() : queue?.[0]
     return (next ?? send(200, envelope(200)))(request, reply)
   }
-  locator.reset()
-  controllers.reset()
-  controllers.put(new AppInfoController(), { permanent: true })
-  const http = new HttpUtil({ baseUrl: server.baseUrl, retryDelayMs: 0 })
-  await http.init()
-  locator.register(HttpUtil, http)
+  await registerHttpClient(server.baseUrl)
   store = await ObjectStore.create()
   network = new NetworkState()
   notified = []
