@@ -81,6 +81,11 @@ interface Call {
   /** Brings the app to where the call is made, the fault already armed; signed in unless it starts at the login form. */
   run(page: Page, server: DevServer): Promise<void>
   startsSignedOut?: true
+  /**
+   * The client sends the call again, whole, when the back end is reached once more (its own probe, 5 s on): a
+   * refused call may have been sent more than once by the time it is counted.
+   */
+  sentAgainWhenReached?: true
   /** What the screen shows after the call failed as the fault says; throws when it shows something else. */
   judge(page: Page, fault: Fault, server: DevServer): Promise<Outcome>
 }
@@ -139,11 +144,16 @@ async function signedIn(page: Page, server: DevServer): Promise<void> {
   await noUpdateOnce(server)
   await toLoginForm(page)
   await submitLogin(page)
+  await homeLoadsDone(page, server)
+  await disarm(page, server)
+}
+
+/** On the home screen with its start loads answered. */
+async function homeLoadsDone(page: Page, server: DevServer): Promise<void> {
   await expect(home(page)).toBeVisible({ timeout: 20_000 })
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0, { timeout: 20_000 })
   // The version check comes last of the home loads: once it had its "no update", nothing of the start is left.
   await expect.poll(() => unusedAttempts(server, LATEST_VERSION_PATH), { timeout: 20_000 }).toBe(0)
-  await disarm(page, server)
 }
 
 /** Starts the app anew on the home screen (the version check answered "no update" unless it is the call). */
@@ -333,8 +343,12 @@ const CALLS: Call[] = [
     path: '/api/kova-system/cockpit/oauth/logout',
     wrongKinds: envelope('x'),
     nullLists: envelope(null),
+    // A sign-out the back end did not get is sent again once any call is answered; a home load answering after
+    // it would do that inside the cell, so the tap waits for them.
+    sentAgainWhenReached: true,
     async run(page, server) {
       await reopenHome(page, server)
+      await homeLoadsDone(page, server)
       await page.getByRole('tab', { name: '我的' }).click()
       await page.getByTestId('my-page').getByText('退出登录').click()
     },
@@ -447,7 +461,10 @@ for (const call of CALLS) {
         // What the back end saw: exactly the attempts the retry rules allow.
         if (fault.armed) expect(fault.armed - (await unusedAttempts(server, call.path))).toBeGreaterThanOrEqual(fault.attempts)
         else if (fault.rule || fault.body) expect(await unusedAttempts(server, call.path)).toBe(1)
-        else expect(refusals()).toBe(fault.attempts)
+        else if (call.sentAgainWhenReached) {
+          await expect.poll(() => refusals() % fault.attempts, { timeout: 20_000 }).toBe(0)
+          expect(refusals()).toBeGreaterThanOrEqual(fault.attempts)
+        } else expect(refusals()).toBe(fault.attempts)
         const texts = [...(await shownToasts(page)), await page.locator('#app').innerText()]
         for (const text of texts) expect(text, `technical text in ${call.name} × ${fault.name}`).not.toMatch(TECHNICAL)
         expect(await shownToasts(page), 'a failure reported as success').not.toContainEqual(expect.stringMatching(/成功/))
