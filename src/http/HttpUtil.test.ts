@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import axios from 'axios'
 import { deleteDB } from 'idb'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { execFileSync } from 'node:child_process'
@@ -8,6 +7,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Preferences } from '@capacitor/preferences'
+import { fetch as nodeFetch } from 'undici'
 import { nextTick } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { AppInfoController } from '../base/AppInfoController'
@@ -20,7 +20,7 @@ import { STORE_NAME } from '../db/objectModel'
 import { ObjectStore } from '../db/ObjectStore'
 import { warehouseDataListFromJson } from '../model/response/WarehouseData'
 import { networkState } from '../net/networkState'
-import { HttpUtil, MAX_RETRY_AFTER_MS, SHORT_WAITS_SETTING, UNREADABLE_REPLY_TEXT } from './HttpUtil'
+import { HttpUtil, MAX_RETRY_AFTER_MS, SHORT_WAITS_SETTING, UNREADABLE_REPLY_TEXT, type HttpUtilOptions } from './HttpUtil'
 import { SLICED_PARSE_CHARS } from './slicedJson'
 import { inTurn, send, startRecordingServer, type Answer, type RecordingServer } from '../test/recordingServer'
 
@@ -35,7 +35,9 @@ let toasts: MockInstance<typeof overlay.toast>
 let dismissals: MockInstance<() => void>
 
 const Blank = { render: () => null }
-const defaultAdapter = axios.defaults.adapter
+// Node's own fetch: happy-dom's would apply a browser's cross-origin rules to the fixture, and a browser names no
+// transport failure (a refused connection, an unknown host, an untrusted certificate) apart.
+const fetchOfNode = nodeFetch as unknown as typeof fetch
 
 async function closedPort(): Promise<number> {
   const probe = createServer()
@@ -45,8 +47,8 @@ async function closedPort(): Promise<number> {
   return typeof address === 'object' && address ? address.port : 0
 }
 
-async function clientFor(address: string): Promise<HttpUtil> {
-  const client = new HttpUtil({ baseUrl: address, retryDelayMs: 0 })
+async function clientFor(address: string, options: HttpUtilOptions = {}): Promise<HttpUtil> {
+  const client = new HttpUtil({ baseUrl: address, retryDelayMs: 0, fetch: fetchOfNode, ...options })
   await client.init(auth)
   return client
 }
@@ -54,13 +56,10 @@ async function clientFor(address: string): Promise<HttpUtil> {
 const retryLines = () => lines.filter((line) => line.includes('An error occurred during request, trying again'))
 
 beforeAll(async () => {
-  // Node's own HTTP client: happy-dom's XMLHttpRequest would apply a browser's cross-origin rules to the fixture.
-  axios.defaults.adapter = 'http'
   server = await startRecordingServer()
 })
 
 afterAll(async () => {
-  axios.defaults.adapter = defaultAdapter
   await server.close()
 })
 
@@ -272,8 +271,8 @@ describe('error mapping', () => {
       await new Promise((resolve) => setTimeout(resolve, 200))
       return { code: 200, msg: 'late' }
     }
-    http.client!.defaults.timeout = 40
-    const response = await http.post('/api/kova-system/outboundRecord/appRegistration', { list: [] })
+    const impatient = await clientFor(server.baseUrl, { receiveTimeoutMs: 40 })
+    const response = await impatient.post('/api/kova-system/outboundRecord/appRegistration', { list: [] })
     expect([response.code, response.msg]).toEqual([-1, '响应超时'])
     expect(server.seen).toHaveLength(4)
     expect(new Set(server.seen.map((request) => request.headers['idempotency-key'])).size).toBe(1)
@@ -321,13 +320,12 @@ describe('retries', () => {
     expect(new Set(server.seen.map((request) => request.headers['idempotency-key'])).size).toBe(1)
     expect(retryLines().map((line) => line.replace(/^\S+ /, ''))).toEqual([1, 2].map((attempt) =>
       `[/api/kova-system/outboundRecord/appRegistration] An error occurred during request, trying again (attempt: ${attempt}/3, ` +
-        'wait 0 ms, error: AxiosError: Request failed with status code 500)'))
+        'wait 0 ms, error: RequestFailure: Request failed with status code 500)'))
     expect(shownErrors).not.toHaveBeenCalled()
   })
 
   it('waits the retry delay before each attempt', async () => {
-    const spaced = new HttpUtil({ baseUrl: server.baseUrl, retryDelayMs: 60 })
-    await spaced.init(auth)
+    const spaced = await clientFor(server.baseUrl, { retryDelayMs: 60 })
     server.answer = inTurn(send(503, {}), send(200, { code: 200, msg: 'ok' }))
     await spaced.get('/api/x')
     expect(server.seen[1].at - server.seen[0].at).toBeGreaterThanOrEqual(55)
@@ -404,9 +402,9 @@ describe('shortened waits for browser journeys', () => {
     ['no numbers', { receiveTimeoutMs: '40' }, 20_000, 1_000],
   ])('the session setting with %s gives a %s ms time-out and %s ms between retries', async (_case, setting, timeout, delay) => {
     sessionStorage.setItem(SHORT_WAITS_SETTING, JSON.stringify(setting))
-    const client = new HttpUtil({ baseUrl: server.baseUrl })
+    const client = new HttpUtil({ baseUrl: server.baseUrl, fetch: fetchOfNode })
     await client.init()
-    expect(client.client?.defaults.timeout).toBe(timeout)
+    expect([client.receiveTimeoutMs, client.retryDelayMs]).toEqual([timeout, delay])
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     server.answer = inTurn(send(503, {}), send(200, { code: 200, msg: 'ok' }))
     const pending = client.get('/api/x')
@@ -591,6 +589,6 @@ describe('session end', () => {
 })
 
 it('without init every call yields −1 instead of failing', async () => {
-  const response = await new HttpUtil({ baseUrl: server.baseUrl }).get('/api/x')
+  const response = await new HttpUtil({ baseUrl: server.baseUrl, fetch: fetchOfNode }).get('/api/x')
   expect([response.code, response.msg]).toEqual([-1, '请求失败: HttpUtil.init() has not run'])
 })

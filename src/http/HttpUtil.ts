@@ -1,14 +1,5 @@
 // The one gateway to the back end: fixed time-outs, the interceptor chain, the header set of every request, and the
 // mapping of every outcome to one ApiResponse, so callers only test a code and show a message.
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosResponse,
-  type AxiosResponseHeaders,
-  type InternalAxiosRequestConfig,
-} from 'axios'
-import axiosRetry, { retryAfter } from 'axios-retry'
 import type { Ref, WatchStopHandle } from 'vue'
 import { AppInfoController } from '../base/AppInfoController'
 import { everAndInitial } from '../base/checks'
@@ -20,16 +11,16 @@ import { isJsonObject, JsonConversionError, JsonReader } from '../model/jsonRead
 import { UploadResult } from '../model/response/UploadResult'
 import { newIdempotencyKey } from '../util/idempotencyKey'
 import { yieldToMain } from '../util/yieldToMain'
-import { encodeQuery } from '../util/queryString'
 import { networkState } from '../net/networkState'
 import { ApiResponse, toJsonValue } from './ApiResponse'
-import { logError, logRequest, logResponse, requestAddress } from './requestLog'
+import { pause, requestAddress, RequestFailure, retryAfterMs, sendOnce, type HttpReply, type RawReply, type SentRequest } from './fetchAttempt'
+import { logFailure, logRequest, logResponse } from './requestLog'
 import { parseJsonInSlices, SLICED_PARSE_CHARS } from './slicedJson'
 import { chineseMsg, NOT_IMPLEMENTED_MESSAGES, statusMessage, TOO_MANY_REQUESTS, UNAUTHORIZED_MESSAGES } from './statusMessages'
 
 // Time-outs. The system asks for 3 s to connect and 20 s to receive. A browser (and the app's web view) offers no
 // hook between "connected" and "waiting for the first byte", so a separate connect limit cannot be enforced there:
-// axios' one `timeout` covers connecting, sending and waiting for the reply, and it is set to the 20 s receive limit.
+// each attempt's one time-out covers connecting, sending and waiting for the reply, set to the 20 s receive limit.
 // An address that cannot be reached at all usually fails at once (refused, unreachable, no network); a connection
 // attempt that hangs is cut after 20 s and reported as a receive time-out.
 export const RECEIVE_TIMEOUT_MS = 20_000
@@ -52,27 +43,18 @@ const SESSION_ENDING_CODES = new Set([401, 403, 501])
 /** A reply the records cannot be read from: malformed JSON, a missing "msg", values of the wrong kind. */
 export const UNREADABLE_REPLY_TEXT = '服务器返回的数据有误，请稍后再试'
 
-type ErrorKind = 'receiveTimeout' | 'cancel' | 'connectionError' | 'unreadable' | 'badResponse' | 'unknown'
-
-// Node's codes for transport failures; a browser reports every one of them as ERR_NETWORK.
-const CONNECTION_ERROR_CODES = new Set([
-  AxiosError.ERR_NETWORK, 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE',
-])
+// Only Node names these; a browser reports every transport failure alike ("无法连接服务器").
 const HOST_UNKNOWN_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN'])
-// Only Node names a failed TLS handshake; a browser reports it as a plain network error ("无法连接服务器").
 const TLS_FAILURE_CODE = /^ERR_SSL_|^ERR_TLS_|CERT|^EPROTO$/
 
-/** A successful reply that claims to be JSON but is not: never retried. */
-class UnreadableReplyError extends AxiosError {}
-
-function isOfflineRead(error: AxiosError): boolean {
-  return networkState.platformOffline && (error.config?.method ?? 'get').toLowerCase() === 'get' && !error.response
+function isOfflineRead(error: RequestFailure): boolean {
+  return networkState.platformOffline && error.request.method === 'GET' && !error.reply
 }
 
 /** What a failed request says of the connection: any status, or a reply that could not be read, means the back end answered. */
-function noteReachability(error: AxiosError): void {
-  if (error.response || error instanceof UnreadableReplyError) networkState.reached()
-  else if (errorKind(error) !== 'cancel') networkState.unreachable()
+function noteReachability(error: RequestFailure): void {
+  if (error.reply || error.kind === 'unreadable') networkState.reached()
+  else if (error.kind !== 'cancel') networkState.unreachable()
 }
 
 /** What the client needs of the session: the token it sends, and whom to tell when the back end ends the session. */
@@ -90,11 +72,12 @@ export interface RequestSession {
   readonly signal?: AbortSignal
 }
 
-/** Options for tests: a local server and no real wait between retries. */
+/** Options for tests: a local server, no real wait between retries, Node's own fetch. */
 export interface HttpUtilOptions {
   baseUrl?: string
   retryDelayMs?: number
   receiveTimeoutMs?: number
+  fetch?: typeof fetch
 }
 
 /**
@@ -116,9 +99,11 @@ function shortWaits(): Pick<HttpUtilOptions, 'receiveTimeoutMs' | 'retryDelayMs'
   return { receiveTimeoutMs: shorter(setting.receiveTimeoutMs, RECEIVE_TIMEOUT_MS), retryDelayMs: shorter(setting.retryDelayMs, RETRY_DELAY_MS) }
 }
 
-function isJsonContent(headers: AxiosResponseHeaders): boolean {
-  return /[/+]json\b/i.test(String(AxiosHeaders.from(headers).get('content-type') ?? ''))
+function isJsonContent(headers: Headers): boolean {
+  return /[/+]json\b/i.test(headers.get('content-type') ?? '')
 }
+
+const isSuccess = (status: number) => status >= 200 && status < 300
 
 /** A long successful JSON reply, read in slices by the envelope interceptor instead of at once here. */
 class LongJsonText {
@@ -128,20 +113,29 @@ class LongJsonText {
 /** Envelopes of long replies: their records are read in a task of their own. */
 const longReplies = new WeakSet<ApiResponse>()
 
-/** Decodes JSON replies by their content type; other bodies stay text. */
-function decodeReply(this: InternalAxiosRequestConfig, data: unknown, headers: AxiosResponseHeaders, status?: number): unknown {
-  if (typeof data !== 'string' || !isJsonContent(headers)) return data
-  if (data === '') return undefined
-  if (data.length > SLICED_PARSE_CHARS && status !== undefined && status >= 200 && status < 300) return new LongJsonText(data)
+/**
+ * Decodes JSON replies by their content type; other bodies stay text. A successful reply that claims to be JSON but
+ * is not fails as unreadable (never retried); a status the client does not take as success fails with its reply.
+ */
+function decodedReply(request: SentRequest, raw: RawReply): HttpReply {
+  const { status, headers, text } = raw
+  const reply = (data: unknown): HttpReply => ({ status, headers, data })
+  if (!isJsonContent(headers)) return checkedStatus(request, reply(text))
+  if (text === '') return checkedStatus(request, reply(undefined))
+  if (text.length > SLICED_PARSE_CHARS && isSuccess(status)) return reply(new LongJsonText(text))
   try {
-    return JSON.parse(data)
+    return checkedStatus(request, reply(JSON.parse(text)))
   } catch (error) {
+    if (error instanceof RequestFailure) throw error
     // An error reply keeps its text, so its status still decides the message.
-    if (status !== undefined && status >= 200 && status < 300) {
-      throw new UnreadableReplyError(`回复不是有效的 JSON: ${(error as Error).message}`, AxiosError.ERR_BAD_RESPONSE, this)
-    }
-    return data
+    if (isSuccess(status)) throw new RequestFailure(`回复不是有效的 JSON: ${errorText(error)}`, 'unreadable', request)
+    return checkedStatus(request, reply(text))
   }
+}
+
+function checkedStatus(request: SentRequest, reply: HttpReply): HttpReply {
+  if (isSuccess(reply.status)) return reply
+  throw new RequestFailure(`Request failed with status code ${reply.status}`, 'badResponse', request, reply)
 }
 
 /** A malformed long reply fails as an unreadable record does: the user reads the same message. */
@@ -153,30 +147,21 @@ async function parsedInSlices(reply: LongJsonText): Promise<unknown> {
   }
 }
 
-function isRetryable(error: AxiosError): boolean {
-  if (error.code === AxiosError.ERR_CANCELED || error instanceof UnreadableReplyError) return false
-  const status = error.response?.status
+function isRetryable(error: RequestFailure): boolean {
+  if (error.kind === 'cancel' || error.kind === 'unreadable') return false
+  const status = error.reply?.status
   // A back end that asks for a long pause (a locked login) is not kept waiting on: the user reads its message now.
-  if (status === TOO_MANY_REQUESTS) return retryAfter(error) <= MAX_RETRY_AFTER_MS
+  if (status === TOO_MANY_REQUESTS) return retryAfterMs(error.reply) <= MAX_RETRY_AFTER_MS
   // With no network on the device a retry only keeps the user waiting for the kept data or the message.
   if (status === undefined) return !networkState.platformOffline
   return RETRY_STATUSES.has(status)
 }
 
-function errorKind(error: AxiosError): ErrorKind {
-  if (error.code === AxiosError.ERR_CANCELED) return 'cancel'
-  if (error.code === AxiosError.ETIMEDOUT) return 'receiveTimeout'
-  if (error instanceof UnreadableReplyError) return 'unreadable'
-  if (error.response) return 'badResponse'
-  if (error.code !== undefined && CONNECTION_ERROR_CODES.has(error.code)) return 'connectionError'
-  return 'unknown'
+function isTlsHandshakeFailure(error: RequestFailure): boolean {
+  return error.kind === 'connectionError' && error.code !== undefined && TLS_FAILURE_CODE.test(error.code)
 }
 
-function isTlsHandshakeFailure(error: AxiosError): boolean {
-  return error.response === undefined && error.code !== undefined && TLS_FAILURE_CODE.test(error.code)
-}
-
-function isHostUnknown(error: AxiosError): boolean {
+function isHostUnknown(error: RequestFailure): boolean {
   const offline = typeof navigator !== 'undefined' && navigator.onLine === false
   return offline || (error.code !== undefined && HOST_UNKNOWN_CODES.has(error.code))
 }
@@ -191,13 +176,12 @@ function errorText(error: unknown): string {
 }
 
 /** The envelope of a reply the client accepted as successful. */
-function replyEnvelope(response: AxiosResponse): ApiResponse {
-  const body: unknown = response.data
-  if (requestAddress(response.config).includes(TOKEN_PATH_MARK)) {
+function replyEnvelope(request: SentRequest, status: number, body: unknown): ApiResponse {
+  if (requestAddress(request).includes(TOKEN_PATH_MARK)) {
     // The token reply has no envelope of its own.
-    return response.status === 200 ? new ApiResponse('请求成功', 200, body) : new ApiResponse('请求失败', response.status, body)
+    return status === 200 ? new ApiResponse('请求成功', 200, body) : new ApiResponse('请求失败', status, body)
   }
-  if (response.status !== 200) return new ApiResponse('请求失败', response.status, body)
+  if (status !== 200) return new ApiResponse('请求失败', status, body)
   if (isJsonObject(body)) {
     const reply = new JsonReader(body)
     const msg = reply.text('msg')
@@ -205,10 +189,6 @@ function replyEnvelope(response: AxiosResponse): ApiResponse {
     return new ApiResponse(msg, reply.integer('code'), body.data ?? undefined)
   }
   return new ApiResponse(bodyText(body), 200, body)
-}
-
-function envelopeReply(envelope: ApiResponse, config: InternalAxiosRequestConfig, status: number): AxiosResponse<ApiResponse> {
-  return { data: envelope, status, statusText: '', headers: {}, config }
 }
 
 export class HttpUtil {
@@ -220,8 +200,6 @@ export class HttpUtil {
   }
 
   baseUrl: string
-  /** Usable only after init(). */
-  client: AxiosInstance | undefined
   /** Passed to every request; the app never cancels it. */
   readonly cancelToken = new AbortController()
   /** Cached default headers; the last request's token, time stamp and random value are written into it. */
@@ -229,14 +207,18 @@ export class HttpUtil {
   private _appInfoController: AppInfoController | undefined
   private _headerListener: WatchStopHandle | undefined
   private _session: HttpSession | undefined
-  private readonly _retryDelayMs: number
-  private readonly _receiveTimeoutMs: number
+  readonly retryDelayMs: number
+  readonly receiveTimeoutMs: number
+  private readonly _fetch: typeof fetch
+  /** Requests go out only after init(). */
+  private _ready = false
 
   constructor(options: HttpUtilOptions = {}) {
     const short = shortWaits()
     this.baseUrl = options.baseUrl ?? AppConfig.baseUrl
-    this._retryDelayMs = options.retryDelayMs ?? short.retryDelayMs ?? RETRY_DELAY_MS
-    this._receiveTimeoutMs = options.receiveTimeoutMs ?? short.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS
+    this.retryDelayMs = options.retryDelayMs ?? short.retryDelayMs ?? RETRY_DELAY_MS
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? short.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init))
   }
 
   /** Without a session every request goes out without a token and a refusal ends nothing. */
@@ -252,7 +234,7 @@ export class HttpUtil {
       },
     )
     log.d(`baseUrl = ${this.baseUrl}`)
-    this.client = this._createClient()
+    this._ready = true
   }
 
   getDefaultHeader(): Record<string, string> {
@@ -292,24 +274,23 @@ export class HttpUtil {
     session?: RequestSession,
   ): Promise<ApiResponse<T>> {
     try {
-      const headers: Record<string, string | false> = { ...this.getAuthorizationHeader(session) }
-      // Without a body there is no content to type: false keeps axios from sending any, as browsers already do.
-      if (data === undefined) headers['Content-Type'] = false
+      this._requireInit()
+      const verb = method.toUpperCase()
+      const headers: Record<string, string> = { ...this.getAuthorizationHeader(session) }
+      // Without a body there is no content to type.
+      if (data === undefined) delete headers['Content-Type']
       // A caller that may submit the same content again passes its own key, so the back end books it once.
-      if (method.toUpperCase() === 'POST') headers[IDEMPOTENCY_KEY] = idempotencyKey ?? newIdempotencyKey()
-      const response = await this._requireClient().request<ApiResponse>({
-        url: path,
-        method,
-        headers,
-        params: queryParameters,
-        data: data === undefined ? undefined : toJsonValue(data),
-        signal: session?.signal ?? this.cancelToken.signal,
-      })
+      if (verb === 'POST') headers[IDEMPOTENCY_KEY] = idempotencyKey ?? newIdempotencyKey()
+      const json = data === undefined ? undefined : toJsonValue(data)
+      const envelope = await this._exchange(
+        { method: verb, baseUrl: this.baseUrl, path, query: queryParameters, headers, data: json, body: json === undefined ? undefined : JSON.stringify(json) },
+        session?.signal ?? this.cancelToken.signal,
+      )
       // Reading the records of a long list takes a while: a task of its own, apart from decoding the reply and from
       // what the caller does with the records (keeping them, showing them).
-      if (!fromJsonT || !longReplies.has(response.data)) return this._converted(response.data, fromJsonT)
+      if (!fromJsonT || !longReplies.has(envelope)) return this._converted(envelope, fromJsonT)
       await yieldToMain()
-      const converted = this._converted(response.data, fromJsonT)
+      const converted = this._converted(envelope, fromJsonT)
       await yieldToMain()
       return converted
     } catch (error) {
@@ -344,27 +325,25 @@ export class HttpUtil {
     form.append('fileName', fileName)
     form.append('file', file, fileName)
     try {
-      const headers = {
-        ...this.getAuthorizationHeader(session),
-        'Content-Type': 'multipart/form-data',
-        [IDEMPOTENCY_KEY]: newIdempotencyKey(),
-      }
+      this._requireInit()
+      const headers: Record<string, string> = { ...this.getAuthorizationHeader(session), [IDEMPOTENCY_KEY]: newIdempotencyKey() }
+      // The platform writes the multipart type with its boundary.
+      delete headers['Content-Type']
       // A retry sends the same FormData again; each send streams it anew.
-      const response = await this._requireClient().post<ApiResponse>(UPLOAD_PATH, form, {
-        headers,
-        signal: session?.signal ?? this.cancelToken.signal,
-      })
-      return this._converted(response.data, UploadResult.fromJson)
+      const envelope = await this._exchange(
+        { method: 'POST', baseUrl: this.baseUrl, path: UPLOAD_PATH, headers, data: form, body: form },
+        session?.signal ?? this.cancelToken.signal,
+      )
+      return this._converted(envelope, UploadResult.fromJson)
     } catch (error) {
       return this._failed<UploadResult>(error)
     }
   }
 
-  createErrorEntity(error: AxiosError): ApiResponse {
-    const kind = errorKind(error)
-    log.d(`error.type ${kind}`)
-    const body: unknown = error.response?.data
-    switch (kind) {
+  createErrorEntity(error: RequestFailure): ApiResponse {
+    log.d(`error.type ${error.kind}`)
+    const body: unknown = error.reply?.data
+    switch (error.kind) {
       case 'receiveTimeout':
         return new ApiResponse('响应超时', -1, body)
       case 'cancel':
@@ -378,7 +357,7 @@ export class HttpUtil {
     }
   }
 
-  async onError(envelope: ApiResponse, error: AxiosError): Promise<void> {
+  async onError(envelope: ApiResponse, error: RequestFailure): Promise<void> {
     const { code, msg } = envelope
     log.d(`错误----代码：${code}, 错误内容：${msg}`)
     // A refusal of an earlier session's token (a request still under way when it ended) says nothing of this one.
@@ -407,14 +386,14 @@ export class HttpUtil {
       default:
         // A read with no network on the device: the offline bar says so, and the screen shows what it kept. A request
         // is cancelled only when the session it was sent for has ended: nobody is waiting for its answer.
-        shown = code === -1 && (isOfflineRead(error) || errorKind(error) === 'cancel') ? undefined : msg
+        shown = code === -1 && (isOfflineRead(error) || error.kind === 'cancel') ? undefined : msg
     }
     if (shown) overlay.error(shown)
   }
 
-  private async _logout(error: AxiosError): Promise<void> {
+  private async _logout(error: RequestFailure): Promise<void> {
     log.d('：_logout')
-    if (requestAddress(error.config).toLowerCase().includes(CONSULT_PATH_MARK)) return
+    if (requestAddress(error.request).toLowerCase().includes(CONSULT_PATH_MARK)) return
     try {
       await this._session?.onLogout()
     } catch (failure) {
@@ -422,13 +401,12 @@ export class HttpUtil {
     }
   }
 
-  private _sentForCurrentSession(error: AxiosError): boolean {
-    const sent = AxiosHeaders.from(error.config?.headers).get('Kova-Auth')
-    return sent === `bearer ${this._session?.accessToken.value ?? 'null'}`
+  private _sentForCurrentSession(error: RequestFailure): boolean {
+    return error.request.headers['Kova-Auth'] === `bearer ${this._session?.accessToken.value ?? 'null'}`
   }
 
-  private _statusEntity(error: AxiosError): ApiResponse {
-    const response = error.response
+  private _statusEntity(error: RequestFailure): ApiResponse {
+    const response = error.reply
     // The body is in the request log already.
     log.d('errorResponse:', response ? response.status : 'null')
     const status = response?.status ?? -1
@@ -442,72 +420,62 @@ export class HttpUtil {
     return new ApiResponse(msg, status, body)
   }
 
-  private _createClient(): AxiosInstance {
-    const client = axios.create({
-      baseURL: this.baseUrl,
-      timeout: this._receiveTimeoutMs,
-      headers: {},
-      responseType: 'text',
-      transformResponse: [decodeReply],
-      paramsSerializer: { serialize: encodeQuery },
-      transitional: { clarifyTimeoutError: true },
-    })
-    // 1. Cookies: in the browser and the app's web view the platform's own cookie jar already stores and sends them
-    //    for the back end's origin, so no cookie interceptor is added; nothing here writes cookies to disk.
-    // 2. Logger (axios runs request interceptors last-added first, so it sees each attempt as it goes out).
-    client.interceptors.request.use(logRequest)
-    client.interceptors.response.use(logResponse, logError)
-    // 3. Retry: every method, time-outs included; each attempt gets the whole time-out again.
-    axiosRetry(client, {
-      retries: MAX_RETRIES,
-      retryCondition: isRetryable,
-      retryDelay: (_attempt, error) => this._retryDelay(error),
-      shouldResetTimeout: true,
-      onRetry: (attempt, error, config) => {
+  /** One request with its retries, ended as an envelope; a reply that cannot be read throws. */
+  private async _exchange(request: SentRequest, signal: AbortSignal): Promise<ApiResponse> {
+    let reply: HttpReply
+    try {
+      reply = await this._sendWithRetries(request, signal)
+    } catch (error) {
+      if (error instanceof RequestFailure) return this._onFailure(error)
+      throw error
+    }
+    networkState.reached()
+    if (!(reply.data instanceof LongJsonText)) return replyEnvelope(request, reply.status, reply.data)
+    const envelope = replyEnvelope(request, reply.status, await parsedInSlices(reply.data))
+    longReplies.add(envelope)
+    return envelope
+  }
+
+  /** Every method, time-outs included, is sent again; each attempt gets the whole time-out again. */
+  private async _sendWithRetries(request: SentRequest, signal: AbortSignal): Promise<HttpReply> {
+    for (let retry = 1; ; retry++) {
+      try {
+        logRequest(request)
+        const reply = decodedReply(request, await sendOnce(this._fetch, request, this.receiveTimeoutMs, signal))
+        logResponse(request, reply)
+        return reply
+      } catch (error) {
+        if (!(error instanceof RequestFailure)) throw error
+        logFailure(error)
+        if (retry > MAX_RETRIES || !isRetryable(error)) throw error
+        const wait = this._retryDelay(error)
         log.d(
-          `[${config.url ?? ''}] An error occurred during request, trying again (attempt: ${attempt}/${MAX_RETRIES}, ` +
-            `wait ${this._retryDelay(error)} ms, error: ${String(error)})`,
+          `[${request.path}] An error occurred during request, trying again (attempt: ${retry}/${MAX_RETRIES}, ` +
+            `wait ${wait} ms, error: ${String(error)})`,
         )
-        overlay.retrying(attempt, MAX_RETRIES, error.response?.status === TOO_MANY_REQUESTS)
-      },
-    })
-    // 4. Envelope.
-    client.interceptors.response.use(
-      (response) => this._onReply(response),
-      (error: unknown) => this._onFailure(error),
-    )
-    return client
+        overlay.retrying(retry, MAX_RETRIES, error.reply?.status === TOO_MANY_REQUESTS)
+        await pause(wait, signal)
+      }
+    }
   }
 
   /** The pause before a retry: the back end's "Retry-After" when it asks for a longer one. */
-  private _retryDelay(error: AxiosError): number {
-    return Math.max(this._retryDelayMs, retryAfter(error))
+  private _retryDelay(error: RequestFailure): number {
+    return Math.max(this.retryDelayMs, retryAfterMs(error.reply))
   }
 
-  private async _onReply(response: AxiosResponse): Promise<AxiosResponse> {
-    // A retried request comes back through this chain already mapped by its own pass.
-    if (response.data instanceof ApiResponse) return response
-    networkState.reached()
-    const long = response.data instanceof LongJsonText
-    if (response.data instanceof LongJsonText) response.data = await parsedInSlices(response.data)
-    response.data = replyEnvelope(response)
-    if (long) longReplies.add(response.data)
-    return response
-  }
-
-  private async _onFailure(error: unknown): Promise<AxiosResponse<ApiResponse>> {
+  private async _onFailure(error: RequestFailure): Promise<ApiResponse> {
     overlay.dismiss()
-    if (!axios.isAxiosError(error) || !error.config) throw error
     noteReachability(error)
-    if (requestAddress(error.config).toLowerCase().includes(LOGOUT_PATH_MARK)) {
+    if (requestAddress(error.request).toLowerCase().includes(LOGOUT_PATH_MARK)) {
       // Signing out succeeds locally even when the back end refuses it; one that did not reach it (no status, or a
       // server failure) says so, unshown, so that it is sent again later.
-      const reached = error.response !== undefined && error.response.status < 500
-      return envelopeReply(reached ? new ApiResponse('已登出', 200) : this.createErrorEntity(error), error.config, 200)
+      const reached = error.reply !== undefined && error.reply.status < 500
+      return reached ? new ApiResponse('已登出', 200) : this.createErrorEntity(error)
     }
     const envelope = isTlsHandshakeFailure(error) ? new ApiResponse('HTTPS证书错误', -1000) : this.createErrorEntity(error)
     await this.onError(envelope, error)
-    return envelopeReply(envelope, error.config, error.response?.status ?? 0)
+    return envelope
   }
 
   private _converted<T>(envelope: ApiResponse, fromJsonT?: (raw: unknown) => T): ApiResponse<T> {
@@ -536,8 +504,7 @@ export class HttpUtil {
     return new ApiResponse<T>(`请求失败: ${errorText(error)}`, -1)
   }
 
-  private _requireClient(): AxiosInstance {
-    if (!this.client) throw new Error('HttpUtil.init() has not run')
-    return this.client
+  private _requireInit(): void {
+    if (!this._ready) throw new Error('HttpUtil.init() has not run')
   }
 }

@@ -128,9 +128,12 @@ describe('Outbox: one send, by what the back end answers', () => {
     expect([entry.state, entry.reason, entry.attempts]).toEqual([state, reason, 1])
     expect(bookings()).toHaveLength(booked)
     expect(bookings().every((request) => request.headers['idempotency-key'] === 'key-1')).toBe(true)
-    expect(vi.getTimerCount() > 0).toBe(retried)
     expect(notified.map((done) => done.id)).toEqual(state === 'booked' ? [entry.id] : [])
     expect(outbox.unsynced.value).toBe(state === 'booked' ? 0 : 1)
+    // An entry left waiting goes again after the back-off; a booked or refused one never does.
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0])
+    await outbox.run()
+    expect((await onlyEntry(outbox)).attempts).toBe(retried ? 2 : 1)
     outbox.stop()
   })
 
