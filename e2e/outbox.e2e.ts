@@ -266,8 +266,8 @@ test('two tabs with entries waiting come back online together: each entry is boo
 
 test('signing out with an entry waiting asks first; 取消 keeps it, 确定退出 deletes it with the session', async ({ page, context, server }) => {
   const { list, backend } = await openList(page, server, '物品入库')
-  const { form, name } = await openFormForFirst(list, '/SubmitStockInPage')
-  const before = await backend.stockOf(name)
+  const { form } = await openFormForFirst(list, '/SubmitStockInPage')
+  const known = storedMovements(server).length
   await fillCard(form, '1', '1')
   await context.setOffline(true)
   await submitAndConfirm(page, form, '提交入库')
@@ -297,7 +297,10 @@ test('signing out with an entry waiting asks first; 取消 keeps it, 确定退�
     }
   }))
   expect(kept).toBe(0)
+  // Back online, the sign-out made offline goes out (its token is revoked with it) and nothing else does.
+  const signedOut = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/kova-system/cockpit/oauth/logout')
   await context.setOffline(false)
+  expect((await signedOut).status()).toBe(200)
   expect(backend.posts).toEqual([])
-  expect(await backend.stockOf(name)).toBe(before)
+  expect(storedMovements(server)).toHaveLength(known)
 })
