@@ -49,9 +49,11 @@ function preloadFirstScreen(): Plugin {
         if (!bundle) return []
         const chunks = new Map<string, Rolldown.OutputChunk>()
         for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item)
+        // What an entry imports has its tags already.
+        const tagged = new Set([...chunks.values()].filter((chunk) => chunk.isEntry).flatMap((chunk) => chunk.imports))
         const wanted = new Set<Rolldown.OutputChunk>()
         const add = (chunk: Rolldown.OutputChunk | undefined) => {
-          if (!chunk || chunk.isEntry || wanted.has(chunk)) return
+          if (!chunk || chunk.isEntry || tagged.has(chunk.fileName) || wanted.has(chunk)) return
           wanted.add(chunk)
           for (const name of chunk.imports) add(chunks.get(name))
         }
@@ -66,6 +68,35 @@ function preloadFirstScreen(): Plugin {
             injectTo: 'head',
           })),
         ])
+      },
+    },
+  }
+}
+
+/** A page script of its own, ahead of the entry: the store starts opening while the entry is still downloading. */
+const EARLY_STORE_SCRIPT = 'src/openStoreEarly.ts'
+
+function openStoreEarly(): Plugin {
+  let base = '/'
+  return {
+    name: 'velora:open-store-early',
+    apply: 'build',
+    config: () => ({
+      build: { rollupOptions: { input: { index: 'index.html', openStoreEarly: EARLY_STORE_SCRIPT } } },
+    }),
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (item): item is Rolldown.OutputChunk => item.type === 'chunk' && item.isEntry && !!item.facadeModuleId?.endsWith(EARLY_STORE_SCRIPT),
+        )
+        // Ahead of the entry's own tag: page scripts run in the order of their tags. What it imports the entry
+        // imports too, and is preloaded with it.
+        if (!chunk) return []
+        return [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src: `${base}${chunk.fileName}` }, injectTo: 'head-prepend' }]
       },
     },
   }
@@ -97,7 +128,7 @@ function offlineShell(): Plugin[] {
 
 export default defineConfig({
   // Vant's components are imported, with their styles, by the templates that use them: a screen loads only its own.
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: false }), preloadFirstScreen(), iconFontAsFile(), offlineShell()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: false }), preloadFirstScreen(), openStoreEarly(), iconFontAsFile(), offlineShell()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),

@@ -5,7 +5,7 @@ import { createTokenKey, keystoreCipher, webCryptoCipher, type TokenCipher } fro
 import { ReadCache } from './ReadCache'
 import { UserBox } from './UserBox'
 import { OutboxStore } from '../outbox/OutboxStore'
-import { openUserData, type UserDataDb } from './userDataDb'
+import { takeUserData, type UserDataDb } from './userDataDb'
 
 const TOKEN_KEY_ID = 'tokenKey'
 
@@ -18,7 +18,7 @@ export class ObjectStore {
   ) {}
 
   static async create(): Promise<ObjectStore> {
-    const store = await openUserData()
+    const store = await takeUserData()
     const cipher: TokenCipher = isNative ? keystoreCipher() : webCryptoCipher(await ObjectStore._tokenKey(store))
     log.d('ObjectStore opened', STORE_NAME)
     return new ObjectStore(store, new UserBox(store, cipher), new ReadCache(store), new OutboxStore(store))

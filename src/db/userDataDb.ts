@@ -29,6 +29,22 @@ const DEXIE_OUTBOX = 30
 /** The outbox's photo bytes apart from its entries. */
 const PHOTOS_APART = 40
 
+let early: Promise<UserDataDb> | undefined
+
+/** Starts opening the database before the app's code has arrived; the store takes this opening. */
+export function startOpeningUserData(): void {
+  early = openUserData()
+  // The store that takes it sees a failure; until then it is not one nobody handles.
+  early.catch(() => undefined)
+}
+
+/** The opening started early, once; otherwise a new one. */
+export function takeUserData(): Promise<UserDataDb> {
+  const taken = early ?? openUserData()
+  early = undefined
+  return taken
+}
+
 export function openUserData(): Promise<UserDataDb> {
   return openDB<UserDataSchema>(STORE_NAME, PHOTOS_APART, {
     upgrade(db, oldVersion, _newVersion, tx) {

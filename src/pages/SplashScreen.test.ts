@@ -21,7 +21,7 @@ let start: AppStartController
 
 // The agreement dialog's code loads during the 2 s wait; under faked timers the wait takes no time, so it is loaded first.
 beforeAll(async () => {
-  await Promise.all([import('vant/es/dialog/Dialog'), import('vant/es/dialog/style/index')])
+  await import('./AgreementDialog.vue')
 })
 
 beforeEach(async () => {
