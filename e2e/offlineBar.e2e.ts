@@ -126,7 +126,8 @@ test('a request cut without a reply shows the bar while the platform is online, 
 
   // With the page's time held, nothing asks the back end and the bar stays; its first pause after the failure
   // brings the network state's question, whose reply clears the bar, and signing in works.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+  // A little ahead of the page's time: its clock runs on while the step is on its way, and a pause in its past fails.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500))
   await expect(offlineBar(page)).toBeVisible()
   await page.clock.fastForward(FIRST_PROBE_MS)
   await expect(offlineBar(page)).toHaveCount(0)
