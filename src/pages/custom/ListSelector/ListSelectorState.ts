@@ -1,4 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { yieldToMain } from '../../../util/yieldToMain'
 import { naturalKey } from './naturalOrder'
 import { SelectedItem } from './SelectedItem'
 import type { SelectorItem } from './SelectorItem'
@@ -11,13 +12,26 @@ const HAS_DIGIT = /\d/
  * stays first). Lists without such subtitles (staff by department, projects by type) stay as the caller gave them.
  */
 export function shownOrder(items: readonly SelectorItem[]): readonly number[] {
-  const kept = keptOrders.get(items.length)
-  if (kept && sameSubtitles(kept.subtitles, items)) return kept.order
-  const order = sortedOrder(items)
-  if (keptOrders.size >= KEPT_ORDERS) keptOrders.clear()
-  keptOrders.set(items.length, { subtitles: items.map((item) => item.subtitle), order })
-  return order
+  return keptOrder(items) ?? keep(items, orderOf(items.map(placeKey)))
 }
+
+/**
+ * Works out the order `items` will be shown in, a slice of rows per task, and keeps it: a selector then opens at
+ * once on a long list that has just loaded.
+ */
+export async function prepareShownOrder(items: readonly SelectorItem[]): Promise<void> {
+  if (keptOrder(items)) return
+  const keys: (string | undefined)[] = []
+  for (let first = 0; first < items.length; first += ROWS_PER_SLICE) {
+    await yieldToMain()
+    for (let i = first; i < Math.min(first + ROWS_PER_SLICE, items.length); i++) keys.push(placeKey(items[i]))
+  }
+  await yieldToMain()
+  keep(items, orderOf(keys))
+}
+
+/** Rows whose sort keys are made in one task while an order is prepared. */
+const ROWS_PER_SLICE = 1_000
 
 /**
  * Orders shown lately, by list length: a selector opens on the same few lists (elders, staff, projects) again and
@@ -26,6 +40,17 @@ export function shownOrder(items: readonly SelectorItem[]): readonly number[] {
 const keptOrders = new Map<number, { subtitles: readonly string[]; order: readonly number[] }>()
 const KEPT_ORDERS = 4
 
+function keptOrder(items: readonly SelectorItem[]): readonly number[] | undefined {
+  const kept = keptOrders.get(items.length)
+  return kept && sameSubtitles(kept.subtitles, items) ? kept.order : undefined
+}
+
+function keep(items: readonly SelectorItem[], order: readonly number[]): readonly number[] {
+  if (keptOrders.size >= KEPT_ORDERS) keptOrders.clear()
+  keptOrders.set(items.length, { subtitles: items.map((item) => item.subtitle), order })
+  return order
+}
+
 function sameSubtitles(subtitles: readonly string[], items: readonly SelectorItem[]): boolean {
   for (let i = 0; i < subtitles.length; i++) {
     if (subtitles[i] !== items[i].subtitle) return false
@@ -33,12 +58,17 @@ function sameSubtitles(subtitles: readonly string[], items: readonly SelectorIte
   return true
 }
 
-function sortedOrder(items: readonly SelectorItem[]): number[] {
+/** What a row is ordered by, if its subtitle names a place by number. */
+function placeKey(item: SelectorItem): string | undefined {
+  return HAS_DIGIT.test(item.subtitle) ? naturalKey(item.subtitle) : undefined
+}
+
+function orderOf(keys: readonly (string | undefined)[]): number[] {
   const plain: number[] = []
   const placed: { index: number; key: string }[] = []
-  items.forEach((item, index) => {
-    if (HAS_DIGIT.test(item.subtitle)) placed.push({ index, key: naturalKey(item.subtitle) })
-    else plain.push(index)
+  keys.forEach((key, index) => {
+    if (key === undefined) plain.push(index)
+    else placed.push({ index, key })
   })
   placed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.index - b.index))
   return [...plain, ...placed.map((row) => row.index)]
