@@ -17,9 +17,8 @@ import { networkState } from '../../net/networkState'
 import { readElders, readStaff } from '../custom/keptPeople'
 import { ListSelector, type SelectorRows } from '../custom/ListSelector/ListSelector'
 import type { SelectedItem } from '../custom/ListSelector/SelectedItem'
-import { prepareShownOrder } from '../custom/ListSelector/ListSelectorState'
+import { prepareRows } from '../custom/ListSelector/ListSelectorState'
 import { SelectorItem } from '../custom/ListSelector/SelectorItem'
-import { yieldToMain } from '../../util/yieldToMain'
 import { DateRangeDialog } from './DateRangeDialog'
 import { rememberedFilters, type TaskFilters } from './rememberedFilters'
 import { myTodayDays, RECENT_DAYS_MS } from './myToday'
@@ -41,8 +40,8 @@ export const DUE_FIRST_PAGES = 5
 /** An empty tab offline whose filter was never loaded says why it shows nothing. */
 export const NOTHING_KEPT_OFFLINE_TEXT = '网络未连接，这个筛选条件下没有保存过数据'
 
-/** A choice list longer than this has its selector rows made before it is offered, a slice of this many per task. */
-const SELECTOR_ROWS_PER_SLICE = 1_000
+/** A choice list longer than this has its selector rows made before it is offered. */
+const PREPARED_ROWS_FROM = 1_000
 
 const elderItem = (elder: ElderData) => new SelectorItem(elder.name ?? '', elder.bedName ?? '')
 const nurserItem = (nurser: NurserData) => new SelectorItem(nurser.name ?? '', nurser.deptName ?? '')
@@ -515,18 +514,12 @@ export class TaskListPageController implements Controller {
   }
 
   /**
-   * A long list's selector rows and their order are made a slice per task before the list is offered, so the first
-   * tap on its filter does not build them all in one task.
+   * A long list's selector rows and their order are made with breaks before the list is offered, so the first tap
+   * on its filter does not build them all in one task.
    */
   private async _prepareSelectorRows<T>(list: readonly T[], toItem: (entry: T) => SelectorItem): Promise<void> {
-    if (list.length <= SELECTOR_ROWS_PER_SLICE) return
-    const items: SelectorItem[] = []
-    for (let first = 0; first < list.length; first += SELECTOR_ROWS_PER_SLICE) {
-      await yieldToMain()
-      for (const entry of list.slice(first, first + SELECTOR_ROWS_PER_SLICE)) items.push(toItem(entry))
-    }
-    await prepareShownOrder(items)
-    this._selectorRows.set(list, items)
+    if (list.length <= PREPARED_ROWS_FROM) return
+    this._selectorRows.set(list, await prepareRows(list, toItem))
   }
 
   private _selectFrom(rows: SelectorRows, title: string): Promise<SelectedItem[] | undefined> {

@@ -16,22 +16,31 @@ export function shownOrder(items: readonly SelectorItem[]): readonly number[] {
 }
 
 /**
- * Works out the order `items` will be shown in, a slice of rows per task, and keeps it: a selector then opens at
- * once on a long list that has just loaded.
+ * The selector rows of a long list and the order they will be shown in, made with breaks for the page to draw and
+ * handle input, and the order kept: a selector then opens at once on a list that has just loaded.
  */
-export async function prepareShownOrder(items: readonly SelectorItem[]): Promise<void> {
-  if (keptOrder(items)) return
+export async function prepareRows<T>(list: readonly T[], toItem: (entry: T) => SelectorItem): Promise<readonly SelectorItem[]> {
+  const items: SelectorItem[] = []
   const keys: (string | undefined)[] = []
-  for (let first = 0; first < items.length; first += ROWS_PER_SLICE) {
-    await yieldToMain()
-    for (let i = first; i < Math.min(first + ROWS_PER_SLICE, items.length); i++) keys.push(placeKey(items[i]))
+  let sliceStart = performance.now()
+  for (let i = 0; i < list.length; i++) {
+    if (i % ROWS_PER_CLOCK_CHECK === 0 && performance.now() - sliceStart > SLICE_MS) {
+      await yieldToMain()
+      sliceStart = performance.now()
+    }
+    const item = toItem(list[i])
+    items.push(item)
+    keys.push(placeKey(item))
   }
+  // The sort is a piece of work of its own.
   await yieldToMain()
-  keep(items, orderOf(keys))
+  if (!keptOrder(items)) keep(items, orderOf(keys))
+  return items
 }
 
-/** Rows whose sort keys are made in one task while an order is prepared. */
-const ROWS_PER_SLICE = 1_000
+/** Work done between two breaks while rows are prepared: well within a frame's work on a slow phone. */
+const SLICE_MS = 40
+const ROWS_PER_CLOCK_CHECK = 100
 
 /**
  * Orders shown lately, by list length: a selector opens on the same few lists (elders, staff, projects) again and
