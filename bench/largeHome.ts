@@ -82,15 +82,26 @@ async function closeSelector(page: Page): Promise<void> {
   await page.locator('.list-selector').waitFor({ state: 'detached' })
 }
 
-/** Starts collecting main-thread tasks longer than 50 ms; the returned call gives the longest since then. */
-async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
+interface LongTask {
+  /** Milliseconds after collecting began. */
+  start: number
+  duration: number
+}
+
+/** Starts collecting main-thread tasks longer than 50 ms; the returned call gives them all since then. */
+async function watchLongTasks(page: Page): Promise<() => Promise<{ tasks: LongTask[]; eldersInAt: number }>> {
   await page.evaluate(`
     window.longTasks = []
+    window.longTasksFrom = performance.now()
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.longTasks.push(entry.duration)
+      for (const entry of list.getEntries()) window.longTasks.push({ start: entry.startTime - window.longTasksFrom, duration: entry.duration })
     }).observe({ type: 'longtask' })
   `)
-  return async () => (await page.evaluate('Math.max(0, ...window.longTasks)')) as number
+  return async () =>
+    (await page.evaluate(`({
+      tasks: window.longTasks,
+      eldersInAt: (performance.getEntriesByType('resource').find((entry) => entry.name.includes('${ELDERS_PATH}'))?.responseEnd ?? NaN) - window.longTasksFrom,
+    })`)) as { tasks: LongTask[]; eldersInAt: number }
 }
 
 async function signIn(page: Page, baseURL: string): Promise<void> {
@@ -151,7 +162,8 @@ try {
   const firstOpen = await tapToRows(page, elderFilter)
   await eldersArrived
   await page.waitForTimeout(SETTLE_MS)
-  const longestTask = await longest()
+  const { tasks: longTasks, eldersInAt } = await longest()
+  const longestTask = Math.max(0, ...longTasks.map((task) => task.duration))
   await closeSelector(page)
   const laterOpen = await tapToRows(page, elderFilter)
   await closeSelector(page)
@@ -178,6 +190,7 @@ try {
 
   console.log(`10,000 elders (tenant ${ACCOUNT.tenant}), CPU ${CPU_SLOWDOWN}x slower:`)
   console.log(`  longest main-thread task while 任务记录 opens and loads its lists: ${Math.round(longestTask)} ms (limit ${LONGEST_TASK_LIMIT_MS} ms)`)
+  console.log(`    all tasks over 50 ms, as duration@start after the tap on 任务记录: ${longTasks.map((task) => `${Math.round(task.duration)}@${Math.round(task.start)}`).join(' ') || 'none'}; the elder list's reply in at ${Math.round(eldersInAt)} ms`)
   console.log(`  elder filter tap → rows, tapped right after the screen opened (includes fetching the list): ${Math.round(firstOpen)} ms`)
   console.log(`  elder filter tap → rows, again: ${Math.round(laterOpen)} ms (limit ${TAP_TO_ROWS_LIMIT_MS} ms)`)
   console.log(`  stock-out elder selector on a second form, tap → rows: ${Math.round(secondForm)} ms (limit ${TAP_TO_ROWS_LIMIT_MS} ms)`)

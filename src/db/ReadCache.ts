@@ -1,4 +1,5 @@
 import { log } from '../base/log'
+import { yieldToMain } from '../util/yieldToMain'
 import { allOrNothing, type UserDataDb } from './userDataDb'
 
 /** Whose kept data: one user of one tenant. Nobody else on the device ever reads it. */
@@ -95,6 +96,8 @@ export class ReadCache {
       return
     }
     const row: CachedRead = { owner: ownerKey(owner), key, json, savedAt: options.loadedAt }
+    // Joining a long text and handing it to the store are each a long piece of work: not both in one task.
+    if (json.length > MAX_KEPT_CHARS) await yieldToMain()
     try {
       const tx = this._db.transaction('readCache', 'readwrite')
       await allOrNothing(tx, async () => {

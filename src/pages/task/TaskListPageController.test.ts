@@ -44,6 +44,7 @@ class FakeTaskApi {
   failNextTaskPage = false
   failTaskPages = false
   filterListsFail = false
+  elders = ELDERS
   /** While set, page replies wait until released, in any order the test likes. */
   holdReplies = false
   readonly held: (() => void)[] = []
@@ -79,7 +80,7 @@ class FakeTaskApi {
   async listNotLeave() {
     this.calls.push('listNotLeave')
     if (this.filterListsFail) return new ApiResponse<ElderListResponse>('网络异常', -1)
-    return new ApiResponse('操作成功', 200, new ElderListResponse({ records: ELDERS }))
+    return new ApiResponse('操作成功', 200, new ElderListResponse({ records: this.elders }))
   }
 
   async userListAndDeptName() {
@@ -340,6 +341,22 @@ describe('TaskListPageController filters', () => {
     // Once loaded, the list opens at once.
     await open(controller)
     expect(pickers.openedLoading).toBe(1)
+  })
+
+  it('a large home\'s elder selector opened before its list loaded offers every elder and picks the one tapped', async () => {
+    // Long enough for the rows to be made ahead, a part at a time.
+    api.elders = Array.from({ length: 3_000 }, (_, i) => new ElderData({ id: `e${i}`, name: `长者${i}`, bedName: `${i % 30}号楼-${i}床` }))
+    const controller = controllers.put(new TaskListPageController(pickers))
+    pickers.selectorAnswer = [new SelectedItem(2_500)]
+    const picking = controller.showElderSelector()
+    await until(() => pickers.lastSelector !== undefined, FILTER_LOAD_SPACING_MS * 3 + 1_000)
+    await picking
+    expect(pickers.openedLoading).toBe(1)
+    expect(pickers.lastSelector?.items.map((item) => [item.title, item.subtitle])).toEqual([
+      ['全部长者', ''],
+      ...api.elders.map((elder) => [elder.name, elder.bedName]),
+    ])
+    expect(controller.selectedElder.value?.id).toBe('e2499')
   })
 
   it('offers the elders with beds as subtitles and marks the current choice', async () => {

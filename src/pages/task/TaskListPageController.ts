@@ -17,6 +17,7 @@ import { networkState } from '../../net/networkState'
 import { readElders, readStaff } from '../custom/keptPeople'
 import { ListSelector, type SelectorRows } from '../custom/ListSelector/ListSelector'
 import type { SelectedItem } from '../custom/ListSelector/SelectedItem'
+import { prepareRows } from '../custom/ListSelector/ListSelectorState'
 import { SelectorItem } from '../custom/ListSelector/SelectorItem'
 import { DateRangeDialog } from './DateRangeDialog'
 import { rememberedFilters, type TaskFilters } from './rememberedFilters'
@@ -38,6 +39,12 @@ export const KEPT_FILTERS_PER_TAB = 5
 export const DUE_FIRST_PAGES = 5
 /** An empty tab offline whose filter was never loaded says why it shows nothing. */
 export const NOTHING_KEPT_OFFLINE_TEXT = '网络未连接，这个筛选条件下没有保存过数据'
+
+/** A choice list longer than this has its selector rows made before it is offered. */
+const PREPARED_ROWS_FROM = 1_000
+
+const elderItem = (elder: ElderData) => new SelectorItem(elder.name ?? '', elder.bedName ?? '')
+const nurserItem = (nurser: NurserData) => new SelectorItem(nurser.name ?? '', nurser.deptName ?? '')
 
 /** The pickers the filters open; the screen uses the real dialogs. */
 export interface TaskListPickers {
@@ -136,6 +143,8 @@ export class TaskListPageController implements Controller {
   readonly tabController = new TabController(this.tabs.length)
 
   private _apiService!: ApiService
+  /** The selector rows of the long choice lists, made while they loaded. */
+  private readonly _selectorRows = new WeakMap<readonly unknown[], readonly SelectorItem[]>()
   private readonly _eldersLoad = new FirstLoad()
   private readonly _staffLoad = new FirstLoad()
   private readonly _scope = effectScope(true)
@@ -212,11 +221,11 @@ export class TaskListPageController implements Controller {
   }
 
   showElderSelector(): Promise<void> {
-    return this._chooseFilter(this.elderList, this.selectedElder, this.eldersKeptAt, '选择长者', (elder) => new SelectorItem(elder.name ?? '', elder.bedName ?? ''), this._eldersLoad)
+    return this._chooseFilter(this.elderList, this.selectedElder, this.eldersKeptAt, '选择长者', elderItem, this._eldersLoad)
   }
 
   showNurserSelector(): Promise<void> {
-    return this._chooseFilter(this.nurserList, this.selectedNurser, this.nursersKeptAt, '选择护工', (nurser) => new SelectorItem(nurser.name ?? '', nurser.deptName ?? ''), this._staffLoad)
+    return this._chooseFilter(this.nurserList, this.selectedNurser, this.nursersKeptAt, '选择护工', nurserItem, this._staffLoad)
   }
 
   showProjectSelector(): Promise<void> {
@@ -451,7 +460,10 @@ export class TaskListPageController implements Controller {
   private async _listNotLeave(): Promise<void> {
     const outcome = await readElders(this._apiService)
     if (outcome.source === 'failed' || this._closed) return
-    this.elderList.value = [ElderData.allElders(), ...outcome.value]
+    const list = [ElderData.allElders(), ...outcome.value]
+    await this._prepareSelectorRows(list, elderItem)
+    if (this._closed) return
+    this.elderList.value = list
     this.selectedElder.value = entryFor(this.elderList.value, this.selectedElder.value)
     this.eldersKeptAt.value = keptAt(outcome)
   }
@@ -459,7 +471,10 @@ export class TaskListPageController implements Controller {
   private async _userListAndDeptName(): Promise<void> {
     const outcome = await readStaff(this._apiService)
     if (outcome.source === 'failed' || this._closed) return
-    this.nurserList.value = [NurserData.allNurses(), ...outcome.value]
+    const list = [NurserData.allNurses(), ...outcome.value]
+    await this._prepareSelectorRows(list, nurserItem)
+    if (this._closed) return
+    this.nurserList.value = list
     this.selectedNurser.value = entryFor(this.nurserList.value, this.selectedNurser.value)
     this.nursersKeptAt.value = keptAt(outcome)
   }
@@ -486,7 +501,7 @@ export class TaskListPageController implements Controller {
     const rows = (): SelectorRows => {
       entries = list.value
       const current = selected.value
-      return { items: entries.map(toItem), initialIndex: current === undefined ? -1 : entries.indexOf(current), keptSince: keptSince.value }
+      return { items: this._selectorRows.get(entries) ?? entries.map(toItem), initialIndex: current === undefined ? -1 : entries.indexOf(current), keptSince: keptSince.value }
     }
     const result = firstLoad && !firstLoad.done
       ? await this._pickers.selectFromLoading(title, firstLoad.settled.then(rows))
@@ -496,6 +511,15 @@ export class TaskListPageController implements Controller {
     if (chosen === undefined || chosen === selected.value) return
     selected.value = chosen
     this.onFilterItemChanged()
+  }
+
+  /**
+   * A long list's selector rows and their order are made with breaks before the list is offered, so the first tap
+   * on its filter does not build them all in one task.
+   */
+  private async _prepareSelectorRows<T>(list: readonly T[], toItem: (entry: T) => SelectorItem): Promise<void> {
+    if (list.length <= PREPARED_ROWS_FROM) return
+    this._selectorRows.set(list, await prepareRows(list, toItem))
   }
 
   private _selectFrom(rows: SelectorRows, title: string): Promise<SelectedItem[] | undefined> {

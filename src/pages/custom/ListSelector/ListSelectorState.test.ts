@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { ListSelectorState, shownOrder } from './ListSelectorState'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ListSelectorState, prepareRows, shownOrder } from './ListSelectorState'
 import { SelectorItem } from './SelectorItem'
 
 const titlesOf = (items: readonly SelectorItem[], positions: readonly number[]) => positions.map((i) => items[i].title)
@@ -34,6 +34,32 @@ describe('the selector order', () => {
   ])('$case', ({ rows, order }) => {
     const items = rows.map(([title, subtitle]) => new SelectorItem(title, subtitle))
     expect(titlesOf(items, shownOrder(items))).toEqual(order)
+  })
+})
+
+describe('rows prepared ahead', () => {
+  // Longer than one slice of work, with buildings past 9 and rows without a place, so the kept order shows whether
+  // the keys made across breaks were put together in the caller's order.
+  const people = Array.from({ length: 5_000 }, (_, i) => ({ name: `长者${i}`, bed: i % 7 === 0 ? '' : `${(i * 37) % 23}号楼-${i % 5}层-${i % 300}-1床` }))
+  const toItem = (person: { name: string; bed: string }) => new SelectorItem(person.name, person.bed)
+
+  afterEach(() => vi.restoreAllMocks())
+
+  it('are the rows the caller makes, and the selector opens on them in natural order of their places', async () => {
+    // A clock that runs fast: the work breaks at every check, so the rows are made across many tasks.
+    let now = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 50))
+    const items = await prepareRows(people, toItem)
+    expect(now).toBeGreaterThan(50 * 40)
+    expect(items.map((item) => [item.title, item.subtitle])).toEqual(people.map((person) => [person.name, person.bed]))
+    const fresh = people.map(toItem)
+    const expected = [...fresh.keys()].filter((i) => fresh[i].subtitle === '')
+    const placed = [...fresh.keys()].filter((i) => fresh[i].subtitle !== '')
+    placed.sort((a, b) => {
+      const [x, y] = [people[a].bed, people[b].bed].map((bed) => bed.split(/(\d+)/).map((part, k) => (k % 2 ? part.padStart(12, '0') : part)).join(''))
+      return x < y ? -1 : x > y ? 1 : a - b
+    })
+    expect(new ListSelectorState(items, -1).filteredIndices.value).toEqual([...expected, ...placed])
   })
 })
 

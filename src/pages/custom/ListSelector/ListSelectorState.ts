@@ -1,4 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { yieldToMain } from '../../../util/yieldToMain'
 import { naturalKey } from './naturalOrder'
 import { SelectedItem } from './SelectedItem'
 import type { SelectorItem } from './SelectorItem'
@@ -11,13 +12,35 @@ const HAS_DIGIT = /\d/
  * stays first). Lists without such subtitles (staff by department, projects by type) stay as the caller gave them.
  */
 export function shownOrder(items: readonly SelectorItem[]): readonly number[] {
-  const kept = keptOrders.get(items.length)
-  if (kept && sameSubtitles(kept.subtitles, items)) return kept.order
-  const order = sortedOrder(items)
-  if (keptOrders.size >= KEPT_ORDERS) keptOrders.clear()
-  keptOrders.set(items.length, { subtitles: items.map((item) => item.subtitle), order })
-  return order
+  return keptOrder(items) ?? keep(items, orderOf(items.map(placeKey)))
 }
+
+/**
+ * The selector rows of a long list and the order they will be shown in, made with breaks for the page to draw and
+ * handle input, and the order kept: a selector then opens at once on a list that has just loaded.
+ */
+export async function prepareRows<T>(list: readonly T[], toItem: (entry: T) => SelectorItem): Promise<readonly SelectorItem[]> {
+  const items: SelectorItem[] = []
+  const keys: (string | undefined)[] = []
+  let sliceStart = performance.now()
+  for (let i = 0; i < list.length; i++) {
+    if (i % ROWS_PER_CLOCK_CHECK === 0 && performance.now() - sliceStart > SLICE_MS) {
+      await yieldToMain()
+      sliceStart = performance.now()
+    }
+    const item = toItem(list[i])
+    items.push(item)
+    keys.push(placeKey(item))
+  }
+  // The sort is a piece of work of its own.
+  await yieldToMain()
+  if (!keptOrder(items)) keep(items, orderOf(keys))
+  return items
+}
+
+/** Work done between two breaks while rows are prepared: well within a frame's work on a slow phone. */
+const SLICE_MS = 40
+const ROWS_PER_CLOCK_CHECK = 100
 
 /**
  * Orders shown lately, by list length: a selector opens on the same few lists (elders, staff, projects) again and
@@ -26,6 +49,17 @@ export function shownOrder(items: readonly SelectorItem[]): readonly number[] {
 const keptOrders = new Map<number, { subtitles: readonly string[]; order: readonly number[] }>()
 const KEPT_ORDERS = 4
 
+function keptOrder(items: readonly SelectorItem[]): readonly number[] | undefined {
+  const kept = keptOrders.get(items.length)
+  return kept && sameSubtitles(kept.subtitles, items) ? kept.order : undefined
+}
+
+function keep(items: readonly SelectorItem[], order: readonly number[]): readonly number[] {
+  if (keptOrders.size >= KEPT_ORDERS) keptOrders.clear()
+  keptOrders.set(items.length, { subtitles: items.map((item) => item.subtitle), order })
+  return order
+}
+
 function sameSubtitles(subtitles: readonly string[], items: readonly SelectorItem[]): boolean {
   for (let i = 0; i < subtitles.length; i++) {
     if (subtitles[i] !== items[i].subtitle) return false
@@ -33,12 +67,17 @@ function sameSubtitles(subtitles: readonly string[], items: readonly SelectorIte
   return true
 }
 
-function sortedOrder(items: readonly SelectorItem[]): number[] {
+/** What a row is ordered by, if its subtitle names a place by number. */
+function placeKey(item: SelectorItem): string | undefined {
+  return HAS_DIGIT.test(item.subtitle) ? naturalKey(item.subtitle) : undefined
+}
+
+function orderOf(keys: readonly (string | undefined)[]): number[] {
   const plain: number[] = []
   const placed: { index: number; key: string }[] = []
-  items.forEach((item, index) => {
-    if (HAS_DIGIT.test(item.subtitle)) placed.push({ index, key: naturalKey(item.subtitle) })
-    else plain.push(index)
+  keys.forEach((key, index) => {
+    if (key === undefined) plain.push(index)
+    else placed.push({ index, key })
   })
   placed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.index - b.index))
   return [...plain, ...placed.map((row) => row.index)]
