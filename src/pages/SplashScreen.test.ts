@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { deleteDB } from 'idb'
 import { defineComponent, h } from 'vue'
@@ -14,15 +14,14 @@ import { LoginUserPreferencesUtil } from '../util/LoginUserPreferencesUtil'
 import { PRIVACY_AGREED, SharedPreferencesUtil } from '../util/SharedPreferencesUtil'
 import { AppStartController } from './AppStartController'
 import SplashScreen from './SplashScreen.vue'
+// The agreement dialog's code loads during the 2 s wait; under faked timers the wait takes no time, so it is loaded
+// with the test.
+import './AgreementDialog.vue'
 import { SPLASH_WAIT_MS } from './splashTiming'
 
 let store: ObjectStore
 let start: AppStartController
 
-// The agreement dialog's code loads during the 2 s wait; under faked timers the wait takes no time, so it is loaded first.
-beforeAll(async () => {
-  await import('./AgreementDialog.vue')
-})
 
 beforeEach(async () => {
   await Preferences.clear()
