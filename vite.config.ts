@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { BACK_END_PATH, SHELL_WORKER_FILE } from './server/clientShell.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -81,9 +82,10 @@ function openStoreEarly(): Plugin {
   return {
     name: 'velora:open-store-early',
     apply: 'build',
-    config: () => ({
-      build: { rollupOptions: { input: { index: 'index.html', openStoreEarly: EARLY_STORE_SCRIPT } } },
-    }),
+    config: (userConfig) => {
+      const root = resolve(userConfig.root ?? process.cwd())
+      return { build: { rollupOptions: { input: { index: resolve(root, 'index.html'), openStoreEarly: resolve(root, EARLY_STORE_SCRIPT) } } } }
+    },
     configResolved(config) {
       base = config.base
     },

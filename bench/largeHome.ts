@@ -5,6 +5,9 @@
 // session, how long after the tap on 任务记录 the elder filter, tapped as soon as it is there, shows its rows.
 import { chromium, type Locator, type Page } from '@playwright/test'
 import { build } from 'vite'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumPath, startDevServer } from '../e2e/devServer'
 
@@ -130,8 +133,10 @@ async function openStockOutForm(page: Page): Promise<Locator> {
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-await build({ root, logLevel: 'error' })
-const server = await startDevServer()
+// A build of its own: rebuilding dist/ would pull the files from under a test run or a server using them.
+const clientDir = mkdtempSync(join(tmpdir(), 'velora-large-home-'))
+await build({ root, logLevel: 'error', build: { outDir: clientDir, emptyOutDir: true } })
+const server = await startDevServer({ CLIENT_DIR: clientDir })
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
 try {
   await fetch(`${server.baseURL}/__dev/faults`, {
@@ -207,4 +212,5 @@ try {
 } finally {
   await browser.close()
   await server.stop()
+  rmSync(clientDir, { recursive: true, force: true })
 }

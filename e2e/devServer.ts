@@ -40,11 +40,12 @@ function freePort(): Promise<number> {
   })
 }
 
-export async function startDevServer(): Promise<RunningServer> {
+/** `env` adds to the back end's settings (a bench serves a build of its own with CLIENT_DIR). */
+export async function startDevServer(env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DEV_FAULTS: '1' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DEV_FAULTS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -13,8 +13,9 @@ if (existsSync(envFile)) process.loadEnvFile(envFile)
 const host = process.env.HOST || '127.0.0.1'
 const port = Number(process.env.PORT || 8080)
 const dataDir = resolve(process.env.DATA_DIR || resolve(projectRoot, 'data'))
+const publicDir = process.env.CLIENT_DIR ? resolve(process.env.CLIENT_DIR) : undefined
 
-const app = await buildServer({ dataDir, logger: true }).catch((error: unknown) => {
+const app = await buildServer({ dataDir, publicDir, logger: true }).catch((error: unknown) => {
   if (!(error instanceof DataFolderError)) throw error
   console.error(error.message)
   process.exit(1)
