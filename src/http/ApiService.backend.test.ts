@@ -72,6 +72,7 @@ beforeAll(async () => {
   api = new ApiService()
 }, START_LIMIT_MS + 5_000)
 
+// A loaded machine (the crash test runs beside it) can take seconds to stop the back end.
 afterAll(async () => {
   store?.close()
   if (child && child.exitCode === null) {
@@ -80,7 +81,7 @@ afterAll(async () => {
     await exited
   }
   rmSync(dataDir, { recursive: true, force: true })
-})
+}, START_LIMIT_MS)
 
 describe('against the development back end', () => {
   it('a wrong password yields 400 "用户名或密码错误"', async () => {
