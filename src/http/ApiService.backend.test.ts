@@ -78,7 +78,10 @@ afterAll(async () => {
   if (child && child.exitCode === null) {
     const exited = new Promise((resolve) => child.once('exit', resolve))
     child.kill('SIGTERM')
+    // One that does not stop on its own is stopped, so the run never waits on it.
+    const forced = setTimeout(() => child.kill('SIGKILL'), 5_000)
     await exited
+    clearTimeout(forced)
   }
   rmSync(dataDir, { recursive: true, force: true })
 }, START_LIMIT_MS)
