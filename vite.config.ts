@@ -83,8 +83,10 @@ function openStoreEarly(): Plugin {
     name: 'velora:open-store-early',
     apply: 'build',
     config: (userConfig) => {
+      // A build of another page (a bench's) keeps its own inputs.
+      if (userConfig.build?.rolldownOptions?.input ?? userConfig.build?.rollupOptions?.input) return
       const root = resolve(userConfig.root ?? process.cwd())
-      return { build: { rollupOptions: { input: { index: resolve(root, 'index.html'), openStoreEarly: resolve(root, EARLY_STORE_SCRIPT) } } } }
+      return { build: { rolldownOptions: { input: { index: resolve(root, 'index.html'), openStoreEarly: resolve(root, EARLY_STORE_SCRIPT) } } } }
     },
     configResolved(config) {
       base = config.base
