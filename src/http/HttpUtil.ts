@@ -118,24 +118,23 @@ const longReplies = new WeakSet<ApiResponse>()
  * is not fails as unreadable (never retried); a status the client does not take as success fails with its reply.
  */
 function decodedReply(request: SentRequest, raw: RawReply): HttpReply {
-  const { status, headers, text } = raw
-  const reply = (data: unknown): HttpReply => ({ status, headers, data })
-  if (!isJsonContent(headers)) return checkedStatus(request, reply(text))
-  if (text === '') return checkedStatus(request, reply(undefined))
-  if (text.length > SLICED_PARSE_CHARS && isSuccess(status)) return reply(new LongJsonText(text))
-  try {
-    return checkedStatus(request, reply(JSON.parse(text)))
-  } catch (error) {
-    if (error instanceof RequestFailure) throw error
-    // An error reply keeps its text, so its status still decides the message.
-    if (isSuccess(status)) throw new RequestFailure(`回复不是有效的 JSON: ${errorText(error)}`, 'unreadable', request)
-    return checkedStatus(request, reply(text))
-  }
+  const { status, headers } = raw
+  const data = decodedBody(request, raw)
+  if (isSuccess(status)) return { status, headers, data }
+  throw new RequestFailure(`Request failed with status code ${status}`, 'badResponse', request, { status, headers, data })
 }
 
-function checkedStatus(request: SentRequest, reply: HttpReply): HttpReply {
-  if (isSuccess(reply.status)) return reply
-  throw new RequestFailure(`Request failed with status code ${reply.status}`, 'badResponse', request, reply)
+function decodedBody(request: SentRequest, { status, headers, text }: RawReply): unknown {
+  if (!isJsonContent(headers)) return text
+  if (text === '') return undefined
+  if (text.length > SLICED_PARSE_CHARS && isSuccess(status)) return new LongJsonText(text)
+  try {
+    return JSON.parse(text)
+  } catch (error) {
+    // An error reply keeps its text, so its status still decides the message.
+    if (isSuccess(status)) throw new RequestFailure(`回复不是有效的 JSON: ${errorText(error)}`, 'unreadable', request)
+    return text
+  }
 }
 
 /** A malformed long reply fails as an unreadable record does: the user reads the same message. */
