@@ -76,4 +76,15 @@ describe('a lazy load that fails', () => {
     await vi.advanceTimersByTimeAsync(1_000)
     expect([notice(), reload.mock.calls.length]).toEqual([undefined, 0])
   })
+
+  it('a load in the background that fails is left alone; the same failure afterwards reloads', async () => {
+    await staleBuild.loadInBackground(async () => {
+      window.dispatchEvent(new Event('vite:preloadError'))
+    })
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect([notice(), reload.mock.calls.length]).toEqual([undefined, 0])
+    window.dispatchEvent(new Event('vite:preloadError'))
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(reload).toHaveBeenCalledOnce()
+  })
 })

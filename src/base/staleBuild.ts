@@ -22,6 +22,8 @@ const LOAD_FAILURE =
 
 let reloading = false
 let notice: HTMLElement | undefined
+/** Loads nobody waits on (code fetched ahead of use): a screen that fails there is loaded again when it is opened. */
+let backgroundLoads = 0
 
 function isLoadFailure(error: unknown): boolean {
   return error instanceof Error && LOAD_FAILURE.test(error.message)
@@ -73,9 +75,22 @@ function onLoadFailed(): void {
   setTimeout(() => location.reload(), RELOAD_PAUSE_MS)
 }
 
+/** Runs `load` without taking its failure for an old version: it is tried again, and judged, when it is really used. */
+export async function loadInBackground(load: () => Promise<void>): Promise<void> {
+  backgroundLoads++
+  try {
+    await load()
+  } finally {
+    backgroundLoads--
+  }
+}
+
 /** Watches every kind of lazy load: Vite's preloads, the router's screens, and any other dynamic import. */
 export function reloadOnStaleBuild(router: Router): void {
-  window.addEventListener('vite:preloadError', onLoadFailed)
+  window.addEventListener('vite:preloadError', () => {
+    // A load the user waits on fails through the router or as an unhandled rejection as well, so none is missed here.
+    if (backgroundLoads === 0) onLoadFailed()
+  })
   router.onError((error) => {
     if (isLoadFailure(error)) onLoadFailed()
   })

@@ -112,6 +112,19 @@ describe('menu', () => {
     expect([home.hasAssistantMenu.value, home.hasAppUpdateMenu.value]).toEqual([false, false])
   })
 
+  it('names the screens its tiles open, without remarks, unknown screens or the flag entries', async () => {
+    api.menu = new ApiResponse('操作成功', 200, [
+      menu('/OutboxPage'),
+      menu('/TaskListPage', { action: 1, remark: '敬请期待' }),
+      menu('/scheduling'),
+      menu('/assistant'),
+      menu('/chat'),
+    ])
+    const home = start()
+    await home.loadMainMenuData()
+    expect(home.screenPaths.value).toEqual(['/OutboxPage', '/chat'])
+  })
+
   it.each([
     ['a failed reply', new ApiResponse<HomeMenuConfig[]>('服务器内部错误', 500)],
     ['a reply of the wrong shape', new ApiResponse<HomeMenuConfig[]>('请求失败: 数据格式错误', -1)],

@@ -1,4 +1,4 @@
-import { ref, shallowRef, type WatchStopHandle } from 'vue'
+import { computed, ref, shallowRef, type WatchStopHandle } from 'vue'
 import { AppRoutes } from '../base/AppRoutes'
 import { AuthController } from '../base/AuthController'
 import { everAndInitial } from '../base/checks'
@@ -13,7 +13,7 @@ import type { AppUpdateData } from '../model/response/AppUpdateData'
 import { homeMenuConfigListFromJson, type HomeMenuConfig } from '../model/response/HomeMenuConfig'
 import { MessageListResponse, type Records } from '../model/response/MessageListResponse'
 import { LatestRequest } from '../util/latestRequest'
-import { TodayTasks } from './home/TodayTasks'
+import { TODAY_TASKS_ROUTE, TodayTasks } from './home/TodayTasks'
 import { messageReads } from './message/messageReads'
 
 /** Where a message without a screen of its own is read. */
@@ -57,6 +57,11 @@ export class HomeController implements Controller {
   readonly messageState = shallowRef<ShownState>({ kind: 'loading' })
   /** A care worker's 今日任务 card. */
   readonly todayTasks = new TodayTasks()
+  /** The screens a tap on home opens: the today card's, then the menu's, in its order. */
+  readonly screenPaths = computed(() => [
+    ...(this.todayTasks.shown.value ? [TODAY_TASKS_ROUTE] : []),
+    ...this.menuList.value.flatMap((entry) => (entry.action === MENU_ACTION_ROUTE && entry.path !== undefined && isRegisteredRoute(entry.path) ? [entry.path] : [])),
+  ])
 
   private _apiService!: ApiService
   private _authController!: AuthController

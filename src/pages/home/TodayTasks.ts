@@ -7,6 +7,9 @@ import type { UserEntity } from '../../model/UserEntity'
 import { LatestRequest } from '../../util/latestRequest'
 import { myTodayDays, NOT_STARTED_STATUS, OVERDUE_STATUS } from '../task/myToday'
 
+/** The screen the card's numbers open. */
+export const TODAY_TASKS_ROUTE = '/TaskListPage'
+
 /** A care worker's open work: the back end's totals of her "我的今日" tabs; a total it did not give stays unknown. */
 export interface TodayTaskCounts {
   notStarted?: number
