@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { constants as zlibConstants } from 'node:zlib'
 import registerAi from './ai/index'
 import registerAuth from './api/auth'
 import registerBasicData from './api/basicData'
@@ -48,6 +49,11 @@ const FEATURE_PLUGINS: Plugin[] = [registerH5, registerAi, registerIat, register
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 /** Smaller replies gain less than compressing them costs. */
 const COMPRESS_FROM_BYTES = 1024
+/**
+ * Brotli's quality: 5 makes the 10,000-elder list 14 % smaller than the library's 4 (215 against 250 KB, 0.2 s less
+ * on a 1.6 Mbit/s phone line) for 10 % more time (56 against 50 ms); above 5 the size hardly drops while the time does.
+ */
+const BROTLI_QUALITY = 5
 
 /** Request lines in the log carry the path only: queries hold passwords (token request) and tokens (H5 pages). */
 const LOGGER: FastifyServerOptions['logger'] = {
@@ -131,7 +137,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // Before the client's files, which it compresses too. The answer stream's type (text/event-stream) is not one it
   // compresses, so its pieces go out unbuffered.
   // Request bodies are taken as sent: nothing the app sends is compressed, and an inflated body could outgrow its limit.
-  await app.register(compress, { threshold: COMPRESS_FROM_BYTES, globalDecompression: false })
+  await app.register(compress, {
+    threshold: COMPRESS_FROM_BYTES,
+    globalDecompression: false,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  })
 
   await app.register(async (api) => {
     api.addHook('onRoute', (route) => {
