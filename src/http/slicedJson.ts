@@ -26,14 +26,26 @@ interface List {
   commas: number[]
 }
 
+/** Position of the quote that closes the string opened at `open`, or -1 when the text ends first. */
+function stringEnd(text: string, open: number): number {
+  let close = text.indexOf('"', open + 1)
+  while (close !== -1) {
+    // A quote after an odd run of backslashes is escaped.
+    let backslashes = 0
+    while (text.charCodeAt(close - 1 - backslashes) === BACKSLASH) backslashes++
+    if (backslashes % 2 === 0) return close
+    close = text.indexOf('"', close + 1)
+  }
+  return -1
+}
+
 /**
- * The list with the most elements; strings are skipped, so a comma or bracket inside one counts for nothing. A long
- * text is scanned a run of characters per task.
+ * The list with the most elements; strings are skipped (by the platform's own search for their closing quote), so a
+ * comma or bracket inside one counts for nothing. A long text is scanned a run of characters per task.
  */
 async function longestList(text: string): Promise<List | undefined> {
   const open: (List | undefined)[] = []
   let longest: List | undefined
-  let inString = false
   let nextYield = CHARS_PER_SCAN
   for (let i = 0; i < text.length; i++) {
     if (i >= nextYield) {
@@ -41,13 +53,11 @@ async function longestList(text: string): Promise<List | undefined> {
       await yieldToMain()
     }
     const char = text.charCodeAt(i)
-    if (inString) {
-      if (char === BACKSLASH) i++
-      else if (char === QUOTE) inString = false
-      continue
-    }
-    if (char === QUOTE) inString = true
-    else if (char === OPEN_LIST) open.push({ start: i, end: i, commas: [] })
+    if (char === QUOTE) {
+      const close = stringEnd(text, i)
+      if (close === -1) break
+      i = close
+    } else if (char === OPEN_LIST) open.push({ start: i, end: i, commas: [] })
     else if (char === OPEN_OBJECT) open.push(undefined)
     else if (char === COMMA) open[open.length - 1]?.commas.push(i)
     else if (char === CLOSE_LIST || char === CLOSE_OBJECT) {
