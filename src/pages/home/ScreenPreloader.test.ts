@@ -8,15 +8,21 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'requestIdleCallback'] })
   loads = []
   failing = new Set()
+  allowed = true
 })
 
 afterEach(() => vi.useRealTimers())
 
+let allowed: boolean
+
 function preloader(): ScreenPreloader {
-  return new ScreenPreloader(async (path) => {
-    loads.push(path)
-    if (failing.has(path)) throw new TypeError('Failed to fetch dynamically imported module')
-  })
+  return new ScreenPreloader(
+    async (path) => {
+      loads.push(path)
+      if (failing.has(path)) throw new TypeError('Failed to fetch dynamically imported module')
+    },
+    () => allowed,
+  )
 }
 
 describe('ScreenPreloader', () => {
@@ -32,10 +38,13 @@ describe('ScreenPreloader', () => {
 
   it('loads nothing more once stopped, also what was asked before', async () => {
     let finishLoad = () => {}
-    const screens = new ScreenPreloader((path) => {
-      loads.push(path)
-      return new Promise((resolve) => (finishLoad = resolve))
-    })
+    const screens = new ScreenPreloader(
+      (path) => {
+        loads.push(path)
+        return new Promise((resolve) => (finishLoad = resolve))
+      },
+      () => true,
+    )
     screens.add(['/TaskListPage', '/chat'])
     await vi.waitUntil(async () => (await vi.advanceTimersToNextTimerAsync(), loads.length > 0))
     screens.stop()
@@ -43,5 +52,16 @@ describe('ScreenPreloader', () => {
     screens.add(['/OutboxPage'])
     await vi.runAllTimersAsync()
     expect(loads).toEqual(['/TaskListPage'])
+  })
+
+  it('waits while it may not load, and goes on when it may', async () => {
+    const screens = preloader()
+    allowed = false
+    screens.add(['/TaskListPage', '/chat'])
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(loads).toEqual([])
+    allowed = true
+    await vi.runAllTimersAsync()
+    expect(loads).toEqual(['/TaskListPage', '/chat'])
   })
 })

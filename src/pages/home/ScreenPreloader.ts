@@ -1,7 +1,8 @@
 /**
  * Loads the code of the screens home opens, one screen at a time and only while the page is idle, so that a tap
  * opens its screen without first waiting on the network for that screen's files. A screen that fails to load here
- * is loaded again, and its failure shown, when it is opened.
+ * is loaded again, and its failure shown, when it is opened. While `mayLoad` says no (another screen is in front,
+ * whose own data should have the network, or the device is offline), it waits.
  */
 export class ScreenPreloader {
   private readonly _queued: string[] = []
@@ -9,7 +10,10 @@ export class ScreenPreloader {
   private _running = false
   private _stopped = false
 
-  constructor(private readonly _load: (path: string) => Promise<void>) {}
+  constructor(
+    private readonly _load: (path: string) => Promise<void>,
+    private readonly _mayLoad: () => boolean,
+  ) {}
 
   /** Queues the screens not asked for before, in the given order. */
   add(paths: readonly string[]): void {
@@ -32,8 +36,12 @@ export class ScreenPreloader {
     try {
       while (!this._stopped) {
         await whenIdle()
-        const path = this._queued.shift()
-        if (path === undefined || this._stopped) break
+        if (this._stopped || this._queued.length === 0) break
+        if (!this._mayLoad()) {
+          await new Promise((resolve) => setTimeout(resolve, ASK_AGAIN_MS))
+          continue
+        }
+        const path = this._queued.shift() as string
         await this._load(path).catch(() => undefined)
       }
     } finally {
@@ -42,6 +50,8 @@ export class ScreenPreloader {
   }
 }
 
+/** How soon a preloader that may not load asks again. */
+const ASK_AGAIN_MS = 1_000
 /** Longest wait for an idle moment: a page that is never idle still gets its screens loaded. */
 const IDLE_TIMEOUT_MS = 2_000
 
