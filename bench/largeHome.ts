@@ -189,7 +189,8 @@ try {
   await signIn(phonePage, server.baseURL)
   const phoneCdp = await phone.newCDPSession(phonePage)
   await phoneCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await phoneCdp.send('Network.enable')
+  // No bodies kept for DevTools: keeping one decodes the 3 MB list once more on the page's thread, which a phone does not.
+  await phoneCdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
   await phoneCdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
   const phoneUsable = await openToUsableFilter(phonePage)
 
