@@ -148,6 +148,20 @@ describe('ListSelector', () => {
     await expect(answer).resolves.toEqual([{ index: 9_999 }])
   })
 
+  it('shows the matches from the first one, wherever the list was scrolled to', async () => {
+    const many = Array.from({ length: 1_000 }, (_, i) => new SelectorItem(`Elder ${i}`, ''))
+    void ListSelector.show(-1, many, '选择员工')
+    await flushPromises()
+    const list = page().querySelector<HTMLElement>('.list-selector__list')
+    if (!list) throw new Error('no list')
+    list.scrollTop = 31_000
+    list.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(shownTitles()[0]).not.toBe('Elder 0')
+    await type('elder 9')
+    expect([list.scrollTop, shownTitles()[0]]).toEqual([0, 'Elder 9'])
+  })
+
   it('answers the system back action with nothing, and stops taking it once closed', async () => {
     const { answer } = await open(1)
     expect(navigation.backByOverlay()).toBe(true)
