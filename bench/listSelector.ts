@@ -9,7 +9,13 @@ import { build, preview } from 'vite'
 
 const LARGE = 10_000
 const SMALL = 100
-const OPENINGS = 9
+/**
+ * Each opening is timed to a painted frame, so it includes the wait for the next frame: up to a frame, about as long
+ * as the work itself. Openings a fixed time apart all start at one point of the frame, so a run measured that point
+ * only and the ratio moved from 0.95 to 1.70 between runs. The openings now start at points spread over a frame.
+ */
+const OPENINGS = 24
+const FRAME_MS = 1000 / 60
 const OPEN_RATIO_LIMIT = 1.5
 const KEYSTROKE_P95_LIMIT_MS = 16
 const PAGE = 'bench/listSelectorPage/index.html'
@@ -18,7 +24,8 @@ const QUERIES = ['王', '王秀', '王秀英', '王秀', '王', '', '李', '李�
   '张', '张德', '张德明', '张德', '张', '', '黄翠', '黄翠花', '黄翠', '', '周', '周长', '周长林', '周长', '周', '', '1', '12', '1', '']
 
 interface SelectorBench {
-  open(count: number): Promise<number>
+  /** Opens `count` rows, `phaseMs` after the start of a frame. */
+  open(count: number, phaseMs: number): Promise<number>
   keystrokes(count: number, queries: string[]): Promise<number[]>
 }
 
@@ -45,7 +52,7 @@ try {
   await page.goto(`http://127.0.0.1:${port}/${PAGE}`)
   await page.waitForFunction(() => 'selectorBench' in window)
   const bench = () => (window as unknown as { selectorBench: SelectorBench }).selectorBench
-  const open = (count: number) => page.evaluate(`(${bench.toString()})().open(${count})`) as Promise<number>
+  const open = (count: number, phaseMs = 0) => page.evaluate(`(${bench.toString()})().open(${count}, ${phaseMs})`) as Promise<number>
 
   // Warm-up: first compilation and style work belong to neither figure.
   await open(SMALL)
@@ -53,8 +60,9 @@ try {
   const small: number[] = []
   const large: number[] = []
   for (let i = 0; i < OPENINGS; i++) {
-    small.push(await open(SMALL))
-    large.push(await open(LARGE))
+    const phase = (i * FRAME_MS) / OPENINGS
+    small.push(await open(SMALL, phase))
+    large.push(await open(LARGE, phase))
   }
   const openSmall = median(small)
   const openLarge = median(large)

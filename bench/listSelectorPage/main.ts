@@ -34,8 +34,9 @@ async function closeSelector(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, SLIDE_MS + 50))
 }
 
-async function open(count: number): Promise<number> {
+async function open(count: number, phaseMs: number): Promise<number> {
   const items = elders(count)
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, phaseMs)))
   const start = performance.now()
   void ListSelector.show(0, items, '选择长者')
   while (!document.querySelector('.list-selector__card')) await yieldTask()
