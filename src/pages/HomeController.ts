@@ -42,6 +42,11 @@ function isRegisteredRoute(name: string): boolean {
   return AppRoutes.routes.some((route) => route.path === name)
 }
 
+/** The screen a menu entry opens, if it opens one this version has. */
+function screenOf(entry: HomeMenuConfig): string | undefined {
+  return entry.action === MENU_ACTION_ROUTE && entry.path !== undefined && isRegisteredRoute(entry.path) ? entry.path : undefined
+}
+
 /** Data of the home screen: menu, messages, AI entry and the latest version. Reloads whenever the token changes. */
 export class HomeController implements Controller {
   readonly selectPageIndex = ref(0)
@@ -60,7 +65,7 @@ export class HomeController implements Controller {
   /** The screens a tap on home opens: the today card's, then the menu's, in its order. */
   readonly screenPaths = computed(() => [
     ...(this.todayTasks.shown.value ? [TODAY_TASKS_ROUTE] : []),
-    ...this.menuList.value.flatMap((entry) => (entry.action === MENU_ACTION_ROUTE && entry.path !== undefined && isRegisteredRoute(entry.path) ? [entry.path] : [])),
+    ...this.menuList.value.flatMap((entry) => screenOf(entry) ?? []),
   ])
 
   private _apiService!: ApiService
@@ -222,8 +227,8 @@ export class HomeController implements Controller {
       return
     }
     if (entry.action !== MENU_ACTION_ROUTE) return
-    const path = entry.path
-    if (path === undefined || !isRegisteredRoute(path)) {
+    const path = screenOf(entry)
+    if (path === undefined) {
       overlay.toast(UNSUPPORTED_FEATURE_TEXT)
       return
     }
