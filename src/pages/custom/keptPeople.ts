@@ -10,6 +10,11 @@ import type { ApiService } from '../../http/ApiService'
 import { ElderListResponse, type ElderData } from '../../model/response/ElderListResponse'
 import { nurserDataListFromJson, type NurserData } from '../../model/response/NurserData'
 import { networkState } from '../../net/networkState'
+import { SelectorItem } from './ListSelector/SelectorItem'
+
+/** How an elder and a member of staff show in a selector: the name over the bed, the name over the department. */
+export const elderItem = (elder: ElderData) => new SelectorItem(elder.name ?? '', elder.bedName ?? '')
+export const nurserItem = (nurser: NurserData) => new SelectorItem(nurser.name ?? '', nurser.deptName ?? '')
 
 /** A selector offers every person, so the list is kept whole even for a large home. */
 const WHOLE_LIST = { maxChars: MAX_KEPT_LIST_CHARS }

@@ -6,9 +6,8 @@ import { DestinationType, StockOutRequestData, UserType } from '../../model/requ
 import type { ElderData } from '../../model/response/ElderListResponse'
 import type { NurserData } from '../../model/response/NurserData'
 import { LatestRequest } from '../../util/latestRequest'
-import { readElders, readStaff } from '../custom/keptPeople'
+import { elderItem, nurserItem, readElders, readStaff } from '../custom/keptPeople'
 import { ListSelector } from '../custom/ListSelector/ListSelector'
-import { SelectorItem } from '../custom/ListSelector/SelectorItem'
 import { StockFormController, type PhotoFields } from './StockFormController'
 
 /** The elder list is fetched this long after the form opens. */
@@ -136,7 +135,7 @@ export class SubmitStockOutPageController extends StockFormController {
       open: async () => {
         const elders = this.elderList.value
         if (elders.length === 0) return false
-        const rows = elders.map((elder) => new SelectorItem(elder.name ?? '', elder.bedName ?? ''))
+        const rows = elders.map(elderItem)
         const picked = await ListSelector.show(this._indexOf(elders, this.selectedElder.value), rows, '选择长者', this.eldersKeptAt.value)
         const elder = picked?.[0] === undefined ? undefined : elders[picked[0].index]
         if (elder) {
@@ -181,7 +180,7 @@ export class SubmitStockOutPageController extends StockFormController {
       open: async () => {
         const staff = this.nurserList.value
         if (staff.length === 0) return false
-        const rows = staff.map((nurser) => new SelectorItem(nurser.name ?? '', nurser.deptName ?? ''))
+        const rows = staff.map(nurserItem)
         const picked = await ListSelector.show(this._indexOf(staff, remembered.value), rows, '选择职工', this.nursersKeptAt.value)
         const nurser = picked?.[0] === undefined ? undefined : staff[picked[0].index]
         if (nurser) onPick(nurser)

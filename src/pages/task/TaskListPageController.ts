@@ -14,7 +14,7 @@ import { TaskHistoryRecordsData, type TaskHistoryRecord } from '../../model/resp
 import { projectDataListFromJson, TaskProjectData } from '../../model/response/TaskProjectData'
 import type { UserEntity } from '../../model/UserEntity'
 import { networkState } from '../../net/networkState'
-import { readElders, readStaff } from '../custom/keptPeople'
+import { elderItem, nurserItem, readElders, readStaff } from '../custom/keptPeople'
 import { ListSelector, type SelectorRows } from '../custom/ListSelector/ListSelector'
 import type { SelectedItem } from '../custom/ListSelector/SelectedItem'
 import { prepareRows } from '../custom/ListSelector/ListSelectorState'
@@ -42,9 +42,6 @@ export const NOTHING_KEPT_OFFLINE_TEXT = '网络未连接，这个筛选条件�
 
 /** A choice list longer than this has its selector rows made before it is offered. */
 const PREPARED_ROWS_FROM = 1_000
-
-const elderItem = (elder: ElderData) => new SelectorItem(elder.name ?? '', elder.bedName ?? '')
-const nurserItem = (nurser: NurserData) => new SelectorItem(nurser.name ?? '', nurser.deptName ?? '')
 
 /** The pickers the filters open; the screen uses the real dialogs. */
 export interface TaskListPickers {
