@@ -13,9 +13,9 @@ import { newIdempotencyKey } from '../util/idempotencyKey'
 import { yieldToMain } from '../util/yieldToMain'
 import { networkState } from '../net/networkState'
 import { ApiResponse, toJsonValue } from './ApiResponse'
-import { pause, requestAddress, RequestFailure, retryAfterMs, sendOnce, type HttpReply, type RawReply, type SentRequest } from './fetchAttempt'
+import { isJsonContent, pause, requestAddress, RequestFailure, retryAfterMs, sendOnce, type HttpReply, type RawReply, type SentRequest } from './fetchAttempt'
 import { logFailure, logRequest, logResponse } from './requestLog'
-import { parseJsonInSlices, SLICED_PARSE_CHARS } from './slicedJson'
+import { parseJsonInSlices, SLICED_PARSE_CHARS, type SlicedJsonReader } from './slicedJson'
 import { chineseMsg, NOT_IMPLEMENTED_MESSAGES, statusMessage, TOO_MANY_REQUESTS, UNAUTHORIZED_MESSAGES } from './statusMessages'
 
 // Time-outs. The system asks for 3 s to connect and 20 s to receive. A browser (and the app's web view) offers no
@@ -99,15 +99,15 @@ function shortWaits(): Pick<HttpUtilOptions, 'receiveTimeoutMs' | 'retryDelayMs'
   return { receiveTimeoutMs: shorter(setting.receiveTimeoutMs, RECEIVE_TIMEOUT_MS), retryDelayMs: shorter(setting.retryDelayMs, RETRY_DELAY_MS) }
 }
 
-function isJsonContent(headers: Headers): boolean {
-  return /[/+]json\b/i.test(headers.get('content-type') ?? '')
-}
-
 const isSuccess = (status: number) => status >= 200 && status < 300
 
 /** A long successful JSON reply, read in slices by the envelope interceptor instead of at once here. */
 class LongJsonText {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    /** Its parsing, begun while it arrived. */
+    readonly json?: SlicedJsonReader,
+  ) {}
 }
 
 /** Envelopes of long replies: their records are read in a task of their own. */
@@ -124,10 +124,10 @@ function decodedReply(request: SentRequest, raw: RawReply): HttpReply {
   throw new RequestFailure(`Request failed with status code ${status}`, 'badResponse', request, { status, headers, data })
 }
 
-function decodedBody(request: SentRequest, { status, headers, text }: RawReply): unknown {
+function decodedBody(request: SentRequest, { status, headers, text, json }: RawReply): unknown {
   if (!isJsonContent(headers)) return text
   if (text === '') return undefined
-  if (text.length > SLICED_PARSE_CHARS && isSuccess(status)) return new LongJsonText(text)
+  if (text.length > SLICED_PARSE_CHARS && isSuccess(status)) return new LongJsonText(text, json)
   try {
     return JSON.parse(text)
   } catch (error) {
@@ -140,7 +140,7 @@ function decodedBody(request: SentRequest, { status, headers, text }: RawReply):
 /** A malformed long reply fails as an unreadable record does: the user reads the same message. */
 async function parsedInSlices(reply: LongJsonText): Promise<unknown> {
   try {
-    return await parseJsonInSlices(reply.text)
+    return await (reply.json ? reply.json.finish() : parseJsonInSlices(reply.text))
   } catch (error) {
     throw new JsonConversionError(`回复不是有效的 JSON: ${errorText(error)}`)
   }

@@ -2,6 +2,7 @@
 // browser offers no hook between "connected" and "waiting for the first byte"); every way it fails ends as a
 // RequestFailure that says how.
 import { encodeQuery } from '../util/queryString'
+import { SLICED_PARSE_CHARS, SlicedJsonReader } from './slicedJson'
 
 /** A request as it goes out, kept for the log, the retries and the envelope. */
 export interface SentRequest {
@@ -29,6 +30,8 @@ export interface RawReply {
   readonly status: number
   readonly headers: Headers
   readonly text: string
+  /** A long successful JSON body, parsed ahead in slices while it arrived. */
+  readonly json?: SlicedJsonReader
 }
 
 export type FailureKind = 'receiveTimeout' | 'cancel' | 'connectionError' | 'unreadable' | 'badResponse'
@@ -85,7 +88,7 @@ export async function sendOnce(fetcher: typeof fetch, request: SentRequest, time
       body: request.body,
       signal: attempt.signal,
     })
-    return { status: response.status, headers: response.headers, text: await response.text() }
+    return { status: response.status, headers: response.headers, ...(await readBody(response)) }
   } catch (error) {
     if (timedOut) throw new RequestFailure(`timeout of ${timeoutMs}ms exceeded`, 'receiveTimeout', request)
     if (signal.aborted) throw new RequestFailure('canceled', 'cancel', request)
@@ -95,6 +98,36 @@ export async function sendOnce(fetcher: typeof fetch, request: SentRequest, time
     clearTimeout(timer)
     signal.removeEventListener('abort', stop)
   }
+}
+
+export function isJsonContent(headers: Headers): boolean {
+  return /[/+]json\b/i.test(headers.get('content-type') ?? '')
+}
+
+/**
+ * The body as text. A successful JSON body is read as it arrives; once it is long, its parsing starts on the pieces
+ * already there, so that little of it is left to do after the last byte.
+ */
+async function readBody(response: Response): Promise<Pick<RawReply, 'text' | 'json'>> {
+  if (!response.body || !response.ok || !isJsonContent(response.headers)) return { text: await response.text() }
+  const stream = response.body.getReader()
+  const decoder = new TextDecoder()
+  const pieces: string[] = []
+  let length = 0
+  let json: SlicedJsonReader | undefined
+  for (;;) {
+    const { done, value } = await stream.read()
+    const piece = done ? decoder.decode() : decoder.decode(value, { stream: true })
+    pieces.push(piece)
+    length += piece.length
+    if (json) await json.push(piece)
+    else if (length > SLICED_PARSE_CHARS) {
+      json = new SlicedJsonReader()
+      for (const earlier of pieces) await json.push(earlier)
+    }
+    if (done) break
+  }
+  return json ? { text: json.text, json } : { text: pieces.join('') }
 }
 
 /** Waits `ms`, or less when `signal` stops the request meanwhile. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseJsonInSlices, stringifyJsonInSlices } from './slicedJson'
+import { parseJsonInSlices, SlicedJsonReader, stringifyJsonInSlices } from './slicedJson'
 
 const records = Array.from({ length: 2_500 }, (_, index) => ({
   id: String(index),
@@ -28,6 +28,32 @@ describe('parseJsonInSlices', () => {
   ])('fails on %s as JSON.parse does', async (_case, text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError)
     await expect(parseJsonInSlices(text)).rejects.toThrow(SyntaxError)
+  })
+})
+
+describe('SlicedJsonReader', () => {
+  async function readInPieces(text: string, size: number): Promise<unknown> {
+    const reader = new SlicedJsonReader()
+    for (let from = 0; from < text.length; from += size) await reader.push(text.slice(from, from + size))
+    return reader.finish()
+  }
+
+  const envelope = JSON.stringify({ code: 200, data: { records, total: records.length }, tail: ['\\', '\\"', 'x'] })
+
+  // Pieces of one and seven characters cut the text at every place: inside escapes, between a backslash and its quote.
+  it.each([1, 7, 4_096])('reads a text arriving in pieces of %i characters exactly as JSON.parse does', async (size) => {
+    expect(await readInPieces(envelope, size)).toEqual(JSON.parse(envelope))
+  })
+
+  it('reads a long list that a longer one overtakes', async () => {
+    const text = JSON.stringify({ first: Array.from({ length: 1_500 }, (_, index) => index), second: Array.from({ length: 2_200 }, (_, index) => `v${index}`) })
+    expect(await readInPieces(text, 1_000)).toEqual(JSON.parse(text))
+  })
+
+  it('fails as JSON.parse does when an element that arrived early is broken', async () => {
+    const text = envelope.replace('"id":"1200"', '"id":1200"')
+    expect(() => JSON.parse(text)).toThrow(SyntaxError)
+    await expect(readInPieces(text, 4_096)).rejects.toThrow(SyntaxError)
   })
 })
 
