@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '../../base/log'
+import { AppRoutes } from '../../base/AppRoutes'
 import { navigation } from '../../base/navigation'
 import { overlay } from '../../base/overlay'
 import { controllers } from '../../base/registry'
@@ -95,6 +96,26 @@ describe('LoginPage opening', () => {
   it('shows the version label once the version is known', async () => {
     await openLogin()
     await vi.waitFor(() => expect(app.top().querySelector('.sign-in__version')?.textContent).toBe('v1.0.0-1-release'))
+  })
+})
+
+describe('LoginPage while the user types', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('loads the code of home and of the task list once it has been open a second, and nothing once it is left', async () => {
+    const load = vi.spyOn(AppRoutes, 'load').mockResolvedValue(undefined)
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await openLogin()
+    await vi.advanceTimersByTimeAsync(900)
+    expect(load, 'before a second').not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(load.mock.calls.map(([path]) => path)).toEqual(['/home', '/TaskListPage'])
+
+    load.mockClear()
+    await openLogin()
+    await navigation.offAllNamed('/webView')
+    await vi.advanceTimersByTimeAsync(3_000)
+    expect(load).not.toHaveBeenCalled()
   })
 })
 
