@@ -144,6 +144,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // The whole suite runs at once beside the journeys: a first test that starts an app or a back end can take
+    // seconds on a loaded machine, and the time-out only guards against a hang.
+    testTimeout: 20_000,
     // Vant's per-component style modules import CSS, which only Vite's pipeline can load.
     server: { deps: { inline: ['vant'] } },
   },

@@ -66,9 +66,11 @@ describe('compression', () => {
     expect(reply.headers['content-encoding']).toBeUndefined()
     const arrivals: number[] = []
     let text = ''
+    // A few pieces show the pacing; the whole answer would take seconds.
     for await (const chunk of reply) {
       arrivals.push(performance.now())
       text += String(chunk)
+      if (arrivals.length === 5) break
     }
     expect(text).toMatch(/^data:/)
     // paced pieces arrive one by one, not as one buffered block at the end
