@@ -75,7 +75,9 @@ test('a wrong password shows "用户名或密码错误" and keeps every input', 
 
 test('an unreachable token service shows an error and never leaves the loading overlay up', async ({ page, server }) => {
   await acceptAgreement(page)
-  await server.fault({ path: TOKEN_PATH, mode: 'close', count: 10 })
+  // More cuts than the four tries need: the browser itself sends a request again, up to twice, when a kept-alive
+  // connection drops under it.
+  await server.fault({ path: TOKEN_PATH, mode: 'close', count: 30 })
   await fillLogin(page, '000000', 'admin', 'velora123')
   await tickAgreement(page)
   await loginScreen(page).getByRole('button', { name: '登录' }).click()
