@@ -196,13 +196,14 @@ describe('TaskListPageController start-up', () => {
     expect(controller.selectedProject.value?.id).toBeUndefined()
   })
 
-  it('requests the three choice lists 300 ms apart, each with a fresh "all" entry first', async () => {
+  it('requests the elder list at once and the other two choice lists 300 ms apart after it, each with a fresh "all" entry first', async () => {
     const controller = controllers.put(new TaskListPageController(pickers))
-    await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS - 1)
     expect(api.calls).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(0)
     expect(api.calls).toEqual(['listNotLeave'])
-    await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS)
+    await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS - 1)
+    expect(api.calls).toEqual(['listNotLeave'])
+    await vi.advanceTimersByTimeAsync(1)
     expect(api.calls).toEqual(['listNotLeave', 'userListAndDeptName'])
     await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS)
     expect(api.calls).toEqual(['listNotLeave', 'userListAndDeptName', 'getAllProjectItem'])
@@ -331,7 +332,6 @@ describe('TaskListPageController filters', () => {
     const controller = controllers.put(new TaskListPageController(pickers))
     pickers.selectorAnswer = [new SelectedItem(1)]
     const picking = open(controller)
-    await settle()
     expect(pickers.openedLoading).toBe(1)
     expect(pickers.lastSelector).toBeUndefined()
     await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS * 3 + 1)
@@ -668,8 +668,8 @@ describe('TaskListPageController kept rows', () => {
     expect(offline.projectList.value.map((entry) => entry.name)).toEqual(['全部任务', '翻身'])
     pickers.selectorAnswer = undefined
     await offline.showNurserSelector()
-    // The staff list is the second, asked for 600 ms after the list opened.
-    expect(pickers.lastSelector).toMatchObject({ title: '选择护工', keptSince: day(31, 8, 0).getTime() + 2 * FILTER_LOAD_SPACING_MS })
+    // The staff list is the second, asked for 300 ms after the list opened.
+    expect(pickers.lastSelector).toMatchObject({ title: '选择护工', keptSince: day(31, 8, 0).getTime() + FILTER_LOAD_SPACING_MS })
   })
 
   it('with nothing kept for this filter, a failed first page is an error state with the reply\'s message online', async () => {

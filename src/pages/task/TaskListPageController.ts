@@ -27,7 +27,11 @@ import { TaskTab } from './TaskTab'
 
 /** Rows the back end sends per page; a shorter page is the last. */
 const TASK_PAGE_SIZE = 20
-/** The three filter choice lists are requested this far apart, so start-up is not one burst. */
+/**
+ * The three filter choice lists are requested this far apart, so start-up is not one burst. The elder list goes at
+ * once, right after the first page: in a large home it is the longest to arrive, and a wait before it would hold the
+ * elder filter back on a slow network by as much.
+ */
 export const FILTER_LOAD_SPACING_MS = 300
 /** Per tab, the rows of this many filter combinations are kept (the most recently loaded). */
 export const KEPT_FILTERS_PER_TAB = 5
@@ -448,7 +452,7 @@ export class TaskListPageController implements Controller {
       () => this._getAllProjectItem(),
     ]
     loads.forEach((load, i) => {
-      this._timers.push(setTimeout(() => void load(), FILTER_LOAD_SPACING_MS * (i + 1)))
+      this._timers.push(setTimeout(() => void load(), FILTER_LOAD_SPACING_MS * i))
     })
   }
 
