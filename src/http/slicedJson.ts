@@ -76,7 +76,7 @@ export class SlicedJsonReader {
     const count = list.commas.length + 1
     while (elements.length < count) {
       await yieldToMain()
-      this._parseSlice(list, elements, Math.min(elements.length + ELEMENTS_PER_SLICE, count), text)
+      this._parseSlice(list, elements, Math.min(elements.length + ELEMENTS_PER_SLICE, count))
     }
     await yieldToMain()
     const rest = `${text.slice(0, list.start)}"${PLACEHOLDER}"${text.slice(list.end + 1)}`
@@ -157,10 +157,10 @@ export class SlicedJsonReader {
   }
 
   /** Parses the list's elements from the next one up to `last` (not included) onto `elements`. */
-  private _parseSlice(list: List, elements: unknown[], last: number, text?: string): void {
+  private _parseSlice(list: List, elements: unknown[], last: number): void {
     const from = boundOf(list, elements.length) + 1
     const to = boundOf(list, last)
-    const slice = JSON.parse(`[${text === undefined ? this._textBetween(from, to) : text.slice(from, to)}]`) as unknown[]
+    const slice = JSON.parse(`[${this._textBetween(from, to)}]`) as unknown[]
     for (const element of slice) elements.push(element)
   }
 
