@@ -10,6 +10,8 @@ export interface DevServer {
   fault(rule: Record<string, unknown>): Promise<void>
   /** Disarms every fault still armed. */
   clearFaults(): Promise<void>
+  /** How many calls the faults armed on `path` still apply to. */
+  faultsLeft(path: string): Promise<number>
 }
 
 async function startServer(): Promise<{ server: DevServer; stop: () => Promise<void> }> {
@@ -28,6 +30,10 @@ async function startServer(): Promise<{ server: DevServer; stop: () => Promise<v
     async clearFaults() {
       const reply = await fetch(`${baseURL}/__dev/faults`, { method: 'DELETE' })
       if (!reply.ok) throw new Error(`fault switch refused: ${reply.status}`)
+    },
+    async faultsLeft(path) {
+      const { faults } = (await (await fetch(`${baseURL}/__dev/faults`)).json()) as { faults: { path: string; remaining: number }[] }
+      return faults.filter((fault) => fault.path === path).reduce((sum, fault) => sum + fault.remaining, 0)
     },
   }
   return { server, stop }

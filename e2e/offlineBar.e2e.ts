@@ -1,7 +1,7 @@
 // The offline bar: shown on every screen while the back end cannot be reached, under the status area, covering
 // nothing of the screen; a request that fails without a status counts too, and the first reply takes the bar away.
 import type { Locator, Page } from '@playwright/test'
-import { acceptAgreement, expect, test, type DevServer } from './fixtures'
+import { acceptAgreement, expect, test } from './fixtures'
 import { noUpdateOnce } from './homeSteps'
 import { auditScreen } from './screenAudit'
 
@@ -101,11 +101,6 @@ test('the bar shows on sign-in, home, the task list, a selector and a stock form
 })
 
 /** Faults still armed on a path, as the back end reports them. */
-async function remainingFaults(server: DevServer, path: string): Promise<number> {
-  const { faults } = (await (await fetch(`${server.baseURL}/__dev/faults`)).json()) as { faults: { path: string; remaining: number }[] }
-  return faults.filter((fault) => fault.path === path).reduce((sum, fault) => sum + fault.remaining, 0)
-}
-
 test('a request cut without a reply shows the bar while the platform is online, and the next reply takes it away', async ({ page, server }) => {
   await page.clock.install()
   await acceptAgreement(page)
@@ -120,9 +115,9 @@ test('a request cut without a reply shows the bar while the platform is online, 
   await expect(page.getByText('无法连接服务器')).toBeVisible()
   await expect(offlineBar(page)).toBeVisible()
   expect(await page.evaluate(() => navigator.onLine)).toBe(true)
-  expect(ARMED_CUTS - (await remainingFaults(server, TOKEN_PATH))).toBeGreaterThanOrEqual(CLIENT_ATTEMPTS)
+  expect(ARMED_CUTS - (await server.faultsLeft(TOKEN_PATH))).toBeGreaterThanOrEqual(CLIENT_ATTEMPTS)
   await fetch(`${server.baseURL}/__dev/faults`, { method: 'DELETE' })
-  expect(await remainingFaults(server, TOKEN_PATH)).toBe(0)
+  expect(await server.faultsLeft(TOKEN_PATH)).toBe(0)
 
   // With the page's time held, nothing asks the back end and the bar stays; its first pause after the failure
   // brings the network state's question, whose reply clears the bar, and signing in works.

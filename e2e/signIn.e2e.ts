@@ -2,6 +2,10 @@ import type { Page } from '@playwright/test'
 import { acceptAgreement, expect, test } from './fixtures'
 
 const TOKEN_PATH = '/api/kova-auth/oauth/token'
+/** The client's first try of a request and its three retries. */
+const CLIENT_ATTEMPTS = 4
+/** More cuts than the tries need: the browser itself sends a request again, up to twice, when a kept-alive connection drops. */
+const ARMED_CUTS = 30
 
 function loginScreen(page: Page) {
   return page.locator('[data-route="/login"]')
@@ -75,15 +79,17 @@ test('a wrong password shows "用户名或密码错误" and keeps every input', 
 
 test('an unreachable token service shows an error and never leaves the loading overlay up', async ({ page, server }) => {
   await acceptAgreement(page)
-  // More cuts than the four tries need: the browser itself sends a request again, up to twice, when a kept-alive
-  // connection drops under it.
-  await server.fault({ path: TOKEN_PATH, mode: 'close', count: 30 })
+  await server.fault({ path: TOKEN_PATH, mode: 'close', count: ARMED_CUTS })
   await fillLogin(page, '000000', 'admin', 'velora123')
   await tickAgreement(page)
   await loginScreen(page).getByRole('button', { name: '登录' }).click()
   await expect(page.getByText('无法连接服务器').first()).toBeVisible({ timeout: 15_000 })
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await expect(loginScreen(page)).toBeVisible()
+  // The back end saw every try and answered none: cuts are left over, so no token was issued.
+  const left = await server.faultsLeft(TOKEN_PATH)
+  expect(ARMED_CUTS - left).toBeGreaterThanOrEqual(CLIENT_ATTEMPTS)
+  expect(left).toBeGreaterThan(0)
 })
 
 test('logout returns to the login screen, pre-filled, and the next start asks for the agreement again', async ({ page }) => {
