@@ -68,11 +68,20 @@ function loadedScripts(page: Page): Promise<string[]> {
 test('a tap after a new version went out reloads the page once into it; a failure again right after says so and stops', async ({ page, build }) => {
   let loads = 0
   page.on('load', () => loads++)
+  // Home loads the code of its screens ahead; the list's is held until the release, as if the version went out
+  // before home got to it. Its old file is then gone for the preload and for the tap alike.
+  let released!: () => void
+  const releasedNow = new Promise<void>((resolve) => (released = resolve))
+  await page.route(/\/assets\/InventoryItemListPage-[^/]*\.js$/, async (route) => {
+    await releasedNow
+    await route.fallback()
+  })
   await signIn(page)
   const home = page.locator('[data-route="/home"]')
   expect(loads).toBe(1)
 
   build.release('next')
+  released()
   await home.getByText('物品入库', { exact: true }).click()
   await expect(page.getByTestId('stale-build-notice')).toHaveText('应用已更新，正在重新加载')
   await expect.poll(() => loads).toBe(2)
