@@ -153,7 +153,7 @@ async function homeLoadsDone(page: Page, server: DevServer): Promise<void> {
   await expect(home(page)).toBeVisible({ timeout: 20_000 })
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0, { timeout: 20_000 })
   // The version check comes last of the home loads: once it had its "no update", nothing of the start is left.
-  await expect.poll(() => unusedAttempts(server, LATEST_VERSION_PATH), { timeout: 20_000 }).toBe(0)
+  await expect.poll(() => server.faultsLeft(LATEST_VERSION_PATH), { timeout: 20_000 }).toBe(0)
 }
 
 /** Starts the app anew on the home screen (the version check answered "no update" unless it is the call). */
@@ -204,7 +204,7 @@ async function messageOnly(page: Page, fault: Fault, server: DevServer, call: st
   if (fault.endsSession) return signedOut(page, fault)
   if (fault.body === 'nullLists') {
     // Judged once the reply is in, not before the call was even made.
-    await expect.poll(() => unusedAttempts(server, call), { timeout: 20_000 }).toBe(1)
+    await expect.poll(() => server.faultsLeft(call), { timeout: 20_000 }).toBe(1)
     await nullLists()
     return 'empty'
   }
@@ -377,16 +377,9 @@ async function arm(page: Page, server: DevServer, call: Call, fault: Fault): Pro
   return () => refused
 }
 
-/** Calls of the armed fault the client has not used: one more was armed than it should make. */
-async function unusedAttempts(server: DevServer, callPath: string): Promise<number> {
-  const reply = await fetch(`${server.baseURL}/__dev/faults`)
-  const { faults } = (await reply.json()) as { faults: { path: string; remaining: number }[] }
-  return faults.filter((fault) => fault.path === callPath).reduce((sum, fault) => sum + fault.remaining, 0)
-}
-
 async function disarm(page: Page, server: DevServer): Promise<void> {
   await page.unrouteAll({ behavior: 'wait' })
-  await fetch(`${server.baseURL}/__dev/faults`, { method: 'DELETE' })
+  await server.clearFaults()
 }
 
 async function overlayLeftUp(page: Page): Promise<boolean> {
@@ -459,8 +452,8 @@ for (const call of CALLS) {
         cells[fault.name] = await call.judge(page, fault, server)
         await expect.poll(() => overlayLeftUp(page), { timeout: 20_000 }).toBe(false)
         // What the back end saw: exactly the attempts the retry rules allow.
-        if (fault.armed) expect(fault.armed - (await unusedAttempts(server, call.path))).toBeGreaterThanOrEqual(fault.attempts)
-        else if (fault.rule || fault.body) expect(await unusedAttempts(server, call.path)).toBe(1)
+        if (fault.armed) expect(fault.armed - (await server.faultsLeft(call.path))).toBeGreaterThanOrEqual(fault.attempts)
+        else if (fault.rule || fault.body) expect(await server.faultsLeft(call.path)).toBe(1)
         else if (call.sentAgainWhenReached) {
           await expect.poll(() => refusals() % fault.attempts, { timeout: 20_000 }).toBe(0)
           expect(refusals()).toBeGreaterThanOrEqual(fault.attempts)
@@ -502,8 +495,8 @@ test('on a failing network the cockpit keeps its data, the task list says what f
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 })
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-kept.png` })
-  expect(await unusedAttempts(server, '/api/kova-system/menu/cockpitRoutes')).toBe(0)
-  await expect.poll(() => unusedAttempts(server, LATEST_VERSION_PATH), { timeout: 20_000 }).toBe(0)
+  expect(await server.faultsLeft('/api/kova-system/menu/cockpitRoutes')).toBe(0)
+  await expect.poll(() => server.faultsLeft(LATEST_VERSION_PATH), { timeout: 20_000 }).toBe(0)
   await disarm(page, server)
   await notice.getByRole('button', { name: '重试' }).click()
   await expect(notice).toHaveCount(0)
@@ -518,7 +511,7 @@ test('on a failing network the cockpit keeps its data, the task list says what f
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 })
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/tasks-error.png` })
-  expect(await unusedAttempts(server, '/api/kova-nursing/nursingTask/pcList')).toBe(0)
+  expect(await server.faultsLeft('/api/kova-nursing/nursingTask/pcList')).toBe(0)
   await failure.getByRole('button', { name: '重试' }).click()
   await expect(firstTab.locator('.task-card')).toHaveCount(20)
 
@@ -531,7 +524,7 @@ test('on a failing network the cockpit keeps its data, the task list says what f
   await expect(overlay).toContainText('网络较慢，正在重试（2/3）…', { timeout: 20_000 })
   await expect(taskList(page).locator('.van-swipe-item').nth(1).locator('.task-card').first()).toBeVisible({ timeout: 20_000 })
   await expect(overlay).toHaveCount(0)
-  expect(await unusedAttempts(server, '/api/kova-nursing/nursingTask/pcList')).toBe(0)
+  expect(await server.faultsLeft('/api/kova-nursing/nursingTask/pcList')).toBe(0)
 })
 
 test('stepping report dates adds no history entries, and a slow report shows a loading line until it has loaded', async ({ page, server }) => {
@@ -552,7 +545,7 @@ test('stepping report dates adds no history entries, and a slow report shows a l
   await screen.getByText('后一天').click()
   await expect(screen.getByTestId('page-loading')).toHaveCount(0, { timeout: 20_000 })
   expect(await page.evaluate(() => history.length)).toBe(entries)
-  expect(await unusedAttempts(server, '/h5/')).toBe(0)
+  expect(await server.faultsLeft('/h5/')).toBe(0)
 
   // One back leaves the report screen: no earlier date waits under the date bar.
   await page.goBack()

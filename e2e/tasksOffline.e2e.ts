@@ -62,12 +62,6 @@ async function openTaskList(page: Page): Promise<void> {
   await expect(taskList(page)).toBeVisible()
 }
 
-async function unusedAttempts(baseURL: string, callPath: string): Promise<number> {
-  const reply = await fetch(`${baseURL}/__dev/faults`)
-  const { faults } = (await reply.json()) as { faults: { path: string; remaining: number }[] }
-  return faults.filter((fault) => fault.path === callPath).reduce((sum, fault) => sum + fault.remaining, 0)
-}
-
 test('offline, the task list shows the rows kept per filter with their time, and says so for a filter never loaded', async ({ page, context, server }) => {
   test.setTimeout(120_000)
   await page.addInitScript((waits) => sessionStorage.setItem('velora.shortHttpWaits', JSON.stringify(waits)), SHORT_WAITS)
@@ -150,6 +144,6 @@ test('offline, the task list shows the rows kept per filter with their time, and
   await chooseElder(page, kept)
   await expect(notice.locator('.kept-notice__text')).toHaveText(/^网络异常，显示的是 \d\d:\d\d 的数据$/, { timeout: 20_000 })
   expect(await elderNamesOnCards(page)).toEqual(keptRows)
-  expect(await unusedAttempts(server.baseURL, TASK_LIST_PATH)).toBe(0)
+  expect(await server.faultsLeft(TASK_LIST_PATH)).toBe(0)
   await shot(page, 'tasks-failing-kept')
 })
