@@ -91,16 +91,10 @@ test('a dictation service that fails mid-press gets one socket, says so, sends n
   }
   await press()
   await expect(page.getByText('语音识别连接中断，请稍后再试')).toBeVisible()
-  const armed = async () => {
-    const reply = await fetch(`${server.baseURL}/__dev/faults`)
-    const { faults } = (await reply.json()) as { faults: { path: string; remaining: number }[] }
-    return faults.find((fault) => fault.path === '/v2/iat')?.remaining ?? 0
-  }
-  expect(await armed()).toBe(9)
+  expect(await server.faultsLeft('/v2/iat')).toBe(9)
   await expect(page.locator('[data-testid="chat-bubble"]')).toHaveCount(0)
 
-  const disarmed = await fetch(`${server.baseURL}/__dev/faults`, { method: 'DELETE' })
-  expect(disarmed.ok).toBe(true)
+  await server.clearFaults()
   await press()
   const questions = page.locator('[data-testid="chat-bubble"][data-role="user"]')
   await expect(questions).toHaveText(new RegExp(`^${DEMO_TRANSCRIPT}`), { timeout: 15_000 })

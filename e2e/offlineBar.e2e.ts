@@ -100,7 +100,6 @@ test('the bar shows on sign-in, home, the task list, a selector and a stock form
   await checkOffline(page, 'stock-in-form', [form.locator('.van-nav-bar__title'), form.getByRole('button', { name: '提交入库' })])
 })
 
-/** Faults still armed on a path, as the back end reports them. */
 test('a request cut without a reply shows the bar while the platform is online, and the next reply takes it away', async ({ page, server }) => {
   await page.clock.install()
   await acceptAgreement(page)
@@ -116,7 +115,7 @@ test('a request cut without a reply shows the bar while the platform is online, 
   await expect(offlineBar(page)).toBeVisible()
   expect(await page.evaluate(() => navigator.onLine)).toBe(true)
   expect(ARMED_CUTS - (await server.faultsLeft(TOKEN_PATH))).toBeGreaterThanOrEqual(CLIENT_ATTEMPTS)
-  await fetch(`${server.baseURL}/__dev/faults`, { method: 'DELETE' })
+  await server.clearFaults()
   expect(await server.faultsLeft(TOKEN_PATH)).toBe(0)
 
   // With the page's time held, nothing asks the back end and the bar stays; its first pause after the failure
