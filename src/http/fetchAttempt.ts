@@ -118,12 +118,14 @@ async function readBody(response: Response): Promise<Pick<RawReply, 'text' | 'js
   for (;;) {
     const { done, value } = await stream.read()
     const piece = done ? decoder.decode() : decoder.decode(value, { stream: true })
-    pieces.push(piece)
-    length += piece.length
     if (json) await json.push(piece)
-    else if (length > SLICED_PARSE_CHARS) {
-      json = new SlicedJsonReader()
-      for (const earlier of pieces) await json.push(earlier)
+    else {
+      pieces.push(piece)
+      length += piece.length
+      if (length > SLICED_PARSE_CHARS) {
+        json = new SlicedJsonReader()
+        for (const earlier of pieces) await json.push(earlier)
+      }
     }
     if (done) break
   }
