@@ -13,7 +13,7 @@
 #      declare only what the real classes have; Capacitor's, Cordova's and the plugins' own sources compiling against
 #      them is the check on that. res/values/androidx.xml does the same for the appcompat themes our styles name.
 #   3. Links the app manifest (Gradle's placeholders filled from app/build.gradle and variables.gradle) and the
-#      resources of the app and of Capacitor with aapt2 against framework-res.apk, and generates the R classes.
+#      resources of the app, of Capacitor and of the plugins that have some with aapt2 against framework-res.apk, and generates the R classes.
 #   4. Compiles with javac --release 17 -Xlint:all: Cordova's framework, Capacitor's Android library and every Java
 #      plugin of capacitor.settings.gradle (their warnings counted and kept in build/check/libraries.log, not fatal:
 #      not our code), then every Java file of app/src/main/java with -Werror.
@@ -121,7 +121,9 @@ build_stubs() {
   fi
 }
 
-# Sets app_r and capacitor_r, the folders of the generated R classes.
+# Sets app_r, capacitor_r and plugin_r (by plugin name, for the plugins with resources), the folders of the generated
+# R classes.
+declare -A plugin_r=()
 link_resources() {
   local app_gradle=$android_dir/app/build.gradle vars=$android_dir/variables.gradle
   local namespace capacitor_namespace application_id min_sdk target_sdk
@@ -142,10 +144,20 @@ link_resources() {
   aapt2 compile --dir "$check_dir/res" -o "$res/androidx.zip"
   aapt2 compile --dir "$capacitor_dir/src/main/res" -o "$res/capacitor.zip"
   aapt2 compile --dir "$android_dir/app/src/main/res" -o "$res/app.zip"
+  local libraries=("$res/androidx.zip" "$res/capacitor.zip") extra_packages=$capacitor_namespace name dir plugin_namespace
+  while read -r name dir; do
+    [ -d "$root/$dir/src/main/res" ] || continue
+    plugin_namespace=$(gradle_value "$root/$dir/build.gradle" namespace)
+    [ -n "$plugin_namespace" ] || fail "no namespace in $dir/build.gradle"
+    aapt2 compile --dir "$root/$dir/src/main/res" -o "$res/$name.zip"
+    libraries+=("$res/$name.zip")
+    extra_packages+=":$plugin_namespace"
+    plugin_r[$name]=$res/gen/${plugin_namespace//.//}
+  done < <(synced_plugins)
   # The libraries' resources first, the app's over them, as Gradle merges them.
   aapt2 link -I "$framework_res" --manifest "$res/AndroidManifest.xml" --min-sdk-version "$min_sdk" \
-    --target-sdk-version "$target_sdk" --auto-add-overlay --java "$res/gen" --extra-packages "$capacitor_namespace" \
-    -o "$res/app.apk" "$res/androidx.zip" "$res/capacitor.zip" -R "$res/app.zip"
+    --target-sdk-version "$target_sdk" --auto-add-overlay --java "$res/gen" --extra-packages "$extra_packages" \
+    -o "$res/app.apk" "${libraries[@]}" -R "$res/app.zip"
 }
 
 # The Gradle projects of capacitor.settings.gradle other than Capacitor itself: name and folder.
@@ -168,8 +180,8 @@ compile_libraries() {
   local name dir
   while read -r name dir; do
     if [ -d "$root/$dir/src/main/java" ]; then
-      java_files "$root/$dir/src/main/java" >"$work/part.txt"
-      echo "plugin $name $(wc -l <"$work/part.txt")" >>"$counts" && cat "$work/part.txt" >>"$list"
+      java_files "$root/$dir/src/main/java" ${plugin_r[$name]:+"${plugin_r[$name]}"} >"$work/part.txt"
+      echo "plugin $name $(wc -l <"$work/part.txt")${plugin_r[$name]:+ (with its R)}" >>"$counts" && cat "$work/part.txt" >>"$list"
     else
       echo "plugin $name 0 (no Java sources: not compiled)" >>"$counts"
     fi
