@@ -5,7 +5,7 @@ import websocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { constants as zlibConstants } from 'node:zlib'
 import registerAi from './ai/index'
-import registerAuth from './api/auth'
+import registerAuth, { TOKEN_PATH } from './api/auth'
 import registerBasicData from './api/basicData'
 import registerElder from './api/elder'
 import { BusinessError, refusal } from './api/envelope'
@@ -28,6 +28,7 @@ import { registerIdempotency } from './idempotency'
 import { collapseSlashes, requestPath } from './paths'
 import { registerSecurityHeaders } from './securityHeaders'
 import { DEFAULT_PUBLIC_DIR, loadSettings } from './settings'
+import { storageFailureOf } from './storageFailure'
 import { registerClient } from './static'
 import registerUpdate from './update/index'
 
@@ -94,6 +95,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof BusinessError) return reply.code(200).send(refusal(error.code, error.message))
+    const storage = storageFailureOf(error)
+    if (storage) {
+      request.log.error(error)
+      // The token reply has a shape of its own, whose description the client shows.
+      const body = requestPath(request.url) === TOKEN_PATH
+        ? { error: 'temporarily_unavailable', error_description: storage.message }
+        : refusal(storage.status, storage.message)
+      return reply.code(storage.status).header('retry-after', storage.retryAfterSeconds).send(body)
+    }
     const status = error.statusCode ?? 500
     if (status >= 500) {
       request.log.error(error)

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refusal, type Envelope } from './api/envelope'
 import type { ServerContext } from './context'
 import { requestPath } from './paths'
+import { storageFailureOf } from './storageFailure'
 
 /**
  * "Idempotency-Key" on POST: the first request with a key runs and its answer is stored; a repeat of the key
@@ -14,7 +15,9 @@ import { requestPath } from './paths'
  *
  * A route's work commits in one transaction with its answer (`commitWithAnswer`), so after a crash a key is
  * either answered or its work was never done; a key still marked running at start can therefore be run again.
- * Answers without work (refusals, malformed input) are stored once they are sent.
+ * Answers without work (refusals, malformed input) are stored once they are sent. A failed attempt's key is
+ * released; when even that cannot be written (a full disk), this process remembers the key as free, and the
+ * next repeat releases and claims it, so a repeat never waits on an attempt that is over.
  */
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -77,6 +80,19 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServerContext): v
   const store = db.prepare(STORE_SQL)
   const release = db.prepare('DELETE FROM idempotency_keys WHERE scope = ? AND key = ?')
 
+  /** Keys of attempts that ended without an answer kept and could not be released in the database. */
+  const unreleased = new Set<string>()
+  const slotName = (scope: string, key: string) => `${scope}\n${key}`
+  const releaseSlot = ({ scope, key }: { scope: string; key: string }) => {
+    try {
+      release.run(scope, key)
+      unreleased.delete(slotName(scope, key))
+    } catch (error) {
+      if (!storageFailureOf(error)) throw error
+      unreleased.add(slotName(scope, key))
+    }
+  }
+
   app.decorateRequest('idempotencySlot', null)
 
   const replay = (reply: FastifyReply, row: StoredRow) =>
@@ -103,6 +119,11 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServerContext): v
       if (!row) continue
       if (row.fingerprint !== fingerprint) return reply.send(refusal(422, '该请求标识已用于另一次提交'))
       if (row.state === DONE) return replay(reply, row)
+      if (unreleased.has(slotName(scope, key))) {
+        release.run(scope, key)
+        unreleased.delete(slotName(scope, key))
+        continue
+      }
       if (Date.now() - started >= WAIT_LIMIT_MS) return reply.send(refusal(409, '相同的请求正在处理中，请稍后重试'))
       await wait(WAIT_POLL_MS)
     }
@@ -112,11 +133,17 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServerContext): v
     const slot = request.idempotencySlot
     if (!slot) return payload
     request.idempotencySlot = null
-    if (reply.statusCode < 500 && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
-      const contentType = reply.getHeader('content-type')
+    if (reply.statusCode >= 500 || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) {
+      releaseSlot(slot)
+      return payload
+    }
+    const contentType = reply.getHeader('content-type')
+    try {
       store.run(reply.statusCode, typeof contentType === 'string' ? contentType : null, payload.toString(), slot.scope, slot.key)
-    } else {
-      release.run(slot.scope, slot.key)
+    } catch (error) {
+      // This answer did no work (that commits with its answer): unkept, a repeat runs again.
+      if (!storageFailureOf(error)) throw error
+      releaseSlot(slot)
     }
     return payload
   })
@@ -127,13 +154,13 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServerContext): v
  * came with one; the answer goes out as it was stored.
  */
 export function commitWithAnswer(db: Database.Database, request: FastifyRequest, work: () => Envelope): Envelope {
-  return db.transaction(() => {
+  const slot = request.idempotencySlot
+  const answer = db.transaction(() => {
     const answer = work()
-    const slot = request.idempotencySlot
-    if (slot) {
-      db.prepare(STORE_SQL).run(200, JSON_TYPE, JSON.stringify(answer), slot.scope, slot.key)
-      request.idempotencySlot = null
-    }
+    if (slot) db.prepare(STORE_SQL).run(200, JSON_TYPE, JSON.stringify(answer), slot.scope, slot.key)
     return answer
   })()
+  // Only once committed: a commit that fails (a full disk) leaves the key to be released with the failure.
+  request.idempotencySlot = null
+  return answer
 }

@@ -43,9 +43,12 @@ export const PNG_PICTURE = Buffer.from('89504e470d0a1a0a0000000d4948445200000001
 
 export const TEST_PUBLIC_URL = 'http://127.0.0.1:8080'
 
-/** `env` overrides the settings a test server reads; it has the fault switch unless DEV_FAULTS is overridden. */
-export async function startTestServer(options: { publicDir?: string; env?: NodeJS.ProcessEnv } = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velora-test-'))
+/**
+ * `env` overrides the settings a test server reads; it has the fault switch unless DEV_FAULTS is overridden.
+ * `dataDir` puts its data in a folder of the test's (a small file system), else in a fresh temporary one.
+ */
+export async function startTestServer(options: { publicDir?: string; env?: NodeJS.ProcessEnv; dataDir?: string } = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velora-test-'))
   const env = { ...process.env, PUBLIC_URL: TEST_PUBLIC_URL, DEV_FAULTS: '1', ...options.env }
   const app = await buildServer({ dataDir, env, publicDir: options.publicDir ?? join(dataDir, 'no-client-build') })
   const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true })

@@ -1,12 +1,14 @@
 import { createHash, randomUUID } from 'node:crypto'
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs'
 import { open, rename, stat, unlink } from 'node:fs/promises'
+import type { IncomingMessage } from 'node:http'
 import { join } from 'node:path'
-import { pipeline } from 'node:stream/promises'
+import { finished, pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { formatDateTime } from '../db/time'
 import { commitWithAnswer } from '../idempotency'
+import { storageFailureOf } from '../storageFailure'
 import { BusinessError, ok } from './envelope'
 import { publicOrigin } from './origin'
 import { pictureType, SIGNATURE_BYTES, type PictureType } from './pictureType'
@@ -42,10 +44,18 @@ async function pictureTypeOf(path: string): Promise<PictureType | undefined> {
   }
 }
 
-/** A multipart body that cannot be read (no boundary, cut short) is the client's fault, not ours. */
+/** A multipart body that cannot be read (no boundary, cut short) is the client's fault; a file we cannot write is ours. */
 function asClientError(error: unknown): unknown {
-  if (error instanceof Error && (error as { statusCode?: number }).statusCode === undefined) return Object.assign(error, { statusCode: 400 })
+  if (error instanceof Error && (error as { statusCode?: number }).statusCode === undefined && !storageFailureOf(error)) {
+    return Object.assign(error, { statusCode: 400 })
+  }
   return error
+}
+
+async function drained(body: IncomingMessage): Promise<void> {
+  body.unpipe()
+  body.resume()
+  await finished(body).catch(() => undefined)
 }
 
 declare module 'fastify' {
@@ -86,6 +96,8 @@ export default async function registerResource(app: FastifyInstance, { db, dataD
         }
       }
     } catch (error) {
+      // Answered only once the body is read to its end: a client still sending would not read the answer.
+      await drained(request.raw)
       throw asClientError(error)
     }
     const label = fields.find(([name]) => name === 'fileName')?.[1]

@@ -16,7 +16,7 @@ import { ApiResponse, toJsonValue } from './ApiResponse'
 import { isJsonContent, pause, requestAddress, RequestFailure, retryAfterMs, sendOnce, type HttpReply, type RawReply, type SentRequest } from './fetchAttempt'
 import { logFailure, logRequest, logResponse } from './requestLog'
 import { parseJsonInSlices, SLICED_PARSE_CHARS, type SlicedJsonReader } from './slicedJson'
-import { chineseMsg, NOT_IMPLEMENTED_MESSAGES, statusMessage, TOO_MANY_REQUESTS, UNAUTHORIZED_MESSAGES } from './statusMessages'
+import { chineseMsg, NOT_IMPLEMENTED_MESSAGES, statusMessage, TOO_MANY_REQUESTS, UNAUTHORIZED_MESSAGES, WORDED_STATUSES } from './statusMessages'
 
 // Time-outs. The system asks for 3 s to connect and 20 s to receive. A browser (and the app's web view) offers no
 // hook between "connected" and "waiting for the first byte", so a separate connect limit cannot be enforced there:
@@ -415,7 +415,7 @@ export class HttpUtil {
       return new ApiResponse(description.includes('Bad credentials') ? '用户名或密码错误' : description, status)
     }
     if (!response) return new ApiResponse('未知异常', status, body)
-    const msg = (status === TOO_MANY_REQUESTS ? chineseMsg(body) : undefined) ?? statusMessage(status)
+    const msg = (WORDED_STATUSES.has(status) ? chineseMsg(body) : undefined) ?? statusMessage(status)
     return new ApiResponse(msg, status, body)
   }
 

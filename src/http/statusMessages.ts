@@ -3,6 +3,8 @@
 import { isJsonObject } from '../model/jsonReader'
 
 export const TOO_MANY_REQUESTS = 429
+/** Statuses whose Chinese explanation says what to wait for (a lock, the server's storage), shown instead of the table's. */
+export const WORDED_STATUSES = new Set([TOO_MANY_REQUESTS, 503, 507])
 
 const STATUS_MESSAGES = new Map<number, string>([
   [400, '请求语法错误'],

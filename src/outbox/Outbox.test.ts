@@ -116,6 +116,8 @@ describe('Outbox: one send, by what the back end answers', () => {
     { event: 'no reply at all (connection cut)', upload: [uploaded('a1')], booking: [cut], state: 'waiting', reason: undefined, retried: true, booked: 4 },
     { event: 'an upload refused', upload: [send(200, envelope(400, '文件类型不支持'))], booking: [], state: 'refused', reason: '附件上传失败：文件类型不支持', retried: false, booked: 0 },
     { event: 'an upload with no reply', upload: [cut], booking: [], state: 'waiting', reason: undefined, retried: true, booked: 0 },
+    { event: 'an upload on a full disk (507)', upload: [send(507, envelope(507, '服务器存储空间不足，请稍后重试'))], booking: [], state: 'waiting', reason: undefined, retried: true, booked: 0 },
+    { event: 'a booking on a full disk (507)', upload: [uploaded('a1')], booking: [send(507, envelope(507, '服务器存储空间不足，请稍后重试'))], state: 'waiting', reason: undefined, retried: true, booked: 1 },
   ])('$event → $state', async ({ upload, booking, state, reason, retried, booked }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
     answer(UPLOAD_PATH, ...upload)
