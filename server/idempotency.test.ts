@@ -120,6 +120,50 @@ describe('repeated POST', () => {
   })
 })
 
+describe('a repeat under a token that no longer opens a session', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  const post = (path: string, token: string, key: string, body = '') =>
+    server.call('POST', path, token, { headers: { 'content-type': 'application/json', 'idempotency-key': key }, body })
+  const DELETION = '/api/kova-system/user/disable'
+  const BINDING = '/api/kova-system/userPushDevice/bindPushDevice'
+
+  it('gets the stored answer of the deletion that ended it; another key or another path is refused as before', async () => {
+    const token = await server.login('000000', 'nurse')
+    const key = `"${randomUUID()}"`
+    const first = await post(DELETION, token, key)
+    expect(first.json()).toMatchObject({ code: 200, msg: '账号已注销' })
+    const repeat = await post(DELETION, token, key)
+    expect([repeat.statusCode, repeat.body]).toEqual([first.statusCode, first.body])
+    for (const [path, again] of [[DELETION, `"${randomUUID()}"`], [BINDING, key]]) {
+      const refused = await post(path, token, again, path === BINDING ? JSON.stringify({ pushId: 'device-1' }) : '')
+      expect([refused.statusCode, refused.json().msg]).toEqual([401, '令牌已失效'])
+    }
+    expect((await post(DELETION, await server.login('000000', 'admin'), key)).json()).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['signed out', (token: string) => server.call('GET', '/api/kova-system/cockpit/oauth/logout', token)],
+    ['expired', () => {
+      const writer = new Database(join(server.dataDir, DATABASE_FILE))
+      writer.prepare('UPDATE sessions SET expires_at = 0').run()
+      writer.close()
+    }],
+  ])('gets the stored answer after the session was %s, and the same body only', async (_case, end) => {
+    const token = await server.login('100001', 'admin')
+    const key = `"${randomUUID()}"`
+    const body = JSON.stringify({ pushId: 'device-2' })
+    const first = await post(BINDING, token, key, body)
+    await end(token)
+    expect((await post(BINDING, token, key, body)).body).toBe(first.body)
+    expect((await post(BINDING, token, key, JSON.stringify({ pushId: 'device-3' }))).json()).toMatchObject({ code: 422 })
+  })
+})
+
 describe('repeated upload', () => {
   let server: TestServer
   let token: string

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refusal, type Envelope } from './api/envelope'
+import { bearerToken, tokenDigest } from './api/session'
 import type { ServerContext } from './context'
 import { requestPath } from './paths'
 import { storageFailureOf } from './storageFailure'
@@ -11,7 +12,8 @@ import { storageFailureOf } from './storageFailure'
  * (by the same user, on the same path) gets that stored answer instead of running again, for the retention the
  * settings give. Answers of 500 and above are not kept, so a failed attempt can be retried. A repeat that
  * arrives while the first still runs waits for its answer; the key stays claimed even when the first caller
- * hangs up, because the work it asked for may still complete.
+ * hangs up, because the work it asked for may still complete. A repeat is answered whatever its token's state
+ * now: a request that ended its own session (an account's deletion) has its answer found by the token it came with.
  *
  * A route's work commits in one transaction with its answer (`commitWithAnswer`), so after a crash a key is
  * either answered or its work was never done; a key still marked running at start can therefore be run again.
@@ -38,6 +40,7 @@ const WAIT_LIMIT_MS = 30_000
 const RUNNING = 0
 const DONE = 1
 const JSON_TYPE = 'application/json; charset=utf-8'
+const SAME_KEY_OTHER_BODY = '该请求标识已用于另一次提交'
 const STORE_SQL = `UPDATE idempotency_keys SET state = ${DONE}, status_code = ?, content_type = ?, body = ? WHERE scope = ? AND key = ?`
 
 /** The key of an "Idempotency-Key" header: an sf-string ("…", with \" and \\ escapes) or, leniently, a bare token. */
@@ -74,8 +77,10 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export function registerIdempotency(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const find = db.prepare('SELECT fingerprint, state, status_code, content_type, body FROM idempotency_keys WHERE scope = ? AND key = ?')
-  const claim = db.prepare(`INSERT INTO idempotency_keys (scope, key, fingerprint, state, created_at) VALUES (?, ?, ?, ${RUNNING}, ?)
+  const claim = db.prepare(`INSERT INTO idempotency_keys (scope, key, fingerprint, state, created_at, token_hash) VALUES (?, ?, ?, ${RUNNING}, ?, ?)
     ON CONFLICT (scope, key) DO NOTHING`)
+  const findByToken = db.prepare(`SELECT scope, fingerprint, state, status_code, content_type, body FROM idempotency_keys
+    WHERE token_hash = ? AND key = ? AND state = ${DONE}`)
   const purge = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ? AND state = ?')
   const store = db.prepare(STORE_SQL)
   const release = db.prepare('DELETE FROM idempotency_keys WHERE scope = ? AND key = ?')
@@ -104,20 +109,28 @@ export function registerIdempotency(app: FastifyInstance, ctx: ServerContext): v
     const key = parseIdempotencyKey(header)
     if (key === null) return reply.code(400).send(refusal(400, 'Idempotency-Key 格式错误'))
     const user = ctx.authenticate(request)
-    // Without a session the session check turns the request down; nothing is claimed for it.
-    if (!user && !request.routeOptions.config.public) return
-    const scope = `${user ? `${user.tenantId}/${user.userId}` : 'public'} ${requestPath(request.url)}`
+    const path = requestPath(request.url)
+    const token = bearerToken(request)
+    const tokenHash = token ? tokenDigest(token) : null
     const fingerprint = fingerprintOf(request.body)
+    if (!user && !request.routeOptions.config.public) {
+      // A repeat under a token that no longer opens a session gets its first answer; else the session check turns
+      // the request down, and nothing is claimed for it.
+      const row = tokenHash ? (findByToken.all(tokenHash, key) as (StoredRow & { scope: string })[]).find((found) => found.scope.endsWith(` ${path}`)) : undefined
+      if (!row) return
+      return row.fingerprint === fingerprint ? replay(reply, row) : reply.send(refusal(422, SAME_KEY_OTHER_BODY))
+    }
+    const scope = `${user ? `${user.tenantId}/${user.userId}` : 'public'} ${path}`
     const started = Date.now()
     for (;;) {
       purge.run(Date.now() - ctx.settings.keyRetentionMs, DONE)
-      if (claim.run(scope, key, fingerprint, Date.now()).changes === 1) {
+      if (claim.run(scope, key, fingerprint, Date.now(), tokenHash).changes === 1) {
         request.idempotencySlot = { scope, key }
         return
       }
       const row = find.get(scope, key) as StoredRow | undefined
       if (!row) continue
-      if (row.fingerprint !== fingerprint) return reply.send(refusal(422, '该请求标识已用于另一次提交'))
+      if (row.fingerprint !== fingerprint) return reply.send(refusal(422, SAME_KEY_OTHER_BODY))
       if (row.state === DONE) return replay(reply, row)
       if (unreleased.has(slotName(scope, key))) {
         release.run(scope, key)

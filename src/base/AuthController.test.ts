@@ -185,12 +185,39 @@ describe('AuthController sign-in operations', () => {
     }
   })
 
+  it.each([
+    ['another user', user({ userId: 'u2', accessToken: 'tok-b', account: 'nurse' })],
+    ['the same user anew', user({ accessToken: 'tok-2' })],
+  ])("a tab's session that ends after another tab signed in %s leaves the device to that session", async (_case, next) => {
+    await auth.setIsAgreePrivacy(true)
+    await auth.login(user())
+    const secondTab = await startAuth()
+    expect(await secondTab.isLogin()).toBe(true)
+    await secondTab.logout()
+    await secondTab.setIsAgreePrivacy(true)
+    await secondTab.login(next)
+    await auth.onLogout()
+    expect(auth.accessToken.value).toBeUndefined()
+    const nextStart = await startAuth()
+    expect(await nextStart.isLogin()).toBe(true)
+    expect([nextStart.currentUser.value?.userId, nextStart.accessToken.value]).toEqual([next.userId, next.accessToken])
+    expect(nextStart.isAgreePrivacy.value).toBe(true)
+  })
+
+  it('logoff in a tab after another tab signed in someone else leaves that user current', async () => {
+    await auth.login(user())
+    const secondTab = await startAuth()
+    await secondTab.login(user({ userId: 'u2', accessToken: 'tok-b', account: 'nurse' }))
+    await auth.logoff()
+    expect((await (await startAuth()).userBox.getLoginUser())?.userId).toBe('u2')
+  })
+
   it('logoff on 200 forgets the user but keeps the agreement', async () => {
     await auth.setIsAgreePrivacy(true)
     await auth.login(user())
     const toast = vi.spyOn(overlay, 'toast')
     await auth.logoff()
-    expect(api.argsOf('logoff')).toEqual([[]])
+    expect(api.argsOf('logoff')).toEqual([[expect.stringMatching(/^"[0-9a-f-]{36}"$/)]])
     expect(await store.userBox.getLastLoginUser()).toBeUndefined()
     expect(auth.accessToken.value).toBeUndefined()
     expect(auth.currentUser.value).toBeUndefined()
@@ -207,6 +234,20 @@ describe('AuthController sign-in operations', () => {
     await auth.login(user())
     await auth.logoff()
     expect((await store.userBox.getLastLoginUser())?.account).toBe('nurse')
+  })
+
+  it('logoff tried again after an unanswered deletion repeats its key; after a refusal it goes under a new one', async () => {
+    api.answer('logoff', new ApiResponse('响应超时', -1))
+    api.answer('logoff', new ApiResponse('请求失败', 400))
+    await auth.login(user())
+    vi.spyOn(overlay, 'error').mockImplementation(() => undefined)
+    await auth.logoff()
+    await auth.logoff()
+    await auth.logoff()
+    const [first, second, third] = api.argsOf('logoff').map(([key]) => key)
+    expect(second).toBe(first)
+    expect(third).not.toBe(second)
+    expect(await store.userBox.getLastLoginUser()).toBeUndefined()
   })
 
   it('logoff on any other code keeps the session and says so', async () => {

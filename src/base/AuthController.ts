@@ -5,7 +5,9 @@ import type { UserBox } from '../db/UserBox'
 import type { UserEntity } from '../model/UserEntity'
 import { networkState } from '../net/networkState'
 import { outboxLossText } from '../outbox/outboxTexts'
+import { isUnconfirmed } from '../pages/skuManager/StockSubmission'
 import { pushClient, pushService } from '../platform/push'
+import { newIdempotencyKey } from '../util/idempotencyKey'
 import { LoginUserPreferencesUtil } from '../util/LoginUserPreferencesUtil'
 import { OPEN_PUSH, PRIVACY_AGREED, SharedPreferencesUtil } from '../util/SharedPreferencesUtil'
 import { StringCheck } from './checks'
@@ -38,6 +40,8 @@ export class AuthController {
   /** Tokens of sign-outs the back end has not heard of yet; kept in memory only, never on the device. */
   private readonly _unsentLogouts = new Set<string>()
   private _stopLogoutRetry: (() => void) | undefined
+  /** The key of a deletion whose answer never came: the next try repeats it, and is answered as it was. */
+  private _logoffKey: string | undefined
 
   constructor(store: ObjectStore) {
     this.userBox = store.userBox
@@ -61,20 +65,24 @@ export class AuthController {
 
   /**
    * The session ended (also when the back end ended it): its token is gone from the device; queued movements stay
-   * for this user's next sign-in.
+   * for this user's next sign-in. Only this tab's session ends: when another tab has signed in since (another user,
+   * or this one anew), the device's current user, its token and the agreement stay with that session.
    */
   async onLogout(): Promise<void> {
     const { stockOutbox, overlay } = await accountServices()
     // Not waited for: the back end may have ended the session in the middle of one of the outbox's own requests.
     void stockOutbox.stop()
     const userId = this.currentUser.value?.userId
-    if (StringCheck.isNotNullOrEmpty(userId)) await this.userBox.forgetTokens(userId)
+    const held = StringCheck.isNotNullOrEmpty(userId) && (await this.userBox.forgetSession(userId, this.accessToken.value))
+    const deviceSession = held && (await LoginUserPreferencesUtil.namesUser(userId))
     await this._forgetKeptReads()
     this.accessToken.value = undefined
     this.currentUser.value = undefined
     this.tenantId.value = undefined
-    await LoginUserPreferencesUtil.removeUserId()
-    await this.setIsAgreePrivacy(false)
+    if (deviceSession) {
+      await LoginUserPreferencesUtil.removeUserId()
+      await this.setIsAgreePrivacy(false)
+    }
     const route = navigation.currentRoute()
     log.d('AuthController onLogout: user logged out, access token cleared, route=', route ?? 'null')
     if (route !== '/login') await navigation.offAllNamed('/login')
@@ -159,19 +167,23 @@ export class AuthController {
     const { ApiService, stockOutbox, overlay } = await accountServices()
     overlay.showLoading()
     try {
-      const reply = await locator.get(ApiService).logoff()
+      this._logoffKey ??= newIdempotencyKey()
+      const reply = await locator.get(ApiService).logoff(this._logoffKey)
       if (reply.code !== 200) {
+        if (!isUnconfirmed(reply.code)) this._logoffKey = undefined
         overlay.error('注销账号失败')
         return
       }
+      this._logoffKey = undefined
       const userId = this.currentUser.value?.userId
+      const deviceSession = await LoginUserPreferencesUtil.namesUser(userId)
       if (StringCheck.isNotNullOrEmpty(userId)) await this.userBox.removeUserByUserId(userId)
       await stockOutbox.clear()
       await this._forgetKeptReads()
       this.accessToken.value = undefined
       this.currentUser.value = undefined
       this.tenantId.value = undefined
-      void LoginUserPreferencesUtil.removeUserId()
+      if (deviceSession) void LoginUserPreferencesUtil.removeUserId()
       if (navigation.currentRoute() !== '/login') await navigation.offAllNamed('/login')
       overlay.toast('账号已注销！')
     } finally {

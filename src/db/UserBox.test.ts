@@ -77,8 +77,8 @@ describe('UserBox', () => {
   it('forgets the tokens of a user, sealed or not, and keeps what the login form is filled from', async () => {
     await store.userBox.saveUser(user('u1', 'secret-token', { refreshToken: 'refresh-secret' }))
     await store.userBox.saveUser(user('u2', 'other-token'))
-    await store.userBox.forgetTokens('u1')
-    await store.userBox.forgetTokens('nobody')
+    expect(await store.userBox.forgetSession('u1', 'secret-token')).toBe(true)
+    expect(await store.userBox.forgetSession('nobody', 'secret-token')).toBe(false)
     const raw = await openDB(STORE_NAME)
     const stored = await raw.get('UserEntity', 1)
     raw.close()
@@ -86,6 +86,15 @@ describe('UserBox', () => {
     expect([stored.userId, stored.account, stored.tenantId]).toEqual(['u1', 'acc-u1', '000000'])
     await LoginUserPreferencesUtil.setUserId('u2')
     expect((await store.userBox.getLoginUser())?.accessToken).toBe('other-token')
+  })
+
+  it('leaves a record that holds the token of a newer sign-in, and forgets one without a token', async () => {
+    await store.userBox.saveUser(user('u1', 'newer-token'))
+    expect(await store.userBox.forgetSession('u1', 'older-token')).toBe(false)
+    expect((await store.userBox.getLastLoginUser())?.accessToken).toBe('newer-token')
+    expect(await store.userBox.forgetSession('u1', 'newer-token')).toBe(true)
+    expect(await store.userBox.forgetSession('u1', 'older-token')).toBe(true)
+    expect((await store.userBox.getLastLoginUser())?.account).toBe('acc-u1')
   })
 
   it('opens tokens written in an earlier process with the kept key', async () => {

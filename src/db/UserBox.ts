@@ -42,12 +42,19 @@ export class UserBox {
     return last ? this._fromStored(last.value) : undefined
   }
 
-  /** Sign-out: the user's record keeps what the login form is filled from, and no token. */
-  async forgetTokens(userId: string): Promise<void> {
+  /**
+   * Sign-out of the session of `accessToken`: the user's record keeps what the login form is filled from, and no
+   * token. A record that holds another token (a newer sign-in of the same user, in another tab) is left as it is;
+   * the answer says whether the record was this session's.
+   */
+  async forgetSession(userId: string, accessToken: string | undefined): Promise<boolean> {
     const found = await this._db.getFromIndex('UserEntity', 'userId', userId)
-    if (found?.id === undefined) return
+    if (found?.id === undefined) return false
+    const held = found.accessToken ? await this._cipher.open(found.accessToken) : undefined
+    if (held !== undefined && held !== accessToken) return false
     const { accessToken: _accessToken, refreshToken: _refreshToken, ...kept } = found
     await this._db.put('UserEntity', kept)
+    return true
   }
 
   async removeUserByUserId(userId: string): Promise<void> {

@@ -61,7 +61,7 @@ describe('ApiService on the wire', () => {
     ['login', (a: ApiService) => a.login('000000', 'admin', 'velora123'), 'POST', '/api/kova-auth/oauth/token',
       `username=admin&password=${md5('velora123')}&tenant_id=000000&grant_type=password&scope=all&type=account`, undefined],
     ['logout', (a: ApiService) => a.logout(), 'GET', '/api/kova-system/cockpit/oauth/logout', '', undefined],
-    ['logoff', (a: ApiService) => a.logoff(), 'POST', '/api/kova-system/user/disable', '', undefined],
+    ['logoff', (a: ApiService) => a.logoff(newIdempotencyKey()), 'POST', '/api/kova-system/user/disable', '', undefined],
     ['bindPushDevice', (a: ApiService) => a.bindPushDevice('cid-1'), 'POST', '/api/kova-system/userPushDevice/bindPushDevice', '',
       { platform: 1, pushId: 'cid-1', pushChannel: 1 }],
     ['checkAppUpdate', (a: ApiService) => a.checkAppUpdate(), 'GET', '/api/kova-system/appVersion/lastVersionInfo', '', undefined],
@@ -99,6 +99,7 @@ describe('ApiService on the wire', () => {
   it.each([
     ['submitStockIn', (a: ApiService, key: string) => a.submitStockIn(stockIn(), key)],
     ['submitStockOut', (a: ApiService, key: string) => a.submitStockOut(stockOut(), key)],
+    ['logoff', (a: ApiService, key: string) => a.logoff(key)],
   ])('%s sends the idempotency key of its submission, the same one each time it is given', async (_name, call) => {
     const key = newIdempotencyKey()
     await call(api, key)

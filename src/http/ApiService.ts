@@ -56,9 +56,9 @@ export class ApiService {
     return this._http.get('/api/kova-system/cockpit/oauth/logout', undefined, undefined, session)
   }
 
-  /** Disables (deletes) the signed-in account. */
-  logoff(): Promise<ApiResponse> {
-    return this._http.post('/api/kova-system/user/disable')
+  /** Disables (deletes) the signed-in account; a repeat under the same key gets the first answer. */
+  logoff(idempotencyKey: string): Promise<ApiResponse> {
+    return this._http.post('/api/kova-system/user/disable', undefined, undefined, undefined, idempotencyKey)
   }
 
   bindPushDevice(pushId: string): Promise<ApiResponse> {

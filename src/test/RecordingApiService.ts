@@ -29,8 +29,8 @@ export class RecordingApiService extends ApiService {
     return this._reply('logout', session ? [session] : [])
   }
 
-  logoff(): Promise<ApiResponse> {
-    return this._reply('logoff', [])
+  logoff(idempotencyKey: string): Promise<ApiResponse> {
+    return this._reply('logoff', [idempotencyKey])
   }
 
   bindPushDevice(pushId: string): Promise<ApiResponse> {

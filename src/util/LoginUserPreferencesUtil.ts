@@ -15,4 +15,9 @@ export const LoginUserPreferencesUtil = {
   async removeUserId(): Promise<void> {
     await Preferences.remove({ key: CURRENT_LOGIN_USER_ID })
   },
+
+  /** Whether the device's current user is `id`: another tab may have signed someone else in since. */
+  async namesUser(id: string | undefined): Promise<boolean> {
+    return id !== undefined && (await LoginUserPreferencesUtil.getUserId()) === id
+  },
 }
