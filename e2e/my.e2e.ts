@@ -1,9 +1,12 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { expect, signIn, test } from './fixtures'
 import { noUpdateOnce, storedUserIds } from './homeSteps'
 
 test.use({ permissions: ['notifications'] })
 
 const SHOTS = process.env.SHOTS_DIR
+const DELETION_PATH = '/api/kova-system/user/disable'
 
 test('"我的" greets the user, keeps the push switch, and "退出登录" returns to the login screen', async ({ page, server }) => {
   await noUpdateOnce(server)
@@ -81,4 +84,33 @@ test('account deletion asks first, then removes the user record and the account'
   await login.getByRole('button', { name: '登录' }).click()
   await expect(page.getByText('用户名或密码错误')).toBeVisible()
   await expect(page.locator('[data-route="/home"]')).toHaveCount(0)
+})
+
+test('an account deletion whose reply is lost is repeated under its key and ends as one that answered', async ({ page, server }) => {
+  // Each attempt waits 3 s for its reply; the back end holds the deletion's answer back longer.
+  await page.addInitScript(() => sessionStorage.setItem('velora.shortHttpWaits', JSON.stringify({ receiveTimeoutMs: 3_000, retryDelayMs: 0 })))
+  await noUpdateOnce(server)
+  await signIn(page, { tenant: '000000', name: 'nurse', password: 'velora123' })
+  await page.getByRole('tab', { name: '我的' }).click()
+  await server.fault({ path: DELETION_PATH, mode: 'delay', delayMs: 10_000 })
+  const keys: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === DELETION_PATH) keys.push(request.headers()['idempotency-key'] ?? '')
+  })
+
+  await page.getByTestId('my-page').getByText('注销账号').click()
+  await page.getByRole('dialog').filter({ hasText: '您正在注销账号' }).getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('[data-route="/login"]')).toBeVisible()
+  await expect(page.locator('.van-toast').getByText('账号已注销！')).toBeVisible()
+  await expect(page.getByText('注销账号失败')).toHaveCount(0)
+  expect(await storedUserIds(page)).toEqual([])
+  // The first attempt's answer never came; its repeat under the same key got the stored one.
+  expect(keys.length).toBe(2)
+  expect(keys[1]).toBe(keys[0])
+  const db = new Database(path.join(server.dataDir, 'velora.db'), { readonly: true, fileMustExist: true })
+  try {
+    expect(db.prepare("SELECT enabled FROM users WHERE tenant_id = '000000' AND account = 'nurse'").get()).toEqual({ enabled: 0 })
+  } finally {
+    db.close()
+  }
 })

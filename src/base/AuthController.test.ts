@@ -8,10 +8,11 @@ import { ObjectStore } from '../db/ObjectStore'
 import { ApiResponse } from '../http/ApiResponse'
 import { ApiService } from '../http/ApiService'
 import { STORE_NAME } from '../db/objectModel'
+import { ownerKey } from '../db/ReadCache'
 import { UserEntity } from '../model/UserEntity'
 import { networkState } from '../net/networkState'
 import { pushClient } from '../platform/push'
-import { RecordingApiService } from '../test/RecordingApiService'
+import { pendingReply, RecordingApiService } from '../test/RecordingApiService'
 import { LoginUserPreferencesUtil } from '../util/LoginUserPreferencesUtil'
 import { PRIVACY_AGREED, SharedPreferencesUtil } from '../util/SharedPreferencesUtil'
 import { AuthController } from './AuthController'
@@ -202,6 +203,21 @@ describe('AuthController sign-in operations', () => {
     expect(await nextStart.isLogin()).toBe(true)
     expect([nextStart.currentUser.value?.userId, nextStart.accessToken.value]).toEqual([next.userId, next.accessToken])
     expect(nextStart.isAgreePrivacy.value).toBe(true)
+  })
+
+  it('logoff answered after a refused request ended the session meanwhile still forgets the user and the outbox', async () => {
+    const reply = pendingReply<unknown>()
+    api.answer('logoff', reply.promise)
+    await auth.login(user())
+    const owner = { tenantId: '000000', userId: 'u1' }
+    await store.outbox.add({ owner: ownerKey(owner), kind: 'stock-in', key: 'k1', request: {}, photos: [], itemCount: 1, total: '1', createdAt: 1, state: 'waiting', attempts: 0 })
+    const deletion = auth.logoff()
+    await vi.waitFor(() => expect(api.argsOf('logoff')).toHaveLength(1))
+    await auth.onLogout()
+    reply.resolve(new ApiResponse('账号已注销', 200))
+    await deletion
+    expect(await store.userBox.getLastLoginUser()).toBeUndefined()
+    expect(await store.outbox.list(owner)).toEqual([])
   })
 
   it('logoff in a tab after another tab signed in someone else leaves that user current', async () => {

@@ -4,6 +4,7 @@ import { cacheOwner, type ReadCache } from '../db/ReadCache'
 import type { UserBox } from '../db/UserBox'
 import type { UserEntity } from '../model/UserEntity'
 import { networkState } from '../net/networkState'
+import type { OutboxStore } from '../outbox/OutboxStore'
 import { outboxLossText } from '../outbox/outboxTexts'
 import { isUnconfirmed } from '../pages/skuManager/StockSubmission'
 import { pushClient, pushService } from '../platform/push'
@@ -37,6 +38,7 @@ export class AuthController {
   readonly openPush = ref(true)
   readonly userBox: UserBox
   private readonly _readCache: ReadCache
+  private readonly _outbox: OutboxStore
   /** Tokens of sign-outs the back end has not heard of yet; kept in memory only, never on the device. */
   private readonly _unsentLogouts = new Set<string>()
   private _stopLogoutRetry: (() => void) | undefined
@@ -46,6 +48,7 @@ export class AuthController {
   constructor(store: ObjectStore) {
     this.userBox = store.userBox
     this._readCache = store.readCache
+    this._outbox = store.outbox
   }
 
   async init(): Promise<void> {
@@ -162,9 +165,15 @@ export class AuthController {
     }
   }
 
-  /** Deletes the account at the back end and forgets its stored record; the agreement stays. */
+  /**
+   * Deletes the account at the back end and forgets its stored record, its outbox and what it kept; the agreement
+   * stays. The account is the one signed in when asked: a request that the deletion refused meanwhile may have
+   * ended the session here already.
+   */
   async logoff(): Promise<void> {
     const { ApiService, stockOutbox, overlay } = await accountServices()
+    const userId = this.currentUser.value?.userId
+    const owner = cacheOwner(this.tenantId.value, userId)
     overlay.showLoading()
     try {
       this._logoffKey ??= newIdempotencyKey()
@@ -175,11 +184,10 @@ export class AuthController {
         return
       }
       this._logoffKey = undefined
-      const userId = this.currentUser.value?.userId
       const deviceSession = await LoginUserPreferencesUtil.namesUser(userId)
       if (StringCheck.isNotNullOrEmpty(userId)) await this.userBox.removeUserByUserId(userId)
       await stockOutbox.clear()
-      await this._forgetKeptReads()
+      if (owner) await Promise.all([this._outbox.removeOwner(owner), this._readCache.removeOwner(owner)])
       this.accessToken.value = undefined
       this.currentUser.value = undefined
       this.tenantId.value = undefined
