@@ -66,9 +66,13 @@ const LOGGER: FastifyServerOptions['logger'] = {
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   400: '请求内容格式错误',
-  413: '上传的文件过大',
+  // A path that tries to leave the client's folder (a backslash, a NUL byte).
+  403: '不允许访问该路径',
+  413: '提交的内容过大',
   415: '不支持的请求内容类型',
 }
+/** The uploaded file is what was too large, not the request. */
+const FILE_TOO_LARGE = { code: 'FST_REQ_FILE_TOO_LARGE', message: '上传的文件过大' }
 
 /** Names the parameter that failed its schema ("参数 userName 格式错误"), or the whole input. */
 function validationMessage(error: FastifyError): string {
@@ -110,7 +114,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       return reply.code(500).send(refusal(500, '服务器内部错误'))
     }
     if (error.validation) return reply.code(400).send(refusal(400, validationMessage(error)))
-    return reply.code(status).send(refusal(status, CLIENT_ERROR_MESSAGES[status] ?? error.message))
+    const message = error.code === FILE_TOO_LARGE.code ? FILE_TOO_LARGE.message : CLIENT_ERROR_MESSAGES[status]
+    return reply.code(status).send(refusal(status, message ?? error.message))
   })
 
   // Bodies without content (the token request, account deletion) come with the JSON type too.

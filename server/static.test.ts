@@ -50,6 +50,12 @@ describe('built client', () => {
     expect(policy).toContain("script-src 'self'")
   })
 
+  it.each(['/assets/..%5c..%5cpackage.json', '/assets/app.js%00.png'])('answers a path that tries to leave the folder, %s, in Chinese', async (url) => {
+    const reply = await server.app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(403)
+    expect(reply.json()).toEqual({ code: 403, success: false, data: null, msg: '不允许访问该路径' })
+  })
+
   it.each([
     ['/api/kova-system/nothing', 404, { code: 404, success: false, data: null, msg: '接口不存在' }],
     ['/files/nothing.png', 404, null],

@@ -1,9 +1,11 @@
 // @vitest-environment node
-import { readdirSync } from 'node:fs'
+import { randomUUID } from 'node:crypto'
+import { readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PNG_PICTURE, startTestServer, uploadForm, type TestServer } from '../testServer'
+import { buildServer } from '../app'
+import { PNG_PICTURE, startTestServer, TEST_PUBLIC_URL, uploadForm, type TestServer } from '../testServer'
 import { DATABASE_FILE } from '../db/open'
 import { NOT_A_PICTURE, QUOTA_USED_UP, UPLOAD_PATH, UPLOAD_QUOTA_BYTES, UPLOADS_FOLDER } from './resource'
 
@@ -73,6 +75,27 @@ describe('upload', () => {
     expect(readdirSync(join(server.dataDir, UPLOADS_FOLDER))).toHaveLength(before)
   })
 
+  it.each([
+    ['a right-to-left override', 'x\u202egnp.exe', 'xgnp.exe'],
+    ['isolates and direction marks', '\u2067a\u200fb\u2069\u061c.png', 'ab.png'],
+    ['control characters', 'tab\tbell\u0007.png', 'tabbell.png'],
+  ])('keeps the name of a file with %s as it reads', async (_case, name, kept) => {
+    const form = uploadForm(name, PNG_PICTURE)
+    const reply = await server.call('POST', UPLOAD_PATH, token, { body: form.payload, headers: form.headers })
+    expect(reply.json().data.originalName).toBe(kept)
+  })
+
+  it.each([
+    ['an uploaded file', () => server.call('POST', UPLOAD_PATH, token, { body: OVERSIZE.payload, headers: OVERSIZE.headers }), '上传的文件过大'],
+    ['a JSON body', () => server.call('POST', '/api/kova-system/stock/addStock', token, {
+      headers: { 'content-type': 'application/json' }, body: JSON.stringify({ remark: 'x'.repeat(2 << 20) }),
+    }), '提交的内容过大'],
+  ])('says that %s was too large', async (_case, send, msg) => {
+    const reply = await send()
+    expect(reply.statusCode).toBe(413)
+    expect(reply.json()).toEqual({ code: 413, success: false, data: null, msg })
+  })
+
   it('counts what each person has uploaded against a quota', async () => {
     const admin = await server.login('000000', 'admin')
     const adminId = (server.db.prepare("SELECT id FROM users WHERE tenant_id = '000000' AND account = 'admin'").get() as { id: string }).id
@@ -98,5 +121,20 @@ describe('upload', () => {
     const form = uploadForm('a.png', PNG_PICTURE)
     const reply = await server.call('POST', UPLOAD_PATH, null, { body: form.payload, headers: form.headers })
     expect(reply.statusCode).toBe(401)
+  })
+})
+
+describe('uploads left by a back end that stopped', () => {
+  it('are removed at start: files still being received, and pictures whose row never committed', async () => {
+    const kept = uploadForm('kept.png', PNG_PICTURE)
+    const stored = (await server.call('POST', UPLOAD_PATH, token, { body: kept.payload, headers: kept.headers })).json().data.name
+    const uploadsDir = join(server.dataDir, UPLOADS_FOLDER)
+    const before = readdirSync(uploadsDir)
+    const unkept = [`${randomUUID()}.part`, `${randomUUID()}.png`]
+    for (const name of unkept) writeFileSync(join(uploadsDir, name), PNG_PICTURE)
+    const restarted = await buildServer({ dataDir: server.dataDir, env: { ...process.env, PUBLIC_URL: TEST_PUBLIC_URL }, publicDir: join(server.dataDir, 'no-client-build') })
+    await restarted.close()
+    expect(readdirSync(uploadsDir).sort()).toEqual(before.sort())
+    expect(before).toContain(stored)
   })
 })

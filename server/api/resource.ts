@@ -1,9 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto'
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs'
-import { open, rename, stat, unlink } from 'node:fs/promises'
+import { open, readdir, rename, stat, unlink } from 'node:fs/promises'
 import type { IncomingMessage } from 'node:http'
 import { join } from 'node:path'
 import { finished, pipeline } from 'node:stream/promises'
+import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { formatDateTime } from '../db/time'
@@ -21,16 +22,23 @@ export const UPLOADS_FOLDER = 'uploads'
 /** Stored names are generated here; the client's file name is only kept as a label. */
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z]{3,4}$/
 const ORIGINAL_NAME_MAX = 200
+const RECEIVING_SUFFIX = '.part'
 const FILE_CACHE_SECONDS = 3600
 /** What one person may keep uploaded, all files together. */
 export const UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024
 export const NOT_A_PICTURE = '只能上传图片（JPEG、PNG、GIF、WebP、BMP 或 HEIC）'
 export const QUOTA_USED_UP = '上传空间已用完，请联系管理员'
 
-/** The last path segment of the client's name, without control characters. */
+/**
+ * Control characters, direction marks, overrides and isolates (with them "x\u202egnp.exe" shows as "xexe.png"), and
+ * halves of a character.
+ */
+const HIDDEN_CHARACTERS = /\p{Cc}|[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud800-\udfff]/gu
+
+/** The last path segment of the client's name, as it reads: without hidden characters. */
 function labelOf(fileName: string): string {
   const base = fileName.split(/[\\/]/).pop() ?? ''
-  return Array.from(base.replace(/\p{Cc}/gu, '')).slice(0, ORIGINAL_NAME_MAX).join('')
+  return Array.from(base.replace(HIDDEN_CHARACTERS, '')).slice(0, ORIGINAL_NAME_MAX).join('')
 }
 
 /** Reads a stored upload's type from its first bytes (its signature), never from its name or declared type. */
@@ -65,11 +73,23 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * What a back end that stopped mid-upload left: files still being received, and pictures kept under their name
+ * whose row never committed. Nothing refers to either.
+ */
+async function removeUnkept(uploadsDir: string, db: Database.Database): Promise<void> {
+  const committed = db.prepare('SELECT 1 FROM attachments WHERE stored_name = ?')
+  for (const name of await readdir(uploadsDir)) {
+    if (name.endsWith(RECEIVING_SUFFIX) || (STORED_NAME.test(name) && !committed.get(name))) await unlink(join(uploadsDir, name))
+  }
+}
+
 interface AttachmentRow { stored_name: string; original_name: string; content_type: string }
 
 export default async function registerResource(app: FastifyInstance, { db, dataDir, authenticate }: ServerContext): Promise<void> {
   const uploadsDir = join(dataDir, UPLOADS_FOLDER)
   mkdirSync(uploadsDir, { recursive: true })
+  await removeUnkept(uploadsDir, db)
   app.decorateRequest('receivedUpload', null)
 
   const usedBytes = db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM attachments WHERE user_id = ?')
@@ -89,7 +109,7 @@ export default async function registerResource(app: FastifyInstance, { db, dataD
           part.file.resume()
         } else {
           // Written under a name of its own until its content shows which picture type it is.
-          request.receivedUpload = { path: join(uploadsDir, `${randomUUID()}.part`), original: labelOf(part.filename), label: null }
+          request.receivedUpload = { path: join(uploadsDir, `${randomUUID()}${RECEIVING_SUFFIX}`), original: labelOf(part.filename), label: null }
           part.file.on('data', (chunk: Buffer) => digest.update(chunk))
           await pipeline(part.file, createWriteStream(request.receivedUpload.path))
           file = { name: part.filename, sha256: digest.digest('hex') }
