@@ -138,6 +138,8 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
     __SHELL_WORKER_FILE__: JSON.stringify(SHELL_WORKER_FILE),
   },
+  // The oldest WebView the app supports, as in .browserslistrc and capacitor.config.ts: syntax and CSS lowered to it.
+  build: { target: 'chrome80', cssTarget: 'chrome80' },
   server: { host: '127.0.0.1' },
   test: {
     environment: 'happy-dom',
