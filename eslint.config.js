@@ -5,7 +5,7 @@ import globals from 'globals'
 import compat from 'eslint-plugin-compat'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'android/**', '!android/check/', '!android/check/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'server/public/**'] },
+  { ignores: ['dist/**', 'android/*', '!android/check', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'server/public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
