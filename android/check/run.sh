@@ -248,4 +248,9 @@ planted_fault "misspelt PluginCall method" "$plugin" 's/call\.getString\("url"\)
 planted_fault "wrong reject signature" "$plugin" 's/call\.reject\("地址为空"\)/call.reject(404)/' \
   'incompatible types: int cannot be converted to String'
 planted_fault "removed import" "$plugin" '/^import com\.getcapacitor\.PluginMethod;/d' 'symbol:   class PluginMethod'
+# The source checks (android/check/main.ts) over a build of the web bundle, then their own planted faults.
+tsx=$root/node_modules/.bin/tsx
+(cd "$root" && node_modules/.bin/vite build --outDir "$work/web" --emptyOutDir --logLevel error)
+"$tsx" "$check_dir/main.ts" "$root" "$work/web" || fail "a source check found a problem (above)"
+"$tsx" "$check_dir/selfTest.ts" "$root" "$work/web" "$work/self-test" || fail "the source checks' self-test failed"
 echo "android check passed in $(($(date +%s) - started)) s"

@@ -1,9 +1,10 @@
 // The wiring of one project tree: its TypeScript under src/, our Java under android/app/src/main/java, and the
 // plugins capacitor.settings.gradle syncs, read from their folders.
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { nativePlugins, registeredClasses, stringConstants, type NativePlugin, type SourceFile } from './nativeSource.ts'
-import { typeScriptSide } from './pluginCalls.ts'
+import { typeScriptSide, type TypeScriptSide } from './pluginCalls.ts'
 import { wiringProblems } from './wiring.ts'
 
 export function filesBelow(dir: string, keep: (path: string) => boolean): string[] {
@@ -31,6 +32,19 @@ export function syncedProjects(root: string): { name: string; dir: string }[] {
   }))
 }
 
+/** The TypeScript side by the text of its sources: the self-test's copies with Java faults share one reading. */
+const typeScriptSides = new Map<string, TypeScriptSide>()
+
+function typeScriptSideOf(sources: string[], packageDirs: string[], root: string): TypeScriptSide {
+  const hash = createHash('sha256')
+  for (const path of sources) hash.update(path.slice(root.length)).update('\0').update(readFileSync(path)).update('\0')
+  for (const dir of packageDirs) hash.update(dir.slice(root.length)).update('\0')
+  const key = hash.digest('hex')
+  const side = typeScriptSides.get(key) ?? typeScriptSide(sources, packageDirs, root)
+  typeScriptSides.set(key, side)
+  return side
+}
+
 export function projectWiring(root: string): string[] {
   const projects = syncedProjects(root)
   const capacitor = projects.find((project) => project.name === 'capacitor-android')
@@ -53,7 +67,7 @@ export function projectWiring(root: string): string[] {
   const mainActivity = ourFiles.find((file) => file.path.endsWith('/MainActivity.java'))
 
   const sources = filesBelow(join(root, 'src'), (path) => /\.(ts|vue)$/.test(path) && !/\.(test|d)\.ts$/.test(path) && !path.includes('/src/test/'))
-  const typeScript = typeScriptSide(sources, packageDirs, root)
+  const typeScript = typeScriptSideOf(sources, packageDirs, root)
   const relative = (path: string) => (path.startsWith(root + '/') ? path.slice(root.length + 1) : path)
   for (const plugin of ours) {
     plugin.file = relative(plugin.file)
