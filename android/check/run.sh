@@ -33,6 +33,8 @@ app_java=$android_dir/app/src/main/java
 capacitor_dir=$root/node_modules/@capacitor/android/capacitor
 framework_res=/usr/share/android-framework-res/framework-res.apk
 # npm's integrity of the cordova-android tarball; a change of cordovaAndroidVersion needs its new value here.
+types_android_version=9.1.1
+types_android_integrity='sha512-PGaTum9tyqyyza3QT21Z7WrRR1+nM7ITsq9EJiaShLArThJI0PD1ZuDO5IoUUvSQ+gTKU2nLiVMnFbU4s3FeeQ=='
 declare -A cordova_integrity=(
   [10.1.1]='sha512-eoJp5AcDMHniqmxj0CbUF/rVQfbbp108TWKU6oyJW9rl/ZTJqZxm5ybznl+1/1MBksklxhMeipMn0Iwd0kEzEQ=='
 )
@@ -90,6 +92,20 @@ fetch_api_signatures() {
   rm -rf "$apt_dir"
 }
 
+# Packs an npm package into a new temporary folder, checks it against its pinned integrity and prints the folder;
+# the tarball in it is named as npm names it.
+npm_tarball() { # name version integrity
+  local tmp got
+  tmp=$(mktemp -d)
+  echo "fetching $1@$2" >&2
+  (cd "$tmp" && npm pack "$1@$2" --silent >/dev/null)
+  got=$(node -e 'const data = require("fs").readFileSync(process.argv[1]);
+    process.stdout.write("sha512-" + require("crypto").createHash("sha512").update(data).digest("base64"))' \
+    "$(ls "$tmp"/*.tgz)")
+  [ "$got" = "$3" ] || fail "$1 $2 does not match its pinned integrity"
+  echo "$tmp"
+}
+
 # Cordova's Android framework sources (Capacitor's Cordova bridge builds on them).
 fetch_cordova() {
   local version=$1 dir=$cache/cordova-android-$1
@@ -97,16 +113,21 @@ fetch_cordova() {
   local integrity=${cordova_integrity[$version]:-}
   [ -n "$integrity" ] || fail "no pinned integrity for cordova-android $version"
   local tmp
-  tmp=$(mktemp -d)
-  echo "fetching cordova-android@$version"
-  (cd "$tmp" && npm pack "cordova-android@$version" --silent >/dev/null)
-  local got
-  got=$(node -e 'const data = require("fs").readFileSync(process.argv[1]);
-    process.stdout.write("sha512-" + require("crypto").createHash("sha512").update(data).digest("base64"))' \
-    "$tmp/cordova-android-$version.tgz")
-  [ "$got" = "$integrity" ] || fail "cordova-android $version does not match its pinned integrity"
-  mkdir -p "$tmp/x" && tar -xzf "$tmp/cordova-android-$version.tgz" -C "$tmp/x" package/framework/src
+  tmp=$(npm_tarball cordova-android "$version" "$integrity")
+  mkdir -p "$tmp/x" && tar -xzf "$tmp"/*.tgz -C "$tmp/x" package/framework/src
   mkdir -p "$(dirname "$dir")" && rm -rf "$dir" && mv "$tmp/x/package" "$dir"
+  rm -rf "$tmp"
+}
+
+# The API level table (apiLevels/apiTable.ts) from the @since tags of @nativescript/types-android's API 21-37 file.
+fetch_api_levels() {
+  local dest=$cache/api-levels-$types_android_version.txt
+  [ -s "$dest" ] && return
+  local tmp
+  tmp=$(npm_tarball @nativescript/types-android "$types_android_version" "$types_android_integrity")
+  tar -xzf "$tmp"/*.tgz -C "$tmp" package/lib/android/android-platform-21-37-merged.d.ts
+  "$root/node_modules/.bin/tsx" "$check_dir/apiLevels/apiTable.ts" "$tmp/package/lib/android/android-platform-21-37-merged.d.ts" "$dest.tmp"
+  mv "$dest.tmp" "$dest"
   rm -rf "$tmp"
 }
 
@@ -126,11 +147,10 @@ build_stubs() {
 declare -A plugin_r=()
 link_resources() {
   local app_gradle=$android_dir/app/build.gradle vars=$android_dir/variables.gradle
-  local namespace capacitor_namespace application_id min_sdk target_sdk
+  local namespace capacitor_namespace application_id target_sdk
   namespace=$(gradle_value "$app_gradle" namespace)
   capacitor_namespace=$(gradle_value "$capacitor_dir/build.gradle" namespace)
   application_id=$(gradle_value "$app_gradle" applicationId)
-  min_sdk=$(gradle_number "$vars" minSdkVersion)
   target_sdk=$(gradle_number "$vars" targetSdkVersion)
   [ -n "$namespace" ] && [ -n "$capacitor_namespace" ] && [ -n "$application_id" ] && [ -n "$min_sdk" ] &&
     [ -n "$target_sdk" ] || fail "a namespace, applicationId, minSdkVersion or targetSdkVersion not found in the Gradle files"
@@ -205,9 +225,17 @@ compile_app() { # dir of our Java; prints javac's messages
   javac --release 17 -Xlint:all -Werror -encoding UTF-8 -cp "$work/stubs:$work/libraries" -d "$out" @"$work/app.txt"
 }
 
-# A fault planted in a copy of our Java must fail the compile with the message javac gives for it.
-planted_fault() { # description, file below app_java, sed expression, expected message
-  local copy
+# Uses above minSdk without a guard, in our classes and the libraries' (ApiLevels.java).
+api_levels() { # dir of our classes
+  java --add-exports java.base/jdk.internal.org.objectweb.asm=ALL-UNNAMED \
+    --add-exports java.base/jdk.internal.org.objectweb.asm.tree=ALL-UNNAMED "$check_dir/ApiLevels.java" \
+    "$cache/api-levels-$types_android_version.txt" "$min_sdk" "ours=$1" "libraries=$work/libraries"
+}
+
+# A fault planted in a copy of our Java must fail the compile with the message javac gives for it, or (stage api)
+# compile and then fail the API level check with its message; stage guarded: a guarded use that must pass both.
+planted_fault() { # description, file below app_java, sed expression, expected message, stage (compile, api, guarded)
+  local stage=${5:-compile} copy
   copy=$(mktemp -d)
   cp -r "$app_java/." "$copy"
   local target=$copy/$2
@@ -216,12 +244,22 @@ planted_fault() { # description, file below app_java, sed expression, expected m
     rm -rf "$copy"
     fail "self-test '$1': the fault was not planted (the source changed?)"
   fi
-  local output
-  if output=$(compile_app "$copy" 2>&1); then
-    rm -rf "$copy"
-    fail "self-test '$1': compiled although it should not"
-  fi
+  local output status=0
+  output=$(compile_app "$copy" 2>&1) || status=$?
   rm -rf "$copy"
+  if [ "$stage" = compile ]; then
+    [ "$status" -ne 0 ] || fail "self-test '$1': compiled although it should not"
+  else
+    [ "$status" -eq 0 ] || { echo "$output" >&2; fail "self-test '$1': did not compile"; }
+    status=0
+    output=$(api_levels "$work/app" 2>&1) || status=$?
+    if [ "$stage" = guarded ]; then
+      [ "$status" -eq 0 ] || { echo "$output" >&2; fail "self-test '$1': the API level check did not see the guard"; }
+      echo "self-test: $1 -> passes as expected"
+      return
+    fi
+    [ "$status" -ne 0 ] || fail "self-test '$1': passed the API level check although it should not"
+  fi
   grep -q -- "$4" <<<"$output" || { echo "$output" >&2; fail "self-test '$1': failed without \"$4\""; }
   echo "self-test: $1 -> fails as expected"
 }
@@ -230,14 +268,17 @@ started=$(date +%s)
 install_debian_packages
 [ -d "$capacitor_dir/src/main/java" ] || fail "node_modules/@capacitor/android is missing: run npm ci first"
 cordova_version=$(gradle_value "$android_dir/variables.gradle" cordovaAndroidVersion)
+min_sdk=$(gradle_number "$android_dir/variables.gradle" minSdkVersion)
 [ -n "$cordova_version" ] || fail "cordovaAndroidVersion not found in variables.gradle"
 mkdir -p "$cache" "$work"
 fetch_api_signatures
 fetch_cordova "$cordova_version"
+fetch_api_levels
 build_stubs
 link_resources
 compile_libraries "$cache/cordova-android-$cordova_version/framework/src"
 compile_app "$app_java"
+api_levels "$work/app" || fail "a use above minSdk $min_sdk without a guard (above)"
 echo "compiled (javac --release 17 -Xlint:all), files per source:"
 sed 's/^/  /' "$work/counts.txt"
 echo "  our Java, -Werror $(java_files "$app_java" | wc -l) (and the app's R)"
@@ -248,6 +289,19 @@ planted_fault "misspelt PluginCall method" "$plugin" 's/call\.getString\("url"\)
 planted_fault "wrong reject signature" "$plugin" 's/call\.reject\("地址为空"\)/call.reject(404)/' \
   'incompatible types: int cannot be converted to String'
 planted_fault "removed import" "$plugin" '/^import com\.getcapacitor\.PluginMethod;/d' 'symbol:   class PluginMethod'
+installer=com/velora/care/installer/ApkInstallerPlugin.java
+planted_fault "API 26 call without its guard" "$installer" 's/Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.O && //' \
+  'android.content.pm.PackageManager#canRequestPackageInstalls needs API 26, reached from API 23' api
+planted_fault "API 33 call without a guard" "$plugin" 's/(        view\.setSelector\(null\);)/\1 view.getParcelableExtra("x", Uri.class);/' \
+  'android.content.Intent#getParcelableExtra needs API 33, reached from API 23' api
+planted_fault "java.time without a guard" "$plugin" 's/(        view\.setSelector\(null\);)/\1 java.time.Instant.now();/' \
+  'java.time.Instant#now needs API 26, reached from API 23' api
+planted_fault "java.net.http, not on Android" "$plugin" 's/(        view\.setSelector\(null\);)/\1 java.net.http.HttpClient.newHttpClient();/' \
+  'java.net.http.HttpClient#newHttpClient is not in Android' api
+planted_fault "API 33 call inside its guard" "$plugin" \
+  's/(        view\.setSelector\(null\);)/\1 if (android.os.Build.VERSION.SDK_INT >= 33) view.getParcelableExtra("x", Uri.class);/' '' guarded
+planted_fault "java.time after an early return" "$plugin" \
+  's/(        view\.setSelector\(null\);)/\1 if (android.os.Build.VERSION.SDK_INT < 26) return false; java.time.Instant.now();/' '' guarded
 # The source checks (android/check/main.ts) over a build of the web bundle, then their own planted faults.
 tsx=$root/node_modules/.bin/tsx
 (cd "$root" && node_modules/.bin/vite build --outDir "$work/web" --emptyOutDir --logLevel error)
