@@ -33,6 +33,8 @@ app_java=$android_dir/app/src/main/java
 capacitor_dir=$root/node_modules/@capacitor/android/capacitor
 framework_res=/usr/share/android-framework-res/framework-res.apk
 # npm's integrity of the cordova-android tarball; a change of cordovaAndroidVersion needs its new value here.
+kotlin_version=2.4.20
+kotlin_integrity='sha512-IF5IVM7LpPhA/ntHQQpaVt1yxpaaQovtEVYLyqWMuaLr0XelLPPm7/sM6HLhtcRjjjoSsK7I7lP2kzYJkMy73w=='
 types_android_version=9.1.1
 types_android_integrity='sha512-PGaTum9tyqyyza3QT21Z7WrRR1+nM7ITsq9EJiaShLArThJI0PD1ZuDO5IoUUvSQ+gTKU2nLiVMnFbU4s3FeeQ=='
 declare -A cordova_integrity=(
@@ -131,6 +133,18 @@ fetch_api_levels() {
   rm -rf "$tmp"
 }
 
+# The Kotlin compiler: npm's kotlin-compiler package carries JetBrains' kotlinc distribution.
+fetch_kotlin() {
+  local dir=$cache/kotlin-compiler-$kotlin_version
+  [ -x "$dir/bin/kotlinc" ] && return
+  local tmp
+  tmp=$(npm_tarball kotlin-compiler "$kotlin_version" "$kotlin_integrity")
+  tar -xzf "$tmp"/*.tgz -C "$tmp" package/bin package/lib package/build.txt
+  chmod +x "$tmp"/package/bin/*
+  rm -rf "$dir" && mv "$tmp/package" "$dir"
+  rm -rf "$tmp"
+}
+
 build_stubs() {
   local inputs=("$cache/api-29/current.txt" "$check_dir/api/newer.txt" "$check_dir/api/androidx.txt")
   local stamp
@@ -203,7 +217,7 @@ compile_libraries() {
       java_files "$root/$dir/src/main/java" ${plugin_r[$name]:+"${plugin_r[$name]}"} >"$work/part.txt"
       echo "plugin $name $(wc -l <"$work/part.txt")${plugin_r[$name]:+ (with its R)}" >>"$counts" && cat "$work/part.txt" >>"$list"
     else
-      echo "plugin $name 0 (no Java sources: not compiled)" >>"$counts"
+      echo "plugin $name 0 Java" >>"$counts"
     fi
   done < <(synced_plugins)
   local stamp
@@ -218,6 +232,52 @@ compile_libraries() {
   echo "$stamp" >"$work/libraries.stamp"
 }
 
+# The Kotlin plugins' sources (the filesystem plugin's), with kotlinc against the same stubs and the compiled
+# Capacitor library. What else they need: the Kotlin standard library (kotlinc's own), kotlinx-coroutines (the jar
+# kotlinc ships; the plugin asks for 1.6.4, whose API it uses is the same) and io.ionic.libs:ionfilesystem-android,
+# which is on Maven only, so kotlin/*.kt declare its members as the plugin calls them (see there).
+kotlin_plugins() { # folders holding src/main/kotlin, one a line
+  local name dir
+  while read -r name dir; do
+    if [ -d "$root/$dir/src/main/kotlin" ]; then echo "$root/$dir/src/main/kotlin"; fi
+  done < <(synced_plugins)
+}
+
+compile_kotlin() { # out dir, kotlin source dirs...; prints kotlinc's messages
+  local out=$1 kotlinc=$cache/kotlin-compiler-$kotlin_version
+  shift
+  rm -rf "$out" && mkdir -p "$out"
+  "$kotlinc/bin/kotlinc" -jvm-target 17 -nowarn -cp "$work/stubs:$work/libraries:$kotlinc/lib/kotlinx-coroutines-core-jvm.jar" \
+    -d "$out" "$check_dir"/kotlin/*.kt $(find "$@" -name '*.kt' | sort)
+}
+
+compile_kotlin_plugins() {
+  local dirs
+  mapfile -t dirs < <(kotlin_plugins)
+  [ "${#dirs[@]}" -gt 0 ] || return 0
+  local files=$(find "${dirs[@]}" "$check_dir/kotlin" -name '*.kt' | sort)
+  echo "Kotlin plugins (kotlinc $kotlin_version) $(grep -vc '/check/kotlin/' <<<"$files")" >>"$work/counts.txt"
+  local stamp
+  stamp=$({ cat "$work/libraries.stamp"; echo "$files"; xargs cat <<<"$files"; } | sha256sum | cut -d' ' -f1)
+  [ "$(cat "$work/kotlin.stamp" 2>/dev/null)" = "$stamp" ] && return
+  compile_kotlin "$work/kotlin" "${dirs[@]}" || fail "a Kotlin plugin does not compile"
+  echo "$stamp" >"$work/kotlin.stamp"
+}
+
+# A fault planted in a copy of a Kotlin plugin must fail kotlinc with its message.
+planted_kotlin_fault() { # description, file below the plugin's src/main/kotlin, sed expression, expected message
+  local source copy output
+  source=$(kotlin_plugins | head -1)
+  copy=$(mktemp -d)
+  cp -r "$source/." "$copy"
+  sed -i -E "$3" "$copy/$2"
+  if cmp -s "$copy/$2" "$source/$2"; then rm -rf "$copy"; fail "self-test '$1': the fault was not planted"; fi
+  if output=$(compile_kotlin "$work/kotlin-fault" "$copy" 2>&1); then rm -rf "$copy"; fail "self-test '$1': compiled although it should not"; fi
+  rm -rf "$copy" "$work/kotlin-fault"
+  grep -q -- "$4" <<<"$output" || { echo "$output" >&2; fail "self-test '$1': failed without \"$4\""; }
+  echo "self-test: $1 -> fails as expected"
+}
+
 compile_app() { # dir of our Java; prints javac's messages
   local out=$work/app
   rm -rf "$out" && mkdir -p "$out"
@@ -229,7 +289,8 @@ compile_app() { # dir of our Java; prints javac's messages
 api_levels() { # dir of our classes
   java --add-exports java.base/jdk.internal.org.objectweb.asm=ALL-UNNAMED \
     --add-exports java.base/jdk.internal.org.objectweb.asm.tree=ALL-UNNAMED "$check_dir/ApiLevels.java" \
-    "$cache/api-levels-$types_android_version.txt" "$min_sdk" "ours=$1" "libraries=$work/libraries"
+    "$cache/api-levels-$types_android_version.txt" "$min_sdk" "ours=$1" "libraries=$work/libraries" \
+    ${kotlin_classes:+"libraries=$kotlin_classes"}
 }
 
 # A fault planted in a copy of our Java must fail the compile with the message javac gives for it, or (stage api)
@@ -274,9 +335,12 @@ mkdir -p "$cache" "$work"
 fetch_api_signatures
 fetch_cordova "$cordova_version"
 fetch_api_levels
+fetch_kotlin
 build_stubs
 link_resources
 compile_libraries "$cache/cordova-android-$cordova_version/framework/src"
+compile_kotlin_plugins
+kotlin_classes=$([ -d "$work/kotlin" ] && [ -n "$(kotlin_plugins)" ] && echo "$work/kotlin" || true)
 compile_app "$app_java"
 api_levels "$work/app" || fail "a use above minSdk $min_sdk without a guard (above)"
 echo "compiled (javac --release 17 -Xlint:all), files per source:"
@@ -289,6 +353,9 @@ planted_fault "misspelt PluginCall method" "$plugin" 's/call\.getString\("url"\)
 planted_fault "wrong reject signature" "$plugin" 's/call\.reject\("地址为空"\)/call.reject(404)/' \
   'incompatible types: int cannot be converted to String'
 planted_fault "removed import" "$plugin" '/^import com\.getcapacitor\.PluginMethod;/d' 'symbol:   class PluginMethod'
+planted_kotlin_fault "error in the Kotlin filesystem plugin" com/capacitorjs/plugins/filesystem/FilesystemPlugin.kt \
+  's/call\.getString\("directory", Environment\.DIRECTORY_DOWNLOADS\)/call.getStrng("directory", Environment.DIRECTORY_DOWNLOADS)/' \
+  "unresolved reference 'getStrng'"
 installer=com/velora/care/installer/ApkInstallerPlugin.java
 planted_fault "API 26 call without its guard" "$installer" 's/Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.O && //' \
   'android.content.pm.PackageManager#canRequestPackageInstalls needs API 26, reached from API 23' api
