@@ -42,6 +42,12 @@ declare -A cordova_integrity=(
 )
 
 fail() {
+  # The source checks running beside, if any, end with the check.
+  local pid
+  for pid in ${sources_pid:-} ${kotlin_pid:-}; do
+    pkill -P "$pid" 2>/dev/null || true
+    kill "$pid" 2>/dev/null || true
+  done
   echo "android check: $*" >&2
   exit 1
 }
@@ -285,10 +291,21 @@ compile_app() { # dir of our Java; prints javac's messages
   javac --release 17 -Xlint:all -Werror -encoding UTF-8 -cp "$work/stubs:$work/libraries" -d "$out" @"$work/app.txt"
 }
 
+asm_exports=(--add-exports java.base/jdk.internal.org.objectweb.asm=ALL-UNNAMED
+  --add-exports java.base/jdk.internal.org.objectweb.asm.tree=ALL-UNNAMED)
+
+build_api_levels_tool() {
+  local stamp
+  stamp=$(sha256sum "$check_dir/ApiLevels.java" | cut -d' ' -f1)
+  [ "$(cat "$work/api-levels-tool.stamp" 2>/dev/null)" = "$stamp" ] && return
+  rm -rf "$work/api-levels-tool" && mkdir -p "$work/api-levels-tool"
+  javac "${asm_exports[@]}" -d "$work/api-levels-tool" "$check_dir/ApiLevels.java"
+  echo "$stamp" >"$work/api-levels-tool.stamp"
+}
+
 # Uses above minSdk without a guard, in our classes and the libraries' (ApiLevels.java).
 api_levels() { # dir of our classes
-  java --add-exports java.base/jdk.internal.org.objectweb.asm=ALL-UNNAMED \
-    --add-exports java.base/jdk.internal.org.objectweb.asm.tree=ALL-UNNAMED "$check_dir/ApiLevels.java" \
+  java "${asm_exports[@]}" -cp "$work/api-levels-tool" ApiLevels \
     "$cache/api-levels-$types_android_version.txt" "$min_sdk" "ours=$1" "libraries=$work/libraries" \
     ${kotlin_classes:+"libraries=$kotlin_classes"}
 }
@@ -337,7 +354,16 @@ fetch_cordova "$cordova_version"
 fetch_api_levels
 fetch_kotlin
 build_stubs
+build_api_levels_tool
 link_resources
+# The source checks (android/check/main.ts: wiring, manifest, Gradle and config, the built scripts) over a fresh
+# build of the web bundle, and their self-test, beside the compiles below; their output is shown at the end.
+sources_log=$work/sources.log
+(
+  cd "$root" && node_modules/.bin/vite build --outDir "$work/web" --emptyOutDir --logLevel error &&
+    node_modules/.bin/tsx "$check_dir/main.ts" "$root" "$work/web" "$work/self-test"
+) >"$sources_log" 2>&1 &
+sources_pid=$!
 compile_libraries "$cache/cordova-android-$cordova_version/framework/src"
 compile_kotlin_plugins
 kotlin_classes=$([ -d "$work/kotlin" ] && [ -n "$(kotlin_plugins)" ] && echo "$work/kotlin" || true)
@@ -353,9 +379,12 @@ planted_fault "misspelt PluginCall method" "$plugin" 's/call\.getString\("url"\)
 planted_fault "wrong reject signature" "$plugin" 's/call\.reject\("地址为空"\)/call.reject(404)/' \
   'incompatible types: int cannot be converted to String'
 planted_fault "removed import" "$plugin" '/^import com\.getcapacitor\.PluginMethod;/d' 'symbol:   class PluginMethod'
+# kotlinc takes seconds: its planted fault runs beside the Java ones.
+kotlin_log=$work/kotlin-self-test.log
 planted_kotlin_fault "error in the Kotlin filesystem plugin" com/capacitorjs/plugins/filesystem/FilesystemPlugin.kt \
   's/call\.getString\("directory", Environment\.DIRECTORY_DOWNLOADS\)/call.getStrng("directory", Environment.DIRECTORY_DOWNLOADS)/' \
-  "unresolved reference 'getStrng'"
+  "unresolved reference 'getStrng'" >"$kotlin_log" 2>&1 &
+kotlin_pid=$!
 installer=com/velora/care/installer/ApkInstallerPlugin.java
 planted_fault "API 26 call without its guard" "$installer" 's/Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.O && //' \
   'android.content.pm.PackageManager#canRequestPackageInstalls needs API 26, reached from API 23' api
@@ -369,9 +398,12 @@ planted_fault "API 33 call inside its guard" "$plugin" \
   's/(        view\.setSelector\(null\);)/\1 if (android.os.Build.VERSION.SDK_INT >= 33) view.getParcelableExtra("x", Uri.class);/' '' guarded
 planted_fault "java.time after an early return" "$plugin" \
   's/(        view\.setSelector\(null\);)/\1 if (android.os.Build.VERSION.SDK_INT < 26) return false; java.time.Instant.now();/' '' guarded
-# The source checks (android/check/main.ts) over a build of the web bundle, then their own planted faults.
-tsx=$root/node_modules/.bin/tsx
-(cd "$root" && node_modules/.bin/vite build --outDir "$work/web" --emptyOutDir --logLevel error)
-"$tsx" "$check_dir/main.ts" "$root" "$work/web" || fail "a source check found a problem (above)"
-"$tsx" "$check_dir/selfTest.ts" "$root" "$work/web" "$work/self-test" || fail "the source checks' self-test failed"
+kotlin_status=0
+wait "$kotlin_pid" || kotlin_status=$?
+cat "$kotlin_log"
+[ "$kotlin_status" -eq 0 ] || fail "the Kotlin self-test failed (above)"
+sources_status=0
+wait "$sources_pid" || sources_status=$?
+cat "$sources_log"
+[ "$sources_status" -eq 0 ] || fail "a source check found a problem, or its self-test missed a fault (above)"
 echo "android check passed in $(($(date +%s) - started)) s"

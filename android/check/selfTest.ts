@@ -1,9 +1,9 @@
-// tsx android/check/selfTest.ts <project root> <built web folder> <scratch folder>: plants one fault of each kind
-// the source checks know in a copy of the project, one at a time, and fails unless each check reports it (and the
-// unchanged copy passes). A check that reads nothing, or the wrong files, fails here.
+// Plants one fault of each kind the source checks know in a copy of the project, one at a time, and fails unless
+// each check reports it (and the unchanged copy passes). A check that reads nothing, or the wrong files, fails here.
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { checkProject, viteSettings } from './checks.ts'
+import { checkProject } from './checks.ts'
+import type { ConfigInput } from './config/projectConfig.ts'
 
 type Fault = { kind: string; file: string; from: string; to: string; expected: string }
 
@@ -34,52 +34,44 @@ const COPIED = ['src', 'public', 'android/app/src/main', 'android/app/build.grad
   'android/capacitor.settings.gradle', 'android/variables.gradle', 'android/NATIVE-CALLS.md', 'android/check/api',
   'capacitor.config.ts', 'package.json', '.browserslistrc']
 
-const [rootArgument, webArgument, scratchArgument] = process.argv.slice(2)
-if (!rootArgument || !webArgument || !scratchArgument) {
-  console.error('usage: tsx android/check/selfTest.ts <project root> <built web folder> <scratch folder>')
-  process.exit(2)
-}
-const root = resolve(rootArgument)
-const scratch = resolve(scratchArgument)
-rmSync(scratch, { recursive: true, force: true })
-const copy = join(scratch, 'project')
-for (const path of COPIED) {
-  mkdirSync(dirname(join(copy, path)), { recursive: true })
-  cpSync(join(root, path), join(copy, path), { recursive: true })
-}
-symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'))
-const web = join(scratch, 'web')
-cpSync(resolve(webArgument), web, { recursive: true })
-const vite = await viteSettings(root)
-
-const problemsOf = async (webDir = web) => (await checkProject(copy, webDir, vite)).flatMap((section) => section.problems)
-const failures: string[] = []
-const unchanged = await problemsOf()
-if (unchanged.length > 0) failures.push(`the unchanged copy fails:\n    ${unchanged.join('\n    ')}`)
-
-for (const fault of FAULTS) {
-  const path = join(copy, fault.file)
-  const original = readFileSync(path, 'utf8')
-  if (!original.includes(fault.from)) {
-    failures.push(`'${fault.kind}': the fault was not planted (${fault.file} changed?)`)
-    continue
+/** Prints a line for each fault seen and returns what went wrong (nothing when all were seen). */
+export async function selfTest(root: string, webDir: string, scratch: string, vite: ConfigInput['vite']): Promise<string[]> {
+  rmSync(scratch, { recursive: true, force: true })
+  const copy = join(scratch, 'project')
+  for (const path of COPIED) {
+    mkdirSync(dirname(join(copy, path)), { recursive: true })
+    cpSync(join(root, path), join(copy, path), { recursive: true })
   }
-  writeFileSync(path, original.replace(fault.from, fault.to))
-  const problems = await problemsOf()
-  writeFileSync(path, original)
-  if (problems.some((problem) => problem.includes(fault.expected))) console.log(`self-test: ${fault.kind} -> fails as expected`)
-  else failures.push(`'${fault.kind}': no problem with "${fault.expected}"; got:\n    ${problems.join('\n    ') || '(none)'}`)
-}
+  symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'))
+  const web = join(scratch, 'web')
+  cpSync(resolve(webDir), web, { recursive: true })
 
-// A built script with syntax the floor does not run.
-const planted = join(web, 'assets', 'planted.js')
-if (!existsSync(dirname(planted))) mkdirSync(dirname(planted), { recursive: true })
-writeFileSync(planted, 'export let seen = null\nseen ??= []\n')
-if ((await problemsOf()).some((problem) => problem.startsWith('assets/planted.js: '))) console.log('self-test: built script newer than the floor -> fails as expected')
-else failures.push("'built script newer than the floor': assets/planted.js passed")
+  const problemsOf = async (webDir = web) => (await checkProject(copy, webDir, vite)).flatMap((section) => section.problems)
+  const failures: string[] = []
+  const unchanged = await problemsOf()
+  if (unchanged.length > 0) failures.push(`the unchanged copy fails:\n    ${unchanged.join('\n    ')}`)
 
-rmSync(scratch, { recursive: true, force: true })
-if (failures.length > 0) {
-  for (const failure of failures) console.error(`self-test ${failure}`)
-  process.exit(1)
+  for (const fault of FAULTS) {
+    const path = join(copy, fault.file)
+    const original = readFileSync(path, 'utf8')
+    if (!original.includes(fault.from)) {
+      failures.push(`'${fault.kind}': the fault was not planted (${fault.file} changed?)`)
+      continue
+    }
+    writeFileSync(path, original.replace(fault.from, fault.to))
+    const problems = await problemsOf()
+    writeFileSync(path, original)
+    if (problems.some((problem) => problem.includes(fault.expected))) console.log(`self-test: ${fault.kind} -> fails as expected`)
+    else failures.push(`'${fault.kind}': no problem with "${fault.expected}"; got:\n    ${problems.join('\n    ') || '(none)'}`)
+  }
+
+  // A built script with syntax the floor does not run.
+  const planted = join(web, 'assets', 'planted.js')
+  if (!existsSync(dirname(planted))) mkdirSync(dirname(planted), { recursive: true })
+  writeFileSync(planted, 'export let seen = null\nseen ??= []\n')
+  if ((await problemsOf()).some((problem) => problem.startsWith('assets/planted.js: '))) console.log('self-test: built script newer than the floor -> fails as expected')
+  else failures.push("'built script newer than the floor': assets/planted.js passed")
+
+  rmSync(scratch, { recursive: true, force: true })
+  return failures
 }
