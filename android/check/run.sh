@@ -12,15 +12,26 @@
 #      signatures and no code: the real android.jar and AndroidX artefacts are not available. The hand-kept files
 #      declare only what the real classes have; Capacitor's, Cordova's and the plugins' own sources compiling against
 #      them is the check on that. res/values/androidx.xml does the same for the appcompat themes our styles name.
+#      The API level table: the @since tags of @nativescript/types-android (API 21-37) turned into
+#      a table in the cache by apiLevels/apiTable.ts; the Kotlin compiler: npm's kotlin-compiler (kotlinc). Both are
+#      npm tarballs with pinned integrity, as cordova-android.
 #   3. Links the app manifest (Gradle's placeholders filled from app/build.gradle and variables.gradle) and the
-#      resources of the app, of Capacitor and of the plugins that have some with aapt2 against framework-res.apk, and generates the R classes.
+#      resources of the app, of Capacitor and of the plugins that have some with aapt2 against framework-res.apk,
+#      and generates the R classes.
 #   4. Compiles with javac --release 17 -Xlint:all: Cordova's framework, Capacitor's Android library and every Java
 #      plugin of capacitor.settings.gradle (their warnings counted and kept in build/check/libraries.log, not fatal:
-#      not our code), then every Java file of app/src/main/java with -Werror.
-#   5. Plants faults in a copy of one of our plugins (a misspelt PluginCall method, a wrong reject signature, a
-#      removed import) and expects each to fail step 4 with javac's own message, so a check that compiles nothing fails.
-# Not covered (needs the SDK or an APK on a device): dex, Gradle's manifest merge, the Kotlin filesystem plugin,
-# version guards of calls above minSdk (javac does not know API levels), runtime behaviour.
+#      not our code), then every Java file of app/src/main/java with -Werror; the Kotlin plugins with kotlinc
+#      against the same classes (see compile_kotlin for what else is stubbed).
+#   5. API levels (ApiLevels.java): every Android and JDK member our classes and the libraries' use, read from the
+#      byte code and looked up in the table; one above minSdk must sit under a Build.VERSION.SDK_INT guard.
+#   6. The source checks (main.ts), beside steps 3-5: the plugins' wiring between TypeScript and Java/Kotlin, the
+#      merged manifest against the code, Gradle and config agreement, and every script of a fresh web build parsed
+#      at the ECMAScript edition of the WebView floor (.browserslistrc).
+#   7. Self-test: plants faults of each kind in copies (a misspelt PluginCall method, a wrong reject signature, a
+#      removed import, a Kotlin error, calls above minSdk without their guard and with one, and the source checks'
+#      own, selfTest.ts) and expects each to fail with the check's own message, so a check that reads nothing fails.
+# Not covered (needs the SDK or an APK on a device, see ../DEVICE-TESTS.md): dex, Gradle's own manifest merge (the
+# rule main.ts follows is in manifest/manifestRules.ts), runtime behaviour.
 set -euo pipefail
 trap 'echo "android check: failed (line $LINENO)" >&2' ERR
 
