@@ -172,23 +172,28 @@ export function nativePlugins(files: SourceFile[], constants = stringConstants(f
   }
   for (const plugin of plugins) {
     const folder = plugin.file.slice(0, plugin.file.lastIndexOf('/') + 1)
-    const own = files.filter((file) => file.path.startsWith(folder))
-    for (const file of own) {
-      const tokens = tokenize(file.text)
-      const reads = keyReads(tokens, file.path.endsWith('.kt'), constants, file.path)
-      const claimed = new Set<number>()
-      if (file.path === plugin.file) {
-        for (const method of pluginMethods(tokens)) {
-          plugin.methods.add(method.name)
-          const inBody = reads.filter((r) => r.at > method.bodyStart && r.at < method.bodyEnd)
-          inBody.forEach((r) => claimed.add(r.at))
-          plugin.keysByMethod.set(method.name, inBody.map((r) => r.read))
-        }
-      }
-      plugin.sharedKeys.push(...reads.filter((r) => !claimed.has(r.at)).map((r) => r.read))
-    }
+    readPlugin(plugin, files.filter((file) => file.path.startsWith(folder)), constants)
   }
   return plugins
+}
+
+/** Fills in a plugin's methods (those of its own file) and the keys read in `files`, its sources. */
+export function readPlugin(plugin: NativePlugin, files: SourceFile[], constants = stringConstants(files)): NativePlugin {
+  for (const file of files) {
+    const tokens = tokenize(file.text)
+    const reads = keyReads(tokens, file.path.endsWith('.kt'), constants, file.path)
+    const claimed = new Set<number>()
+    if (file.path === plugin.file) {
+      for (const method of pluginMethods(tokens)) {
+        plugin.methods.add(method.name)
+        const inBody = reads.filter((r) => r.at > method.bodyStart && r.at < method.bodyEnd)
+        inBody.forEach((r) => claimed.add(r.at))
+        plugin.keysByMethod.set(method.name, inBody.map((r) => r.read))
+      }
+    }
+    plugin.sharedKeys.push(...reads.filter((r) => !claimed.has(r.at)).map((r) => r.read))
+  }
+  return plugin
 }
 
 /** The @PluginMethod methods of a file, with the token range of each body. */

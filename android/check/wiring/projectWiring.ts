@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { nativePlugins, registeredClasses, stringConstants, type NativePlugin, type SourceFile } from './nativeSource.ts'
+import { nativePlugins, readPlugin, registeredClasses, stringConstants, type NativePlugin, type SourceFile } from './nativeSource.ts'
 import { typeScriptSide, type TypeScriptSide } from './pluginCalls.ts'
 import { wiringProblems } from './wiring.ts'
 
@@ -82,9 +82,7 @@ export function projectWiring(root: string): string[] {
   })
 }
 
-/** Capacitor's Plugin class as a plugin every other one extends. */
+/** Capacitor's Plugin class, whose methods and keys every plugin inherits. */
 function basePlugin(file: SourceFile): NativePlugin {
-  const withName = { ...file, text: `@CapacitorPlugin(name = "") ${file.text}` }
-  const [base] = nativePlugins([withName])
-  return { ...base, file: file.path }
+  return readPlugin({ name: '', className: 'Plugin', file: file.path, methods: new Set(), keysByMethod: new Map(), sharedKeys: [] }, [file])
 }
