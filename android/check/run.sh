@@ -407,6 +407,8 @@ planted_fault "java.net.http, not on Android" "$plugin" 's/(        view\.setSel
   'java.net.http.HttpClient#newHttpClient is not in Android' api
 planted_fault "API 33 call inside its guard" "$plugin" \
   's/(        view\.setSelector\(null\);)/\1 if (android.os.Build.VERSION.SDK_INT >= 33) view.getParcelableExtra("x", Uri.class);/' '' guarded
+planted_fault "java.time in a method marked @TargetApi(26)" "$plugin" \
+  's/(    public static boolean openWithSystem.*\{)/    @android.annotation.TargetApi(26)\n\1 java.time.Instant.now();/' '' guarded
 planted_fault "java.time after an early return" "$plugin" \
   's/(        view\.setSelector\(null\);)/\1 if (android.os.Build.VERSION.SDK_INT < 26) return false; java.time.Instant.now();/' '' guarded
 kotlin_status=0
