@@ -7,8 +7,11 @@ const config: CapacitorConfig = {
   // Console output reaches logcat only in debug builds; web contents debugging follows the build's
   // debuggable flag (on in debug builds only), which is Capacitor's default and left as it is.
   loggingBehavior: 'debug',
+  // An older WebView than the build's target (vite.config.ts, .browserslistrc) gets this page instead of the app.
+  server: { errorPath: 'webview-too-old.html' },
   android: {
     allowMixedContent: false,
+    minWebViewVersion: 80,
   },
 }
 

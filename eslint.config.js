@@ -2,15 +2,32 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import compat from 'eslint-plugin-compat'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'android/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'server/public/**'] },
+  { ignores: ['dist/**', 'android/*', '!android/check', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'server/public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // What runs in the phone's WebView: a browser API newer than .browserslistrc's floor is an error.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/test/**'],
+    plugins: compat.configs['flat/recommended'].plugins,
+    rules: {
+      ...compat.configs['flat/recommended'].rules,
+      // Methods of built-in prototypes above the floor, which the compat rule cannot see (it does not know the types).
+      'no-restricted-properties': [
+        'error',
+        ...['at', 'replaceAll', 'replaceChildren', 'findLast', 'findLastIndex', 'toSorted', 'toReversed', 'toSpliced'].map(
+          (property) => ({ property, message: 'newer than the oldest WebView the app supports (.browserslistrc)' }),
+        ),
+      ],
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

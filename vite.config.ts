@@ -138,10 +138,12 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
     __SHELL_WORKER_FILE__: JSON.stringify(SHELL_WORKER_FILE),
   },
+  // The oldest WebView the app supports, as in .browserslistrc and capacitor.config.ts: syntax and CSS lowered to it.
+  build: { target: 'chrome80', cssTarget: 'chrome80' },
   server: { host: '127.0.0.1' },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'android/check/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
     // The whole suite runs at once beside the journeys: a first test that starts an app or a back end can take

@@ -169,7 +169,7 @@ export class IncrementalMarkdown {
       finishBlock(starts[group], line, continued ? lineText(line) : '')
     }
     if (!isWhole) return undefined
-    const last = tokens[starts.at(-1) ?? -1]
+    const last = tokens[starts[starts.length - 1] ?? -1]
     const end = last?.map?.[1] ?? 0
     if (last && !CONTINUED_ACROSS_BLANK_LINES.has(last.type) && isCompleteBlankLine(end) && end + 1 <= openFormulaLine) {
       if (outOfTime()) {
@@ -200,7 +200,7 @@ export class IncrementalMarkdown {
 
   /** Drops finished blocks the text no longer starts with, and returns the text the rest is read from. */
   private keepFinishedPrefixOf(text: string): string {
-    const last = this.finished.at(-1)
+    const last: FinishedBlock | undefined = this.finished[this.finished.length - 1]
     if (text.startsWith(this.finishedText) && (!last || text.startsWith(last.lineAfter, this.finishedText.length))) return text
     const source = normalizeLineBreaks(text)
     let kept = 0

@@ -18,7 +18,7 @@ function morphNode(current: ChildNode, next: ChildNode): void {
     morphAttributes(current, next)
     const children = [...next.childNodes]
     if (current.firstChild === null) current.append(...children)
-    else if (children.length === 0) current.replaceChildren()
+    else if (children.length === 0) current.textContent = ''
     else morphRun([...current.childNodes], children)
   } else if (current.nodeValue !== next.nodeValue) {
     current.nodeValue = next.nodeValue

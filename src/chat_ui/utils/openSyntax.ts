@@ -92,7 +92,7 @@ function completeLastLine(line: string): string {
     }
     const pair = PAIRED_EMPHASIS.find((marker) => rest.startsWith(marker))
     if (pair) {
-      if (emphasis.at(-1) === pair) emphasis.pop()
+      if (emphasis[emphasis.length - 1] === pair) emphasis.pop()
       else emphasis.push(pair)
       i += pair.length
       continue
