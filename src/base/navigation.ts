@@ -1,6 +1,8 @@
 // Screen stack over the router. Every pushed screen is an entry that lives until it is popped or
-// replaced; its arguments are live objects held here, never written into the address.
-import { inject, markRaw, onUnmounted, shallowReactive, type Component, type InjectionKey } from 'vue'
+// replaced; its arguments are live objects held here, never written into the address. Each entry remembers the
+// history position it was pushed at, so the browser's back and the in-app back move the history and the stack
+// together: the in-app back steps the history back to the entry beneath instead of writing over the top one.
+import { inject, markRaw, onUnmounted, shallowReactive, watch, type Component, type InjectionKey, type Ref } from 'vue'
 import type { Router } from 'vue-router'
 import { log } from './log'
 
@@ -9,6 +11,8 @@ export type Transition = 'zoom' | 'slideFade' | 'size'
 export interface RouteEntry {
   readonly id: number
   readonly name: string
+  /** History position of the entry's address, counted from the app's first one. */
+  depth: number
   readonly args: unknown
   readonly component: Component
   readonly transition: Transition
@@ -31,8 +35,31 @@ let router: Router | undefined
 let nextId = 1
 /** Set while this module drives the router, so browser back/forward can be told apart. */
 let internalNavigation = false
-/** Overlays laid over the top screen (selector, dialog) that answer the back action before it. */
-const backInterceptors: (() => void)[] = []
+/** Overlays laid over a screen (selector, dialog) that answer the back action before it while it is on top. */
+interface BackInterceptor {
+  readonly onBack: () => void
+  readonly owner: RouteEntry | undefined
+}
+const backInterceptors: BackInterceptor[] = []
+/** History position of the current address. */
+let depth = 0
+/** Steps of the history move the router is about to guard, heard from the history before the router's guards. */
+let heardDelta = 0
+/** History moves this module started and has not yet seen arrive. */
+let ownMoves = 0
+/** Resolves when the history has arrived where this module sent it; pushes wait for it. */
+let settled: Promise<void> = Promise.resolve()
+let markSettled: () => void = () => undefined
+/**
+ * An overlay open on the bottom screen has an extra history entry of that screen's address under it, so the
+ * browser's back closes the overlay instead of leaving the app.
+ */
+let overlayFloor = false
+let restoreFloorAfterMove = false
+/** The overlay that took the user's back, answered once the router has settled that move. */
+let overlayBackDue: BackInterceptor | undefined
+/** History position to step back to after a user's back landed on the entry of a screen closed earlier. */
+let skipTo: number | undefined
 
 function notify(entry: RouteEntry | undefined, event: keyof RouteAware): void {
   if (!entry) return
@@ -62,6 +89,7 @@ function makeEntry(r: Router, args: unknown, complete: (result: unknown) => void
   return {
     id: nextId++,
     name: route.path,
+    depth,
     args: mergedArgs(route.meta.args, args),
     component: markRaw(component),
     transition: (route.meta.transition as Transition | undefined) ?? 'size',
@@ -70,13 +98,93 @@ function makeEntry(r: Router, args: unknown, complete: (result: unknown) => void
 }
 
 async function drive(name: string, replace: boolean): Promise<void> {
+  await settled
   const r = requireRouter()
+  const before = r.currentRoute.value.fullPath
   internalNavigation = true
   try {
     await (replace ? r.replace(name) : r.push(name))
   } finally {
     internalNavigation = false
   }
+  if (!replace && r.currentRoute.value.fullPath !== before) depth++
+}
+
+/** Moves the history by steps (< 0) without the move counting as the user's back. */
+function moveHistory(steps: number): void {
+  if (steps >= 0) return
+  ownMoves++
+  settled = new Promise((resolve) => (markSettled = resolve))
+  depth += steps
+  requireRouter().go(steps)
+}
+
+/** The newest overlay of the screen on top, which the back action closes first. */
+function topInterceptor(): BackInterceptor | undefined {
+  const top = stack[stack.length - 1]
+  for (let index = backInterceptors.length - 1; index >= 0; index--) {
+    const interceptor = backInterceptors[index]!
+    if (interceptor.owner === undefined || interceptor.owner === top) return interceptor
+  }
+  return undefined
+}
+
+function holdsBack(entry: RouteEntry | undefined): boolean {
+  return backInterceptors.some((interceptor) => interceptor.owner === entry)
+}
+
+function pushFloor(): void {
+  const r = requireRouter()
+  const bottom = stack[0]
+  if (overlayFloor || stack.length !== 1 || !bottom) return
+  r.options.history.push(r.currentRoute.value.fullPath)
+  overlayFloor = true
+  depth++
+  bottom.depth = depth
+}
+
+function dropFloor(): void {
+  const bottom = stack[0]
+  if (!overlayFloor || !bottom) return
+  overlayFloor = false
+  bottom.depth--
+  if (stack.length === 1) moveHistory(-1)
+}
+
+/** The user's own history move of `steps` to `path`: whether the router may follow it. */
+function followUserMove(steps: number, path: string): boolean {
+  if (steps >= 0) return false
+  const target = depth + steps
+  const bottom = stack[0]
+  const interceptor = topInterceptor()
+  if (interceptor) {
+    // Runs once the router is done with this move: the overlay may itself go back a screen.
+    overlayBackDue = interceptor
+    // The floor under an overlay on the bottom screen is used up; it comes back while an overlay still holds back.
+    if (overlayFloor && bottom && stack.length === 1 && target === bottom.depth - 1) {
+      overlayFloor = false
+      bottom.depth = target
+      depth = target
+      restoreFloorAfterMove = true
+      return true
+    }
+    return false
+  }
+  let index = stack.length - 1
+  while (index > 0 && stack[index]!.depth > target) index--
+  const landing = stack[index]
+  if (!landing || index === stack.length - 1 || landing.depth > target) return false
+  if (landing.depth === target && landing.name !== path) return false
+  for (let top = stack.length - 1; top > index; top--) {
+    const entry = stack.pop()!
+    notify(entry, 'didPop')
+    removeEntry(entry, undefined)
+  }
+  notify(landing, 'didPopNext')
+  depth = target
+  // Entries of screens already closed beneath the top are passed over once the router has arrived.
+  if (landing.depth < target) skipTo = landing.depth
+  return true
 }
 
 function removeEntry(entry: RouteEntry, result: unknown): void {
@@ -98,22 +206,35 @@ export const navigation = {
 
   install(appRouter: Router): void {
     router = appRouter
+    depth = 0
+    // Registered before the router's own listener, so the steps are known when its guards run.
+    appRouter.options.history.listen((_to, _from, info) => (heardDelta = info.delta))
     appRouter.beforeEach((to) => {
       if (internalNavigation) return true
-      // An open overlay takes the back action for itself; the router then restores the address.
-      if (navigation.backByOverlay()) return false
-      // Browser back/forward: only stepping back to the screen beneath is honoured.
-      const beneath = stack[stack.length - 2]
-      if (beneath && to.path === beneath.name) {
-        const top = stack.pop()
-        if (top) {
-          notify(top, 'didPop')
-          removeEntry(top, undefined)
-          notify(beneath, 'didPopNext')
-        }
+      const steps = heardDelta
+      heardDelta = 0
+      if (ownMoves > 0) {
+        ownMoves--
+        if (ownMoves === 0) markSettled()
         return true
       }
-      return false
+      // Browser back/forward: stepping back to a screen of the stack is honoured, with an open overlay taking it
+      // first; forward and steps out of the stack are refused and the router restores the address.
+      return followUserMove(steps, to.path)
+    })
+    appRouter.afterEach(() => {
+      const dueOverlay = overlayBackDue
+      overlayBackDue = undefined
+      dueOverlay?.onBack()
+      if (skipTo !== undefined) {
+        const steps = skipTo - depth
+        skipTo = undefined
+        moveHistory(steps)
+      }
+      if (restoreFloorAfterMove) {
+        restoreFloorAfterMove = false
+        if (holdsBack(stack[0])) pushFloor()
+      }
     })
   },
 
@@ -160,12 +281,16 @@ export const navigation = {
       removeEntry(top, result)
     }
     notify(beneath, 'didPopNext')
-    if (beneath) void drive(beneath.name, true)
+    if (!beneath) return
+    if (beneath.depth < depth) moveHistory(beneath.depth - depth)
+    else void drive(beneath.name, true)
   },
 
   /** Replaces the whole stack with one screen. */
   async offAllNamed(name: string, args?: unknown): Promise<void> {
     await drive(name, true)
+    // A floor entry under an overlay is now the new screen's own entry.
+    overlayFloor = false
     const r = requireRouter()
     const removed = stack.splice(0, stack.length)
     for (const entry of removed.reverse()) removeEntry(entry, undefined)
@@ -185,18 +310,22 @@ export const navigation = {
 
   /** While an overlay is open, the system back action closes it instead; returns the release function. */
   interceptBack(onBack: () => void): () => void {
-    backInterceptors.push(onBack)
+    const interceptor: BackInterceptor = { onBack, owner: stack[stack.length - 1] }
+    backInterceptors.push(interceptor)
+    if (router && interceptor.owner === stack[0]) pushFloor()
     return () => {
-      const index = backInterceptors.lastIndexOf(onBack)
-      if (index >= 0) backInterceptors.splice(index, 1)
+      const index = backInterceptors.lastIndexOf(interceptor)
+      if (index < 0) return
+      backInterceptors.splice(index, 1)
+      if (interceptor.owner === stack[0] && !holdsBack(stack[0])) dropFloor()
     }
   },
 
-  /** Gives the back action to the newest open overlay; false when there is none. */
+  /** Gives the back action to the newest overlay open on the screen on top; false when there is none. */
   backByOverlay(): boolean {
-    const onBack = backInterceptors[backInterceptors.length - 1]
-    onBack?.()
-    return onBack !== undefined
+    const interceptor = topInterceptor()
+    interceptor?.onBack()
+    return interceptor !== undefined
   },
 
   /** Test support: forget every entry. */
@@ -205,6 +334,14 @@ export const navigation = {
     observers.clear()
     backInterceptors.splice(0, backInterceptors.length)
     router = undefined
+    depth = 0
+    heardDelta = 0
+    ownMoves = 0
+    settled = Promise.resolve()
+    overlayFloor = false
+    restoreFloorAfterMove = false
+    skipTo = undefined
+    overlayBackDue = undefined
   },
 }
 
@@ -228,4 +365,14 @@ export function useRouteAware(observer: RouteAware): void {
   const unsubscribe = navigation.observe(useRouteEntry(), observer)
   onUnmounted(unsubscribe)
   observer.didPush?.()
+}
+
+/** While a pop-up of the screen being set up is open, the back action closes it (by `close`, else by hiding it). */
+export function useBackCloses(open: Readonly<Ref<boolean>> & { value: boolean }, close: () => void = () => (open.value = false)): void {
+  let release: (() => void) | undefined
+  watch(open, (shown) => {
+    release?.()
+    release = shown ? navigation.interceptBack(close) : undefined
+  }, { immediate: true })
+  onUnmounted(() => release?.())
 }

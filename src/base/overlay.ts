@@ -1,10 +1,11 @@
 // The one global overlay: a modal loading indicator (one at a time), toasts, error toasts, a banner and the turns of
 // pop-ups, so that a dialog or sheet never opens over a toast or another pop-up.
-import { closeToast, showConfirmDialog, showFailToast, showLoadingToast, showNotify, showToast, type ToastOptions } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showFailToast, showLoadingToast, showNotify, showToast, type ToastOptions } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
 import 'vant/es/toast/style'
 import { log } from './log'
+import { navigation } from './navigation'
 import { OverlayQueue, type OverlayTurn } from './overlayQueue'
 
 export type ToastPosition = 'middle' | 'top' | 'bottom'
@@ -88,12 +89,15 @@ export const overlay = {
   confirm(options: ConfirmOptions): Promise<boolean> {
     return new Promise((resolve) => {
       let confirmed = false
-      const closed = { onClosed: () => resolve(confirmed) }
+      // The back action closes the dialog as 取消 does, and leaves the screen under it.
+      const releaseBack = navigation.interceptBack(() => closeDialog())
+      const closed = { onClosed: () => { releaseBack(); resolve(confirmed) } }
       showConfirmDialog({
         title: options.title,
         message: options.message,
         cancelButtonText: options.cancelText,
         confirmButtonText: options.confirmText,
+        closeOnPopstate: false,
         beforeClose: async (action) => {
           if (action === 'confirm') {
             confirmed = true
