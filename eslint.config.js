@@ -39,4 +39,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The store lies below the outbox: the outbox uses its rows, never the other way round.
+    files: ['src/db/**/*.ts'],
+    ignores: ['src/db/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/outbox/**'], message: 'src/db must not depend on src/outbox' }] }] },
+  },
 )

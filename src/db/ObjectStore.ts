@@ -4,7 +4,7 @@ import { isNative } from '../platform/runtime'
 import { createTokenKey, keystoreCipher, webCryptoCipher, type TokenCipher } from './tokenCipher'
 import { ReadCache } from './ReadCache'
 import { UserBox } from './UserBox'
-import { OutboxStore } from '../outbox/OutboxStore'
+import { OutboxStore } from './OutboxStore'
 import { takeUserData, type UserDataDb } from './userDataDb'
 
 const TOKEN_KEY_ID = 'tokenKey'

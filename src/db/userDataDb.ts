@@ -1,6 +1,6 @@
 // The device's one database: its users (tokens sealed), the key that seals them, their kept reads and their outboxes.
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb'
-import { withoutPhotoBytes, type OutboxEntry } from '../outbox/OutboxStore'
+import { withoutPhotoBytes, type OutboxEntry } from './OutboxStore'
 import { STORE_NAME } from './objectModel'
 import type { CachedRead } from './ReadCache'
 import type { StoredUser } from './UserBox'

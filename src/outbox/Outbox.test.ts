@@ -14,7 +14,7 @@ import { NetworkState } from '../net/networkState'
 import { send, startRecordingServer, type Answer, type RecordingServer } from '../test/recordingServer'
 import { registerHttpClient } from '../test/httpClient'
 import { awaitsUser, KEY_RETENTION_MARGIN_MS, Outbox, RETRY_DELAYS_MS, type OutboxDraft } from './Outbox'
-import type { OutboxEntry, OutboxState } from './OutboxStore'
+import type { OutboxEntry, OutboxState } from '../db/OutboxStore'
 
 const STOCK_IN = '/api/kova-system/stock/addStock'
 const STOCK_OUT = '/api/kova-system/outboundRecord/appRegistration'

@@ -5,7 +5,7 @@ import { AppConfig } from '../config/AppConfig'
 import { ownerKey, type CacheOwner } from '../db/ReadCache'
 import type { ApiService } from '../http/ApiService'
 import { networkState, type NetworkState } from '../net/networkState'
-import { withChanges, withoutPhotoBytes, type OutboxEntry, type OutboxKind, type OutboxPhoto, type OutboxStore } from './OutboxStore'
+import { withChanges, withoutPhotoBytes, type OutboxEntry, type OutboxKind, type OutboxPhoto, type OutboxStore } from '../db/OutboxStore'
 import { sendEntry, type SendResult } from './sendEntry'
 
 /** After a send that got no clear answer, the next round starts after these pauses (the last one repeats). */

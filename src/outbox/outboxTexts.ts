@@ -1,5 +1,5 @@
 // The words the outbox shows: states, the summary of an entry and the notice once a queued entry is booked.
-import type { OutboxEntry, OutboxKind, OutboxState } from './OutboxStore'
+import type { OutboxEntry, OutboxKind, OutboxState } from '../db/OutboxStore'
 
 const KIND_WORDS: Record<OutboxKind, string> = { 'stock-in': '入库', 'stock-out': '出库' }
 const STATE_WORDS: Record<OutboxState, string> = { waiting: '待发送', sending: '发送中', booked: '已提交', refused: '被拒绝' }

@@ -3,7 +3,7 @@ import type { ApiService } from '../http/ApiService'
 import type { RequestSession } from '../http/HttpUtil'
 import type { JsonObject } from '../model/jsonReader'
 import { isUnconfirmed } from '../pages/skuManager/StockSubmission'
-import type { OutboxEntry, OutboxPhoto } from './OutboxStore'
+import type { OutboxEntry, OutboxPhoto } from '../db/OutboxStore'
 
 export type SendResult =
   /** The back end booked it (also when it replays an earlier booking under the key). */

@@ -5,7 +5,7 @@ import type { Controller } from '../../base/registry'
 import { isJsonObject } from '../../model/jsonReader'
 import { InventoryItem, parseDecimal } from '../../model/response/InventoryItem'
 import { WarehouseData } from '../../model/response/WarehouseData'
-import type { OutboxEntry } from '../../outbox/OutboxStore'
+import type { OutboxEntry } from '../../db/OutboxStore'
 import { stockOutbox } from '../../outbox/stockOutbox'
 import type { StockFormArgs, StockFormResult } from '../skuManager/StockFormController'
 

@@ -14,7 +14,7 @@ import type { InventoryItem, StockMode } from '../../model/response/InventoryIte
 import { UploadResult } from '../../model/response/UploadResult'
 import type { WarehouseData } from '../../model/response/WarehouseData'
 import { networkState } from '../../net/networkState'
-import { OutboxFullError, type OutboxEntry, type OutboxKind, type OutboxPhoto } from '../../outbox/OutboxStore'
+import { OutboxFullError, type OutboxEntry, type OutboxKind, type OutboxPhoto } from '../../db/OutboxStore'
 import { stockOutbox } from '../../outbox/stockOutbox'
 import { formatDecimal, sumOfQuantities } from './decimalText'
 import { StockFormDraft } from './StockFormDraft'

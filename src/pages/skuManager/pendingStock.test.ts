@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OutboxEntry, OutboxKind, OutboxState } from '../../outbox/OutboxStore'
+import type { OutboxEntry, OutboxKind, OutboxState } from '../../db/OutboxStore'
 import { pendingByStock, pendingText } from './pendingStock'
 
 function queued(kind: OutboxKind, state: OutboxState, lines: [string, string][]): OutboxEntry {

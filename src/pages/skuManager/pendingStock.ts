@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../model/jsonReader'
 import { parseDecimal } from '../../model/response/InventoryItem'
-import type { OutboxEntry } from '../../outbox/OutboxStore'
+import type { OutboxEntry } from '../../db/OutboxStore'
 import { formatDecimal } from './decimalText'
 
 /**

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deleteDB, openDB } from 'idb'
-import { STORE_NAME } from '../db/objectModel'
-import { ObjectStore } from '../db/ObjectStore'
-import { ownerKey } from '../db/ReadCache'
+import { STORE_NAME } from './objectModel'
+import { ObjectStore } from './ObjectStore'
+import { ownerKey } from './ReadCache'
 import { OutboxFullError, type OutboxEntry } from './OutboxStore'
 
 const nurse = { tenantId: '000000', userId: 'u1' }

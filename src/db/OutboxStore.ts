@@ -1,6 +1,6 @@
 import type { JsonObject } from '../model/jsonReader'
-import { ownerKey, type CacheOwner } from '../db/ReadCache'
-import { allOrNothing, photosOf, type UserDataDb } from '../db/userDataDb'
+import { ownerKey, type CacheOwner } from './ReadCache'
+import { allOrNothing, photosOf, type UserDataDb } from './userDataDb'
 
 export type OutboxKind = 'stock-in' | 'stock-out'
 
