@@ -35,7 +35,10 @@ export interface OutboxEntry {
   /** For the list: how many kinds of items, and the sum of their quantities as shown. */
   itemCount: number
   total: string
+  /** The phone's time at saving. */
   createdAt: number
+  /** The back end's time at saving, by its last reply before; absent when no reply had told it. */
+  savedAtBackEnd?: number
   state: OutboxState
   /** The back end's reason of a refusal. */
   reason?: string

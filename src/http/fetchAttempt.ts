@@ -1,6 +1,7 @@
 // One attempt of a request over fetch. Its time-out covers connecting, sending, waiting and reading the reply (a
 // browser offers no hook between "connected" and "waiting for the first byte"); every way it fails ends as a
 // RequestFailure that says how.
+import { backEndClock } from '../net/backEndClock'
 import { encodeQuery } from '../util/queryString'
 import { SLICED_PARSE_CHARS, SlicedJsonReader } from './slicedJson'
 
@@ -88,6 +89,7 @@ export async function sendOnce(fetcher: typeof fetch, request: SentRequest, time
       body: request.body,
       signal: attempt.signal,
     })
+    backEndClock.heard(response.headers.get('date'))
     return { status: response.status, headers: response.headers, ...(await readBody(response)) }
   } catch (error) {
     if (timedOut) throw new RequestFailure(`timeout of ${timeoutMs}ms exceeded`, 'receiveTimeout', request)

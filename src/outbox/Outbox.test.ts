@@ -10,6 +10,7 @@ import { ObjectStore } from '../db/ObjectStore'
 import { ownerKey } from '../db/ReadCache'
 import { ApiService } from '../http/ApiService'
 import { HttpUtil, UPLOAD_PATH } from '../http/HttpUtil'
+import { backEndClock } from '../net/backEndClock'
 import { NetworkState } from '../net/networkState'
 import { send, startRecordingServer, type Answer, type RecordingServer } from '../test/recordingServer'
 import { registerHttpClient } from '../test/httpClient'
@@ -399,5 +400,81 @@ describe('Outbox: keys outlive the entries sent again', () => {
       ['fresh', 'booked', false],
     ])
     expect(outbox.unsynced.value).toBe(2)
+  })
+})
+
+describe('Outbox: the age guard and a wrong phone clock', () => {
+  const limit = AppConfig.keyRetentionDays * DAY_MS - KEY_RETENTION_MARGIN_MS
+  const YEAR = 365 * DAY_MS
+  /** The back end's own time, which its replies carry in `Date`. */
+  const START = Date.parse('2027-01-04T10:00:00Z')
+  let backEndTime = START
+  const dated = (answer: Answer): Answer => (request, reply) => {
+    void reply.header('date', new Date(backEndTime).toUTCString())
+    return answer(request, reply)
+  }
+
+  beforeEach(() => {
+    backEndClock.reset()
+    backEndTime = START
+  })
+
+  /** Days pass on the phone's monotonic clock; its wall clock shows the back end's time plus `skew`. */
+  function passDays(days: number, skew: number): void {
+    backEndTime += days * DAY_MS
+    vi.advanceTimersByTime(days * DAY_MS)
+    vi.setSystemTime(backEndTime + skew)
+  }
+
+  it.each([
+    { clock: 'a year fast', skew: YEAR, replyBefore: true },
+    { clock: 'a year fast', skew: YEAR, replyBefore: false },
+    { clock: 'a year slow', skew: -YEAR, replyBefore: true },
+  ])('an entry saved with the clock $clock (a reply before saving: $replyBefore), the clock then set right, is not sent after the key retention', async ({ skew, replyBefore }) => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'], now: START + skew })
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner, TOKEN)
+    // A reply before saving, as sign-in and the lists give; then the booking whose reply is lost.
+    answer(STOCK_IN, ...(replyBefore ? [dated(send(200, envelope(200)))] : []), cut)
+    if (replyBefore) await outbox.save(draft('earlier', 'stock-in', false)).then(() => outbox.run())
+    await outbox.save(draft('lost', 'stock-in', false))
+    await outbox.run()
+    const lost = () => outbox.entries.value.find((entry) => entry.key === 'lost')!
+    expect(lost().state).toBe('waiting')
+
+    // Set right a day later; a reply of the back end comes meanwhile.
+    passDays(1, 0)
+    answer('/api/kova-message/message/cockpitPage', dated(send(200, envelope(200, '操作成功', { records: [] }))))
+    await new ApiService().getMessage()
+    const sentBefore = bookings().filter((request) => request.headers['idempotency-key'] === 'lost').length
+    // Known by the back end's time, the entry is young; unknown (the saving time lies ahead of the clock), it waits for the user.
+    expect(awaitsUser(lost(), Date.now())).toBe(!replyBefore)
+
+    passDays(limit / DAY_MS, 0)
+    answer(STOCK_IN, dated(send(200, envelope(200))))
+    await outbox.run()
+    expect(bookings().filter((request) => request.headers['idempotency-key'] === 'lost')).toHaveLength(sentBefore)
+    expect(lost().state).toBe('waiting')
+    expect(awaitsUser(lost(), Date.now())).toBe(true)
+  })
+
+  it.each([
+    { clock: 'fast', skew: YEAR },
+    { clock: 'slow', skew: -YEAR },
+  ])('with the back end heard, an entry saved on a $clock clock, the clock then set right, is sent while its key is kept', async ({ skew }) => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'], now: START + skew })
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner, TOKEN)
+    answer(STOCK_IN, dated(send(200, envelope(200))), cut)
+    await outbox.save(draft('earlier', 'stock-in', false)).then(() => outbox.run())
+    await outbox.save(draft('lost', 'stock-in', false))
+    await outbox.run()
+    passDays(limit / DAY_MS - 1, 0)
+    // Home's lists come before the outbox's next round, and carry the back end's time.
+    answer('/api/kova-message/message/cockpitPage', dated(send(200, envelope(200, '操作成功', { records: [] }))))
+    await new ApiService().getMessage()
+    answer(STOCK_IN, dated(send(200, envelope(200))))
+    await outbox.run()
+    expect(outbox.entries.value.find((entry) => entry.key === 'lost')?.state).toBe('booked')
   })
 })

@@ -4,6 +4,7 @@ import { log } from '../base/log'
 import { AppConfig } from '../config/AppConfig'
 import { ownerKey, type CacheOwner } from '../db/ReadCache'
 import type { ApiService } from '../http/ApiService'
+import { backEndClock } from '../net/backEndClock'
 import { networkState, type NetworkState } from '../net/networkState'
 import { withChanges, withoutPhotoBytes, type OutboxEntry, type OutboxKind, type OutboxPhoto, type OutboxStore } from '../db/OutboxStore'
 import { sendEntry, type SendResult } from './sendEntry'
@@ -19,13 +20,24 @@ export const BOOKED_KEPT_MS = DAY_MS
  */
 export const KEY_RETENTION_MARGIN_MS = DAY_MS
 
+/** How far ahead of the phone's clock a saving time may lie before the clock is taken to have been wrong. */
+export const CLOCK_DRIFT_ALLOWED_MS = 10 * 60 * 1000
+
 /**
  * Whether an entry that may have been booked already waits for the user: the back end keeps its answer under the
- * entry's key only so long, and a send after that could book it again.
+ * entry's key only so long, and a send after that could book it again. The age is measured on the back end's clock
+ * when both the saving and now have its time; on the phone's clock otherwise, and then a saving time ahead of the
+ * phone's clock (it was fast at saving, or is slow now) leaves the age unknown, so the entry waits for the user too.
  */
-export function awaitsUser(entry: Pick<OutboxEntry, 'state' | 'createdAt'>, now: number): boolean {
-  const unconfirmed = entry.state === 'waiting' || entry.state === 'sending'
-  return unconfirmed && now - entry.createdAt >= AppConfig.keyRetentionDays * DAY_MS - KEY_RETENTION_MARGIN_MS
+export function awaitsUser(
+  entry: Pick<OutboxEntry, 'state' | 'createdAt' | 'savedAtBackEnd'>,
+  now: number,
+  backEndNow = backEndClock.now(now),
+): boolean {
+  if (entry.state !== 'waiting' && entry.state !== 'sending') return false
+  const kept = AppConfig.keyRetentionDays * DAY_MS - KEY_RETENTION_MARGIN_MS
+  if (entry.savedAtBackEnd !== undefined && backEndNow !== undefined) return backEndNow - entry.savedAtBackEnd >= kept
+  return now - entry.createdAt >= kept || entry.createdAt - now > CLOCK_DRIFT_ALLOWED_MS
 }
 
 /** What a form hands over to be queued. */
@@ -114,7 +126,10 @@ export class Outbox {
   /** Queues a movement (in place of the corrected entry `replacing`) and starts sending. Raises OutboxFullError. */
   async save(draft: OutboxDraft, replacing?: number): Promise<void> {
     const { store, owner } = this._require()
-    await store.add({ ...draft, owner: ownerKey(owner), createdAt: Date.now(), state: 'waiting', attempts: 0 }, replacing)
+    const createdAt = Date.now()
+    const savedAtBackEnd = backEndClock.now(createdAt)
+    const entry: OutboxEntry = { ...draft, owner: ownerKey(owner), createdAt, state: 'waiting', attempts: 0 }
+    await store.add(savedAtBackEnd === undefined ? entry : { ...entry, savedAtBackEnd }, replacing)
     await this.refresh()
     this.send()
   }
