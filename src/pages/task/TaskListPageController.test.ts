@@ -823,3 +823,70 @@ describe('TaskListPageController for a care worker', () => {
     await settle()
   })
 })
+
+describe('TaskListPageController remembered dates across midnight', () => {
+  const nurse = new UserEntity({ userId: 'u1', tenantId: '000000', realName: '张丽', roleName: '护理员' })
+  const manager = new UserEntity({ userId: 'm1', tenantId: '000000', realName: '王院长', roleName: '院长' })
+
+  it.each<{ case: string; user: UserEntity; fromCard?: boolean; before: (controller: TaskListPageController) => Promise<void>; query: Partial<TaskQuery>; myToday: boolean }>([
+    {
+      case: 'her "我的今日" opened from home\'s card at 23:30 is today\'s again at 01:00',
+      user: nurse,
+      fromCard: true,
+      before: async () => undefined,
+      query: { execUserId: 'u1', nursingDateBegin: '2025-04-01', nursingDateEnd: '2025-04-01' },
+      myToday: true,
+    },
+    {
+      case: 'her "我的今日" with an elder chosen stays today\'s, with the elder',
+      user: nurse,
+      before: async (controller) => {
+        pickers.selectorAnswer = [new SelectedItem(1)]
+        await controller.showElderSelector()
+      },
+      query: { elderId: 'e1', execUserId: 'u1', nursingDateBegin: '2025-04-01', nursingDateEnd: '2025-04-01' },
+      myToday: true,
+    },
+    {
+      case: 'her "全部" moves its recent days on',
+      user: nurse,
+      before: async (controller) => controller.showAll(),
+      query: { execUserId: undefined, nursingDateBegin: '2025-03-02', nursingDateEnd: '2025-04-01' },
+      myToday: false,
+    },
+    {
+      case: 'a manager\'s untouched last 30 days move on, the elder chosen stays',
+      user: manager,
+      before: async (controller) => {
+        pickers.selectorAnswer = [new SelectedItem(1)]
+        await controller.showElderSelector()
+      },
+      query: { elderId: 'e1', nursingDateBegin: '2025-03-02', nursingDateEnd: '2025-04-01' },
+      myToday: false,
+    },
+    {
+      case: 'days the manager picked stay, even when they were today',
+      user: manager,
+      before: async (controller) => {
+        pickers.dateAnswer = [new Date(2025, 2, 31)]
+        await controller.selectDateRang()
+      },
+      query: { nursingDateBegin: '2025-03-31', nursingDateEnd: '2025-03-31' },
+      myToday: false,
+    },
+  ])('$case', async ({ user, fromCard, before, query, myToday }) => {
+    auth.tenantId.value = '000000'
+    auth.currentUser.value = user
+    vi.setSystemTime(new Date(2025, 2, 31, 23, 30))
+    const first = fromCard ? controllers.put(new TaskListPageController(pickers, 0)) : await started()
+    await before(first)
+    await settle()
+    controllers.delete(TaskListPageController)
+    vi.setSystemTime(new Date(2025, 3, 1, 1, 0))
+    api.taskQueries.length = 0
+    const reopened = controllers.put(new TaskListPageController(pickers))
+    expect(api.taskQueries[0]).toMatchObject({ current: 1, taskStatus: 0, ...query })
+    expect(reopened.isMyToday.value).toBe(myToday)
+    await settle()
+  })
+})

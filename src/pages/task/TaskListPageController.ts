@@ -20,7 +20,7 @@ import type { SelectedItem } from '../custom/ListSelector/SelectedItem'
 import { prepareRows } from '../custom/ListSelector/ListSelectorState'
 import { SelectorItem } from '../custom/ListSelector/SelectorItem'
 import { DateRangeDialog } from './DateRangeDialog'
-import { rememberedFilters, type TaskFilters } from './rememberedFilters'
+import { rememberedFilters, type DateChoice, type TaskFilters } from './rememberedFilters'
 import { myTodayDays, RECENT_DAYS_MS } from './myToday'
 import { TabController } from './TabController'
 import { TaskTab } from './TaskTab'
@@ -98,6 +98,14 @@ function recentDays(): readonly Date[] {
   return range
 }
 
+/** The days a choice means now. */
+function daysOf(choice: DateChoice): readonly Date[] {
+  if (choice === 'recent') return recentDays()
+  if (choice !== 'today') return choice
+  const today = new Date()
+  return [today, today]
+}
+
 /** Earliest due first; the same start time in a stable order. */
 function byDue(a: TaskHistoryRecord, b: TaskHistoryRecord): number {
   const [x, y] = [a.beginTime ?? '', b.beginTime ?? '']
@@ -120,6 +128,8 @@ export class TaskListPageController implements Controller {
   readonly selectedProject = shallowRef<TaskProjectData | undefined>(this.projectList.value[0])
   /** Service days, begin first. */
   readonly dateRange = shallowRef<readonly Date[]>(recentDays())
+  /** What `dateRange` means, as it is remembered. */
+  private _dates: DateChoice = 'recent'
   /** When the choice list shown was loaded, while it is one kept from an earlier load. */
   readonly eldersKeptAt = shallowRef<number>()
   readonly nursersKeptAt = shallowRef<number>()
@@ -237,13 +247,17 @@ export class TaskListPageController implements Controller {
     const result = await this._pickers.pickDateRange(this.dateRange.value)
     if (!result || result.length === 0) return
     if (result.length === 1) {
-      this.dateRange.value = [result[0], result[0]]
-      this.onFilterItemChanged()
+      this._pickDays([result[0], result[0]])
       return
     }
     const current = this.dateRange.value
     if (current.length === 2 && result[0].getTime() === current[0].getTime() && result[1].getTime() === current[1].getTime()) return
-    this.dateRange.value = result
+    this._pickDays(result)
+  }
+
+  private _pickDays(days: readonly Date[]): void {
+    this._dates = days
+    this.dateRange.value = days
     this.onFilterItemChanged()
   }
 
@@ -259,14 +273,13 @@ export class TaskListPageController implements Controller {
       elder: this.elderList.value[0],
       nurser: this.nurserList.value[0],
       project: this.projectList.value[0],
-      dateRange: recentDays(),
+      dates: 'recent',
     })
     this.onFilterItemChanged()
   }
 
   private _myTodayFilters(): TaskFilters {
-    const today = new Date()
-    return { elder: this.elderList.value[0], nurser: this.self.value, project: this.projectList.value[0], dateRange: [today, today] }
+    return { elder: this.elderList.value[0], nurser: this.self.value, project: this.projectList.value[0], dates: 'today' }
   }
 
   private _remember(): void {
@@ -274,7 +287,7 @@ export class TaskListPageController implements Controller {
       elder: this.selectedElder.value,
       nurser: this.selectedNurser.value,
       project: this.selectedProject.value,
-      dateRange: this.dateRange.value,
+      dates: this._dates,
     })
   }
 
@@ -282,7 +295,8 @@ export class TaskListPageController implements Controller {
     this.selectedElder.value = filters.elder
     this.selectedNurser.value = filters.nurser
     this.selectedProject.value = filters.project
-    this.dateRange.value = filters.dateRange
+    this._dates = filters.dates
+    this.dateRange.value = daysOf(filters.dates)
   }
 
   /** Every tab back to not loaded; only the one on screen loads now, the others when first shown. */

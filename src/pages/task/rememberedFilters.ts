@@ -3,12 +3,18 @@ import type { NurserData } from '../../model/response/NurserData'
 import type { TaskProjectData } from '../../model/response/TaskProjectData'
 import type { UserEntity } from '../../model/UserEntity'
 
+/**
+ * What the service days of a filter mean: today, or the recent days up to today, which move on with the day; or
+ * days the user picked, which stay.
+ */
+export type DateChoice = 'today' | 'recent' | readonly Date[]
+
 /** The task list's filters as the user last left them. */
 export interface TaskFilters {
   elder: ElderData | undefined
   nurser: NurserData | undefined
   project: TaskProjectData | undefined
-  dateRange: readonly Date[]
+  dates: DateChoice
 }
 
 /**
