@@ -11,6 +11,7 @@ import { UploadResult } from '../../model/response/UploadResult'
 import { WarehouseData } from '../../model/response/WarehouseData'
 import { deferred, FakeInventoryApi, failed, item, ok } from '../../test/fakeInventoryApi'
 import type { StockFormArgs } from './StockFormController'
+import { StockFormDraft } from './StockFormDraft'
 import { SubmitStockInPageController } from './SubmitStockInPageController'
 import { SubmitStockOutPageController } from './SubmitStockOutPageController'
 import { useKeptStore } from '../../test/keptStore'
@@ -415,5 +416,63 @@ describe.each(forms)('stock form, mode $mode: without a connection', (form) => {
     expect(api.submitted).toMatchObject([{ [attachKey]: 'p1' }])
     expect(api.submittedKeys[0]).not.toBe(queued.key)
     expect(await kept.store().outbox.list({ tenantId: '000000', userId: 'u1' })).toEqual([])
+  })
+})
+
+describe.each(forms)('stock form, mode $mode: reopened on its draft', (form) => {
+  const attachKey = form.mode === 0 ? 'fileIds' : 'attachIds'
+  const timeOf = (controller: SubmitStockInPageController | SubmitStockOutPageController) =>
+    controller instanceof SubmitStockInPageController ? controller.request.inTime.value : controller.request.transactionTime.value
+
+  function openOn(draft: StockFormDraft, items: InventoryItem[]) {
+    controllers.delete(SubmitStockInPageController)
+    controllers.delete(SubmitStockOutPageController)
+    const selectedItems = shallowRef(items)
+    return controllers.put(form.create({ selectedItems, currentWarehouseData: new WarehouseData({ id: 'w1', name: '一号仓库' }), draft }, formEntry))
+  }
+
+  it('an upload running when the form was left is shown uploading at the next opening, and its submission waits for it', async () => {
+    const draft = new StockFormDraft()
+    const items = [entry('胶带', 10, '1', '2')]
+    const answer = deferred<ReturnType<typeof ok<UploadResult>>>()
+    api.upload = () => answer.promise
+    const upload = openOn(draft, items).uploadAttachFile(new File(['x'], 'receipt.png', { type: 'image/png' }))
+    const reopened = openOn(draft, items)
+    expect(reopened.attachUploading.value).toBe(true)
+    const submitted = reopened.submit()
+    await Promise.resolve()
+    expect(api.submitted).toEqual([])
+    answer.resolve(ok(new UploadResult({ attachId: '41', link: '/files/41.png' })))
+    await Promise.all([upload, submitted])
+    expect(api.submitted).toMatchObject([{ [attachKey]: '41' }])
+    expect(reopened.attachUploading.value).toBe(false)
+  })
+
+  it('an upload that failed while the form was left keeps the reopened submission from going out', async () => {
+    const draft = new StockFormDraft()
+    const items = [entry('胶带', 10, '1', '2')]
+    const answer = deferred<ReturnType<typeof ok<UploadResult>>>()
+    api.upload = () => answer.promise
+    const upload = openOn(draft, items).uploadAttachFile(new File(['x'], 'receipt.png', { type: 'image/png' }))
+    const reopened = openOn(draft, items)
+    const submitted = reopened.submit()
+    answer.resolve(failed<UploadResult>(500))
+    await Promise.all([upload, submitted])
+    expect(api.submitted).toEqual([])
+    expect(errors).toEqual(['上传文件失败，请重新上传', '附件未上传成功，请重新上传后再提交'])
+  })
+
+  it('an untouched time is now at each opening and is no input; a chosen time stays with the draft', () => {
+    vi.useFakeTimers({ now: new Date(2024, 4, 10, 14, 0, 0) })
+    const draft = new StockFormDraft()
+    const items = [entry('胶带', 10)]
+    openOn(draft, items)
+    vi.setSystemTime(new Date(2024, 4, 10, 14, 25, 0))
+    expect(timeOf(openOn(draft, items))).toBe('2024-05-10 14:25:00')
+    expect(draft.hasInput(items)).toBe(false)
+    openOn(draft, items).setStockInTime(new Date(2024, 4, 9, 8, 30, 0))
+    vi.setSystemTime(new Date(2024, 4, 10, 15, 0, 0))
+    expect(timeOf(openOn(draft, items))).toBe('2024-05-09 08:30:00')
+    expect(draft.hasInput(items)).toBe(true)
   })
 })

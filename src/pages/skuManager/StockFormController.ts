@@ -87,15 +87,21 @@ export abstract class StockFormController implements Controller {
   readonly correcting: OutboxEntry | undefined
   /** The entries show the stock kept with a corrected entry: the current one could not be read when the form opened. */
   readonly stockKept = ref(false)
-  /** The request record's time of the stock movement. */
+  /** The request record's time of the stock movement, and its name in the request's JSON. */
   protected abstract get _timeField(): Ref<string | undefined>
+  protected abstract readonly _timeKey: string
   protected abstract get _photoFields(): PhotoFields
   /** The request record, whose JSON tells whether the form's own inputs were touched. */
   protected abstract get _record(): { toJson(): unknown }
   /** Fills the request's own inputs (time, remark, people…) from a stored request. */
   protected abstract _prefill(request: JsonObject): void
-  /** Uploads still running, each settling with whether its slot got the picture. */
-  private readonly _uploads = new Set<Promise<boolean>>()
+  /**
+   * Uploads still running, each settling with whether its slot got the picture. Kept with the draft: an upload
+   * started at an earlier opening is waited for by the submission of a later one.
+   */
+  private readonly _uploads: Set<Promise<boolean>>
+  /** Whether the user chose the stock time; an untouched one is now at each opening. */
+  private readonly _time: { chosen: boolean }
   private _releaseBack: (() => void) | undefined
   private readonly _draft: StockFormDraft
 
@@ -109,6 +115,13 @@ export abstract class StockFormController implements Controller {
     this.correcting = args?.correcting
     this._draft = args?.draft ?? new StockFormDraft()
     this.pendingPictures = this._kept('pendingPictures', () => shallowReactive(new Map<string, File>()))
+    this._uploads = this._kept('uploads', () => new Set<Promise<boolean>>())
+    this._time = this._kept('time', () => ({ chosen: false }))
+  }
+
+  /** A slot's "uploading" flag, kept with the draft like its upload. */
+  protected _uploadingFlag(field: string): Ref<boolean> {
+    return this._kept(`uploading ${field}`, () => ref(false))
   }
 
   /** A part of the form that stays in the list's draft between openings. */
@@ -118,15 +131,22 @@ export abstract class StockFormController implements Controller {
 
   onInit(): void {
     this._apiService = locator.get(ApiService)
-    if (this._draft.started) return
-    this.setStockInTime(new Date())
+    const started = this._draft.started
+    if (!this._time.chosen) this._setTime(new Date())
+    if (started) return
     if (this.correcting) {
       this._prefillFrom(this.correcting)
       void this._checkStockOfCorrection()
     }
     const record = this._record
     const pending = this.pendingPictures
-    this._draft.start(() => JSON.stringify([record.toJson(), [...pending.keys()]]))
+    const time = this._time
+    const timeKey = this._timeKey
+    // An untouched time moves on with each opening, so it counts as input only once the user chose it.
+    this._draft.start(() => {
+      const json = record.toJson() as Record<string, unknown>
+      return JSON.stringify([time.chosen ? json : { ...json, [timeKey]: null }, [...pending.keys()]])
+    })
   }
 
   /** The entry's pictures go back into their slots: uploaded ones by attachment id, the others as pending pictures. */
@@ -158,7 +178,13 @@ export abstract class StockFormController implements Controller {
     return dayjs(time).format(STORED_TIME)
   }
 
+  /** The time the user chose in the picker: it stays with the draft. */
   setStockInTime(time: Date): void {
+    this._time.chosen = true
+    this._setTime(time)
+  }
+
+  private _setTime(time: Date): void {
     this._timeField.value = this.formatDate(time)
   }
 
@@ -168,7 +194,7 @@ export abstract class StockFormController implements Controller {
     const parsed = stored ? dayjs(stored, STORED_TIME, true) : undefined
     if (parsed?.isValid()) return parsed.toDate()
     const now = new Date()
-    this.setStockInTime(now)
+    this._setTime(now)
     return now
   }
 

@@ -1,4 +1,3 @@
-import { ref } from 'vue'
 import type { JsonObject } from '../../model/jsonReader'
 import { StockInRequestData } from '../../model/request/StockInRequestData'
 import { StockFormController, type PhotoFields } from './StockFormController'
@@ -6,10 +5,11 @@ import { StockFormController, type PhotoFields } from './StockFormController'
 export class SubmitStockInPageController extends StockFormController {
   readonly mode = 0
   readonly request = this._kept('request', () => new StockInRequestData())
+  protected readonly _timeKey = 'inTime'
   /** Slot "入库附件：" is uploading. */
-  readonly attachUploading = ref(false)
+  readonly attachUploading = this._uploadingFlag('fileIds')
   /** Slot "入库凭证：" is uploading. */
-  readonly voucherUploading = ref(false)
+  readonly voucherUploading = this._uploadingFlag('voucher')
 
   protected get _record() {
     return this.request

@@ -43,12 +43,13 @@ export class SubmitStockOutPageController extends StockFormController {
   /** When the people list shown was loaded, while it is one kept from an earlier load. */
   readonly eldersKeptAt = shallowRef<number>()
   readonly nursersKeptAt = shallowRef<number>()
+  protected readonly _timeKey = 'transactionTime'
   /** Slot "出库附件：" is uploading. */
-  readonly attachUploading = ref(false)
+  readonly attachUploading = this._uploadingFlag('attachIds')
   /** Slot "出库凭证：" is uploading. */
-  readonly voucherUploading = ref(false)
+  readonly voucherUploading = this._uploadingFlag('certificateAttacheId')
   /** Slot "领用人留痕：" is uploading. */
-  readonly useAttachUploading = ref(false)
+  readonly useAttachUploading = this._uploadingFlag('useAttacheId')
   /** A people list answer that is no longer the latest fetch of its list is dropped. */
   private readonly _elderRequests = new LatestRequest()
   private readonly _nurserRequests = new LatestRequest()
