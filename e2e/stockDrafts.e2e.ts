@@ -3,7 +3,7 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, test, type DevServer } from './fixtures'
-import { attachFromAlbum, expectBanner, fillCard, openFormForFirst, openList, pickPeople, storedMovements, submitAndConfirm } from './stockSteps'
+import { attachFromAlbum, expectBanner, fillCard, openFormForFirst, openList, pickPeople, storedMovements, submitAndConfirm, UPLOAD_PATH } from './stockSteps'
 
 test.use({ permissions: ['notifications'] })
 
@@ -34,7 +34,9 @@ test('back to the list to add an item and on to the form again keeps the quantit
   await expect(again.getByTestId('entry-count').first().locator('input')).toHaveValue('3')
   await expect(again.getByTestId('form-remark').locator('textarea')).toHaveValue('三楼补货')
   await expect(again.getByTestId('slot-picture')).toBeVisible()
-  await expect(again.getByText(time ?? '')).toBeVisible()
+  // Nobody picked a time: the form opened again shows now, not the first opening's time.
+  const timeAgain = await again.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/).textContent()
+  expect((timeAgain ?? '') >= (time ?? '')).toBe(true)
 
   await again.getByTestId('entry-count').nth(1).locator('input').fill('1')
   await again.getByTestId('entry-price').nth(1).locator('input').fill('1')
@@ -71,4 +73,26 @@ test('the stock-out form keeps its elder and collector; leaving the list with th
   await expect(page.locator('[data-route="/home"]')).toBeVisible()
   await expect(list).toHaveCount(0)
   expect(storedMovements(server).length).toBe(movements)
+})
+
+test('a photo still uploading when the form is left is uploading in the reopened form, and the booking waits for it', async ({ page, server }) => {
+  const { list } = await openList(page, server, '物品入库')
+  const known = storedMovements(server).length
+  const { form } = await openFormForFirst(list, '/SubmitStockInPage')
+  await fillCard(form, '2', '1')
+  await server.fault({ path: UPLOAD_PATH, mode: 'delay', delayMs: 3000 })
+  await attachFromAlbum(page, form)
+  await expect(form.getByText('正在上传')).toBeVisible()
+  await page.goBack()
+  await expect(form).toHaveCount(0)
+
+  await list.getByTestId('draggable-fab').click()
+  const again = page.locator('[data-route="/SubmitStockInPage"]')
+  await expect(again.getByText('正在上传')).toBeVisible()
+  await submitAndConfirm(page, again, '提交入库')
+  await expectBanner(page, list, '入库成功')
+  expect(await server.faultsLeft(UPLOAD_PATH)).toBe(0)
+  expect(storedMovements(server).slice(known)).toEqual([
+    { kind: 1, quantities: [2], attachments: [{ role: 'file', name: 'receipt.png', contentType: 'image/png' }] },
+  ])
 })

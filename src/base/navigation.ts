@@ -56,6 +56,8 @@ let markSettled: () => void = () => undefined
  */
 let overlayFloor = false
 let restoreFloorAfterMove = false
+/** The screen whose history entry the user's back used up while an overlay of it took that back. */
+let entryToRestore: RouteEntry | undefined
 /** The overlay that took the user's back, answered once the router has settled that move. */
 let overlayBackDue: BackInterceptor | undefined
 /** History position to step back to after a user's back landed on the entry of a screen closed earlier. */
@@ -155,21 +157,24 @@ function dropFloor(): void {
 function followUserMove(steps: number, path: string): boolean {
   if (steps >= 0) return false
   const target = depth + steps
-  const bottom = stack[0]
+  const top = stack[stack.length - 1]
   const interceptor = topInterceptor()
-  if (interceptor) {
-    // Runs once the router is done with this move: the overlay may itself go back a screen.
+  if (interceptor && top && target === top.depth - 1 && (stack.length > 1 || overlayFloor)) {
+    // The step back is kept (a browser cannot be relied on to run a restoring step and a later one in turn); the
+    // overlay answers once the router is done, and the screen on top gets its entry again if it is still there.
     overlayBackDue = interceptor
-    // The floor under an overlay on the bottom screen is used up; it comes back while an overlay still holds back.
-    if (overlayFloor && bottom && stack.length === 1 && target === bottom.depth - 1) {
+    depth = target
+    if (stack.length === 1) {
+      // The floor under an overlay on the bottom screen is used up; it comes back while an overlay still holds back.
       overlayFloor = false
-      bottom.depth = target
-      depth = target
+      top.depth = target
       restoreFloorAfterMove = true
-      return true
+    } else {
+      entryToRestore = top
     }
-    return false
+    return true
   }
+  if (interceptor) return false
   let index = stack.length - 1
   while (index > 0 && stack[index]!.depth > target) index--
   const landing = stack[index]
@@ -226,6 +231,9 @@ export const navigation = {
       const dueOverlay = overlayBackDue
       overlayBackDue = undefined
       dueOverlay?.onBack()
+      const restored = entryToRestore
+      entryToRestore = undefined
+      if (restored && stack[stack.length - 1] === restored) void drive(restored.name, false).then(() => (restored.depth = depth))
       if (skipTo !== undefined) {
         const steps = skipTo - depth
         skipTo = undefined
@@ -342,6 +350,7 @@ export const navigation = {
     restoreFloorAfterMove = false
     skipTo = undefined
     overlayBackDue = undefined
+    entryToRestore = undefined
   },
 }
 
