@@ -27,8 +27,10 @@ test('an entry queued 31 days ago waits for the user while a fresh one is booked
       const outbox = opening.result.transaction('outbox', 'readwrite').objectStore('outbox')
       const reading = outbox.getAll()
       reading.onsuccess = () => {
-        const [first] = (reading.result as { id: number; createdAt: number }[]).sort((a, b) => a.id - b.id)
-        const writing = outbox.put({ ...first, createdAt: first.createdAt - age })
+        const [first] = (reading.result as { id: number; createdAt: number; savedAtBackEnd?: number }[]).sort((a, b) => a.id - b.id)
+        // Both times of its saving, the phone's and the back end's, a month back.
+        const savedAtBackEnd = first.savedAtBackEnd === undefined ? {} : { savedAtBackEnd: first.savedAtBackEnd - age }
+        const writing = outbox.put({ ...first, createdAt: first.createdAt - age, ...savedAtBackEnd })
         writing.onsuccess = () => {
           opening.result.close()
           resolve()

@@ -178,6 +178,7 @@ type Step =
   | { browserBack: true }
   | { overlay: 'open' | 'close' }
   | { leaveByBack: true }
+  | { sheetOnHome: true }
   | { offAll: string }
 
 describe('history and stack stay together', () => {
@@ -211,6 +212,8 @@ describe('history and stack stay together', () => {
         release()
         navigation.back()
       })
+    } else if ('sheetOnHome' in step) {
+      releaseOverlay = navigation.interceptBack(() => overlayBacks++, navigation.stack[0])
     } else if (step.overlay === 'open') releaseOverlay = navigation.interceptBack(() => overlayBacks++)
     else releaseOverlay?.()
     await settle()
@@ -269,6 +272,12 @@ describe('history and stack stay together', () => {
     {
       flow: 'a screen opened over a sheet on home closes back to the sheet, which still takes the back',
       steps: [{ overlay: 'open' }, { open: '/chat' }, { browserBack: true }, { browserBack: true }],
+      stack: ['/home'],
+      overlayBacks: 1,
+    },
+    {
+      flow: 'a sheet of home that opens while a screen covers home leaves that screen\'s back alone, and takes the back on home',
+      steps: [{ open: '/chat' }, { sheetOnHome: true }, { browserBack: true }, { browserBack: true }],
       stack: ['/home'],
       overlayBacks: 1,
     },

@@ -55,7 +55,6 @@ let markSettled: () => void = () => undefined
  * browser's back closes the overlay instead of leaving the app.
  */
 let overlayFloor = false
-let restoreFloorAfterMove = false
 /** The screen whose history entry the user's back used up while an overlay of it took that back. */
 let entryToRestore: RouteEntry | undefined
 /** The overlay that took the user's back, answered once the router has settled that move. */
@@ -168,7 +167,6 @@ function followUserMove(steps: number, path: string): boolean {
       // The floor under an overlay on the bottom screen is used up; it comes back while an overlay still holds back.
       overlayFloor = false
       top.depth = target
-      restoreFloorAfterMove = true
     } else {
       entryToRestore = top
     }
@@ -239,10 +237,8 @@ export const navigation = {
         skipTo = undefined
         moveHistory(steps)
       }
-      if (restoreFloorAfterMove) {
-        restoreFloorAfterMove = false
-        if (holdsBack(stack[0])) pushFloor()
-      }
+      // An overlay of the bottom screen, opened while the floor was used up or while a screen covered it.
+      if (!internalNavigation && holdsBack(stack[0])) pushFloor()
     })
   },
 
@@ -317,10 +313,10 @@ export const navigation = {
   },
 
   /** While an overlay is open, the system back action closes it instead; returns the release function. */
-  interceptBack(onBack: () => void): () => void {
-    const interceptor: BackInterceptor = { onBack, owner: stack[stack.length - 1] }
+  interceptBack(onBack: () => void, owner: RouteEntry | undefined = stack[stack.length - 1]): () => void {
+    const interceptor: BackInterceptor = { onBack, owner }
     backInterceptors.push(interceptor)
-    if (router && interceptor.owner === stack[0]) pushFloor()
+    if (router && owner === stack[0]) pushFloor()
     return () => {
       const index = backInterceptors.lastIndexOf(interceptor)
       if (index < 0) return
@@ -347,7 +343,6 @@ export const navigation = {
     ownMoves = 0
     settled = Promise.resolve()
     overlayFloor = false
-    restoreFloorAfterMove = false
     skipTo = undefined
     overlayBackDue = undefined
     entryToRestore = undefined
