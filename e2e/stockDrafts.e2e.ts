@@ -3,7 +3,7 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, test, type DevServer } from './fixtures'
-import { attachFromAlbum, expectBanner, fillCard, openFormForFirst, openList, pickPeople, storedMovements, submitAndConfirm, UPLOAD_PATH } from './stockSteps'
+import { attachFromAlbum, expectBanner, fillCard, openFormForFirst, openList, pickPeople, shot, storedMovements, submitAndConfirm, UPLOAD_PATH } from './stockSteps'
 
 test.use({ permissions: ['notifications'] })
 
@@ -89,6 +89,9 @@ test('a photo still uploading when the form is left is uploading in the reopened
   await list.getByTestId('draggable-fab').click()
   const again = page.locator('[data-route="/SubmitStockInPage"]')
   await expect(again.getByText('正在上传')).toBeVisible()
+  await expect(page.locator('.app-layer:visible')).toHaveCount(1)
+  await again.getByText('正在上传').scrollIntoViewIfNeeded()
+  await shot(page, 'reopened-form-uploading')
   await submitAndConfirm(page, again, '提交入库')
   await expectBanner(page, list, '入库成功')
   expect(await server.faultsLeft(UPLOAD_PATH)).toBe(0)
