@@ -3,6 +3,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { deleteDB, openDB } from 'idb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { STORE_NAME } from '../db/objectModel'
 import { ApkInstaller } from '../pages/appUpdate/ApkInstaller'
 import { ObjectStore } from '../db/ObjectStore'
@@ -10,6 +12,7 @@ import { UserEntity } from '../model/UserEntity'
 import { exitApp, appEnded } from './appExit'
 import { listenAppLinks } from './appLinks'
 import { listenBackButton } from './backButton'
+import { navigation } from '../base/navigation'
 import { clipboard } from './clipboard'
 import { fileDownload } from './fileDownload'
 import { openExternal } from './openExternal'
@@ -287,6 +290,37 @@ describe('application services', () => {
     listenBackButton()
     fakes.appListeners.get('backButton')?.({ canGoBack: false })
     expect(fakes.App.exitApp).toHaveBeenCalledTimes(1)
+  })
+
+  it('the back button closes an overlay first, then the screen on top, and leaves only from home with nothing over it', async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['/home', '/list'].map((path) => ({ path, component: defineComponent({ render: () => h('div', path) }) })),
+    })
+    navigation.install(router)
+    await navigation.offAllNamed('/home')
+    void navigation.toNamed('/list')
+    await flushPromises()
+    listenBackButton()
+    const press = async () => {
+      fakes.appListeners.get('backButton')?.({ canGoBack: true })
+      await flushPromises()
+    }
+    let selectorClosed = 0
+    const releaseSelector = navigation.interceptBack(() => selectorClosed++)
+    await press()
+    releaseSelector()
+    expect([selectorClosed, navigation.currentRoute()]).toEqual([1, '/list'])
+    await press()
+    expect([navigation.currentRoute(), router.currentRoute.value.path]).toEqual(['/home', '/home'])
+    const releaseSheet = navigation.interceptBack(() => undefined)
+    await press()
+    expect(fakes.App.exitApp).not.toHaveBeenCalled()
+    releaseSheet()
+    await flushPromises()
+    await press()
+    expect(fakes.App.exitApp).toHaveBeenCalledTimes(1)
+    navigation.reset()
   })
 
   it('ends the process instead of showing the closed page', async () => {
