@@ -99,6 +99,33 @@ const flows: { flow: string; steps: (page: Page, server: DevServer) => Promise<v
     ],
   },
   {
+    flow: 'the stock time picker of a stock form',
+    steps: async (page, server) => {
+      const { list } = await openList(page, server, '物品入库')
+      const { form } = await openFormForFirst(list, '/SubmitStockInPage')
+      await form.getByTestId('stock-time').click()
+      await expect(page.locator('.time-row__dialog')).toBeVisible()
+    },
+    backs: [
+      { route: '/SubmitStockInPage', shows: (page) => expect(page.locator('.time-row__dialog')).toBeHidden() },
+      { route: '/StockInInventoryItemListPage' },
+    ],
+  },
+  {
+    flow: 'the stock list with a draft, whose "放弃本次编辑？" the next Back answers 继续编辑',
+    steps: async (page, server) => {
+      const { list } = await openList(page, server, '物品入库')
+      const { form } = await openFormForFirst(list, '/SubmitStockInPage')
+      await fillCard(form, '1', '1')
+      await form.locator('.van-nav-bar__left').click()
+      await expect(list.getByTestId('draggable-fab')).toBeVisible()
+    },
+    backs: [
+      { route: '/StockInInventoryItemListPage', shows: (page) => expect(page.getByRole('dialog').filter({ hasText: '放弃本次编辑？' })).toBeVisible() },
+      { route: '/StockInInventoryItemListPage', shows: (page) => expect(page.getByRole('dialog').filter({ hasText: '放弃本次编辑？' })).toBeHidden() },
+    ],
+  },
+  {
     flow: 'the outbox\'s 修改后重新提交 books through 提交入库 and closes back on the outbox',
     steps: async (page, server) => {
       const { list } = await openList(page, server, '物品入库')

@@ -372,7 +372,7 @@ export function useRouteAware(observer: RouteAware): void {
 }
 
 /** While a pop-up of the screen being set up is open, the back action closes it (by `close`, else by hiding it). */
-export function useBackCloses(open: Readonly<Ref<boolean>> & { value: boolean }, close: () => void = () => (open.value = false)): void {
+export function useBackCloses(open: Readonly<Ref<boolean>>, close: () => void = () => ((open as Ref<boolean>).value = false)): void {
   let release: (() => void) | undefined
   watch(open, (shown) => {
     release?.()
