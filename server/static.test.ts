@@ -98,6 +98,8 @@ describe('without a build', () => {
       expect(String(reply.headers['access-control-allow-headers'])).toMatch(/Kova-Auth.*Idempotency-Key/)
       const call = await server.app.inject({ method: 'GET', url: '/api/kova-system/warehouse/list', headers: { origin } })
       expect(call.headers['access-control-allow-origin']).toBe(origin)
+      // The app reads the back end's time from it (the outbox's age guard).
+      expect(String(call.headers['access-control-expose-headers'])).toMatch(/\bDate\b/)
     })
 
     it.each([
