@@ -120,9 +120,11 @@ export class ApiService {
     nursingDateEnd: string | undefined,
     projectName: string | undefined,
     taskStatus: number | undefined,
+    /** Rows per page; a caller that wants only the total asks for one. */
+    size = TASK_PAGE_SIZE,
   ): Promise<ApiResponse<TaskHistoryRecordsData>> {
     return this._http.get('/api/kova-nursing/nursingTask/pcList', TaskHistoryRecordsData.fromJson, {
-      size: TASK_PAGE_SIZE,
+      size,
       current,
       projectName,
       taskStatus,

@@ -40,6 +40,10 @@ const PROJECTS = [new TaskProjectData({ id: 'p1', name: '翻身', typeName: '生
 class FakeTaskApi {
   readonly taskQueries: TaskQuery[] = []
   readonly calls: string[] = []
+  /** Rows asked per page, in the order of `taskQueries`. */
+  readonly sizes: number[] = []
+  /** Statuses whose pages fail. */
+  failingStatuses: number[] = []
   rowsByStatus: Record<number, number> = { 0: 45, 1: 3, 2: 20, 3: 0 }
   failNextTaskPage = false
   failTaskPages = false
@@ -57,16 +61,18 @@ class FakeTaskApi {
     nursingDateEnd?: string,
     projectName?: string,
     taskStatus = 0,
+    size = 20,
   ) {
     this.taskQueries.push({ current, elderId, execUserId, nursingDateBegin, nursingDateEnd, projectName, taskStatus })
+    this.sizes.push(size)
     if (this.holdReplies) await new Promise<void>((release) => this.held.push(release))
-    if (this.failNextTaskPage || this.failTaskPages) {
+    if (this.failNextTaskPage || this.failTaskPages || this.failingStatuses.includes(taskStatus)) {
       this.failNextTaskPage = false
       return new ApiResponse<TaskHistoryRecordsData>('服务器开小差了', 500)
     }
     const total = this.rowsByStatus[taskStatus] ?? 0
     const first = (current - 1) * 20
-    const count = Math.max(0, Math.min(20, total - first))
+    const count = Math.max(0, Math.min(size, total - first))
     const who = elderId ?? 'all'
     // Latest first, as the back end pages them: each row begins a minute before the one above it.
     const records = Array.from({ length: count }, (_, i) => new TaskHistoryRecord({
@@ -232,6 +238,36 @@ describe('TaskListPageController start-up', () => {
     controllers.delete(TaskListPageController)
     await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS * 3)
     expect(api.calls).toEqual([])
+  })
+})
+
+describe('TaskListPageController counts', () => {
+  const counts = (controller: TaskListPageController) => controller.tabs.map((tab) => tab.count.value)
+
+  it('shows every tab\'s total at once: the tabs not on screen ask for one row each, one after the other', async () => {
+    api.rowsByStatus = { 0: 45, 1: 3, 2: 20, 3: 7 }
+    const controller = controllers.put(new TaskListPageController(pickers))
+    await until(() => controller.notStart.count.value !== undefined)
+    expect(counts(controller)).toEqual([45, undefined, undefined, undefined])
+    await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS * 3)
+    expect(counts(controller)).toEqual([45, 3, 7, 20])
+    expect(api.taskQueries.map((query) => query.taskStatus)).toEqual([0, 1, 3, 2])
+    expect(api.sizes).toEqual([20, 1, 1, 1])
+    // Counted, not loaded: each tab still loads its rows when first shown.
+    expect(controller.tabs.slice(1).map((tab) => tab.records.value.length)).toEqual([0, 0, 0])
+  })
+
+  it('a failed count shows no number, never 0; a filter change counts again under the new filter', async () => {
+    api.failingStatuses = [3]
+    const controller = await started()
+    expect(counts(controller)).toEqual([45, 3, undefined, 20])
+    api.failingStatuses = []
+    api.rowsByStatus = { 0: 2, 1: 1, 2: 0, 3: 4 }
+    pickers.selectorAnswer = [new SelectedItem(1)]
+    await controller.showElderSelector()
+    await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS * 3)
+    expect(counts(controller)).toEqual([2, 1, 4, 0])
+    expect(api.taskQueries.every((query) => query.elderId === 'e1')).toBe(true)
   })
 })
 

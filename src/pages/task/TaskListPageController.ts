@@ -33,6 +33,8 @@ const TASK_PAGE_SIZE = 20
  * elder filter back on a slow network by as much.
  */
 export const FILTER_LOAD_SPACING_MS = 300
+/** A tab not on screen asks for its total only: a first page of one row. */
+export const COUNT_PAGE_SIZE = 1
 /** Per tab, the rows of this many filter combinations are kept (the most recently loaded). */
 export const KEPT_FILTERS_PER_TAB = 5
 /**
@@ -161,6 +163,8 @@ export class TaskListPageController implements Controller {
   private readonly _scope = effectScope(true)
   private readonly _timers: ReturnType<typeof setTimeout>[] = []
   private _closed = false
+  /** Bumped by every filter change: a total asked for under an older filter is dropped. */
+  private _countRound = 0
   private _stopDeviceBack: (() => void) | undefined
 
   constructor(
@@ -191,6 +195,7 @@ export class TaskListPageController implements Controller {
     this._apiService = locator.get(ApiService)
     this._startFilterLoading()
     void this._getTaskList(this.tabs[this.tabController.index.value], true, true)
+    this._countOtherTabs()
     this._stopDeviceBack = networkState.onDeviceBack(() => this._reloadShownTab())
   }
 
@@ -304,6 +309,24 @@ export class TaskListPageController implements Controller {
     this._remember()
     for (const tab of this.tabs) tab.clear()
     void this._getTaskList(this.tabs[this.tabController.index.value], true, true)
+    this._countOtherTabs()
+  }
+
+  /** The tabs not on screen show their totals too, asked for one after the other like the filter lists. */
+  private _countOtherTabs(): void {
+    const round = ++this._countRound
+    const shownTab = this.tabs[this.tabController.index.value]
+    this.tabs.filter((tab) => tab !== shownTab).forEach((tab, i) => {
+      this._timers.push(setTimeout(() => void this._countTab(tab, round), FILTER_LOAD_SPACING_MS * (i + 1)))
+    })
+  }
+
+  /** A failed count shows no number; a tab that loaded its rows meanwhile has the count of its own reply. */
+  private async _countTab(tab: TaskTab, round: number): Promise<void> {
+    if (this._closed || round !== this._countRound || tab.count.value !== undefined) return
+    const response = await this._apiService.getTaskList(...this._query(tab, 1), COUNT_PAGE_SIZE)
+    if (this._closed || round !== this._countRound || tab.count.value !== undefined || response.code !== 200) return
+    tab.count.value = response.data?.total
   }
 
   /** The three choices back to "all" and the dates stay; a care worker's list goes back to "我的今日". */
@@ -420,12 +443,15 @@ export class TaskListPageController implements Controller {
     return new ApiResponse(first.msg, 200, new TaskHistoryRecordsData({ records: [...rows.values()].sort(byDue), total }))
   }
 
+  /** The service days a tab's list asks for: "我的今日"'s 已逾期 also carries her overdue tasks of the days before. */
+  daysOf(tab: TaskTab): [string | undefined, string | undefined] {
+    if (this.isMyToday.value) return myTodayDays(tab.taskStatus)
+    return [this.formatDate(this.dateRange.value[0]), this.formatDate(this.dateRange.value[1])]
+  }
+
   private _query(tab: TaskTab, page: number): TaskQuery {
     const project = this.selectedProject.value
-    // "我的今日"'s 已逾期 also carries her overdue tasks of the days before.
-    const [begin, end] = this.isMyToday.value
-      ? myTodayDays(tab.taskStatus)
-      : [this.formatDate(this.dateRange.value[0]), this.formatDate(this.dateRange.value[1])]
+    const [begin, end] = this.daysOf(tab)
     return [
       page,
       this.selectedElder.value?.id,
