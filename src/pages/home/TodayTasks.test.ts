@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { locator } from '../../base/registry'
 import { ApiResponse } from '../../http/ApiResponse'
 import type { ApiService } from '../../http/ApiService'
-import { TaskHistoryRecordsData } from '../../model/response/TaskHistoryRecordsData'
+import { TaskHistoryRecord, TaskHistoryRecordsData } from '../../model/response/TaskHistoryRecordsData'
 import { UserEntity } from '../../model/UserEntity'
 import { KEPT_OWNER, storeSettled, useKeptStore } from '../../test/keptStore'
-import { TodayTasks } from './TodayTasks'
+import { dayAhead, TodayTasks } from './TodayTasks'
 
 useKeptStore()
 afterEach(() => locator.reset())
@@ -31,7 +31,7 @@ describe('the 今日任务 card', () => {
     const card = new TodayTasks()
     await card.load(api, NURSE)
     expect(card.shown.value).toBe(true)
-    expect(card.counts.value).toEqual({ notStarted: 6, overdue: 2 })
+    expect(card.counts.value).toEqual({ notStarted: 6, overdue: 2, rows: [] })
     expect(card.state.value).toEqual({ kind: 'fresh' })
     expect(asked).toEqual([
       [1, undefined, 'u1', expect.any(String), expect.any(String), undefined, 0],
@@ -46,7 +46,7 @@ describe('the 今日任务 card', () => {
   it('leaves a count the back end did not give unknown, never 0', async () => {
     const card = new TodayTasks()
     await card.load(taskApi({ 0: 4, 3: undefined }).api, NURSE)
-    expect(card.counts.value).toEqual({ notStarted: 4, overdue: undefined })
+    expect(card.counts.value).toEqual({ notStarted: 4, overdue: undefined, rows: [] })
   })
 
   it('shows the failure, and no count, when nothing was kept', async () => {
@@ -62,7 +62,7 @@ describe('the 今日任务 card', () => {
     await storeSettled()
     const offline = new TodayTasks()
     await offline.load(taskApi('failing').api, NURSE)
-    expect(offline.counts.value).toEqual({ notStarted: 5, overdue: 1 })
+    expect(offline.counts.value).toEqual({ notStarted: 5, overdue: 1, rows: [] })
     expect(offline.state.value).toEqual({ kind: 'kept', savedAt: expect.any(Number) })
   })
 
@@ -72,5 +72,37 @@ describe('the 今日任务 card', () => {
     await card.load(api, new UserEntity({ userId: 'm1', roleName: '院长' }))
     expect(card.shown.value).toBe(false)
     expect(asked).toEqual([])
+  })
+})
+
+describe('her day against the clock', () => {
+  const NOW = new Date(2026, 2, 1, 10, 45)
+  const row = (id: string, beginTime?: string) => new TaskHistoryRecord({ id, beginTime, taskStatus: 0 })
+
+  it.each([
+    { case: 'two passed, two ahead', rows: [row('a', '2026-03-01 07:30:00'), row('b', '2026-03-01 09:00:00'), row('c', '2026-03-01 11:00:00'), row('d', '2026-03-01 14:30:00')], next: 'c', late: 2 },
+    { case: 'all passed', rows: [row('a', '2026-03-01 07:30:00')], next: undefined, late: 1 },
+    { case: 'the one starting this minute counts as late', rows: [row('a', '2026-03-01 10:45:00'), row('b', '2026-03-01 10:46:00')], next: 'b', late: 1 },
+    { case: 'a start it cannot read is neither', rows: [row('a'), row('b', '2026-03-01 12:00:00')], next: 'b', late: 0 },
+    { case: 'nothing today', rows: [], next: undefined, late: 0 },
+  ])('$case', ({ rows, next, late }) => {
+    const ahead = dayAhead(rows, NOW)
+    expect(ahead.next?.id).toBe(next)
+    expect(ahead.late).toBe(late)
+  })
+
+  it('the card holds her 未开始 rows next due first, and tells whoever plans from them', async () => {
+    const rows = [row('late', '2026-03-01 11:00:00'), row('early', '2026-03-01 08:00:00')]
+    const api = {
+      async getTaskList(...query: unknown[]) {
+        return new ApiResponse('操作成功', 200, new TaskHistoryRecordsData({ records: query[6] === 0 ? rows : [], total: query[6] === 0 ? 2 : 0 }))
+      },
+    } as unknown as ApiService
+    const card = new TodayTasks()
+    const told: string[][] = []
+    card.onFreshDay((day) => told.push(day.map((task) => task.id ?? '')))
+    await card.load(api, NURSE)
+    expect(card.counts.value.rows?.map((task) => task.id)).toEqual(['early', 'late'])
+    expect(told).toEqual([['early', 'late']])
   })
 })

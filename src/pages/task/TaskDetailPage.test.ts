@@ -6,7 +6,7 @@ import { TaskHistoryRecord } from '../../model/response/TaskHistoryRecordsData'
 import defaultAvatar from './images/default_avatar_circle.svg'
 import TaskDetailPage from './TaskDetailPage.vue'
 
-function show(record: TaskHistoryRecord | undefined) {
+function show(record: TaskHistoryRecord | Record<string, unknown> | undefined) {
   const entry = { id: 1, name: '/TaskDetailPage', args: record ? { record } : undefined } as unknown as RouteEntry
   return mount(TaskDetailPage, { global: { plugins: [Vant], provide: { [routeEntryKey as symbol]: entry } } })
 }
@@ -35,6 +35,11 @@ const FULL = new TaskHistoryRecord({
 })
 
 describe('TaskDetailPage', () => {
+  it('shows a record that came as its JSON form in a payload like the record itself, and a malformed one as empty', () => {
+    expect(rows(show(FULL.toJson()))).toEqual(rows(show(FULL)))
+    expect(rows(show({ elderName: 42 }))).toEqual(rows(show(undefined)))
+  })
+
   it('shows every field of the record with the service time of day only', () => {
     const wrapper = show(FULL)
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('任务详情')

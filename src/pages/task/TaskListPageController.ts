@@ -21,9 +21,11 @@ import { prepareRows } from '../custom/ListSelector/ListSelectorState'
 import { SelectorItem } from '../custom/ListSelector/SelectorItem'
 import { DateRangeDialog } from './DateRangeDialog'
 import { rememberedFilters, type DateChoice, type TaskFilters } from './rememberedFilters'
+import { loadDueFirst } from './dueFirst'
 import { myTodayDays, RECENT_DAYS_MS } from './myToday'
 import { TabController } from './TabController'
 import { TaskTab } from './TaskTab'
+import type { TaskQuery } from './dueFirst'
 
 /** Rows the back end sends per page; a shorter page is the last. */
 const TASK_PAGE_SIZE = 20
@@ -37,12 +39,6 @@ export const FILTER_LOAD_SPACING_MS = 300
 export const COUNT_PAGE_SIZE = 1
 /** Per tab, the rows of this many filter combinations are kept (the most recently loaded). */
 export const KEPT_FILTERS_PER_TAB = 5
-/**
- * "我的今日" lists 未开始 next due first: the back end pages latest first, so up to this many of its pages are loaded
- * (the last ones, which hold the earliest due) and ordered on the device. Past them the tab says how many later
- * tasks it leaves out.
- */
-export const DUE_FIRST_PAGES = 5
 /** An empty tab offline whose filter was never loaded says why it shows nothing. */
 export const NOTHING_KEPT_OFFLINE_TEXT = '网络未连接，这个筛选条件下没有保存过数据'
 
@@ -71,8 +67,6 @@ class FirstLoad {
   }
 }
 
-/** The task list call's arguments, in its order: page, elder, executor, first and last day, project name, status. */
-type TaskQuery = [number, string | undefined, string | undefined, string | undefined, string | undefined, string | undefined, number]
 
 type KeptRows = KeptPlace<readonly TaskHistoryRecord[]>
 
@@ -106,13 +100,6 @@ function daysOf(choice: DateChoice): readonly Date[] {
   if (choice !== 'today') return choice
   const today = new Date()
   return [today, today]
-}
-
-/** Earliest due first; the same start time in a stable order. */
-function byDue(a: TaskHistoryRecord, b: TaskHistoryRecord): number {
-  const [x, y] = [a.beginTime ?? '', b.beginTime ?? '']
-  if (x !== y) return x < y ? -1 : 1
-  return (a.id ?? '') < (b.id ?? '') ? -1 : (a.id ?? '') > (b.id ?? '') ? 1 : 0
 }
 
 /** When a read's value was loaded, if it is one kept from before. */
@@ -361,7 +348,7 @@ export class TaskListPageController implements Controller {
     const dueFirst = this._isDueFirst(tab)
     let total: number | undefined
     const load = async () => {
-      const response = await (dueFirst ? this._loadDueFirst(query) : this._apiService.getTaskList(...query))
+      const response = await (dueFirst ? loadDueFirst(this._apiService, query) : this._apiService.getTaskList(...query))
       total = response.code === 200 ? response.data?.total : undefined
       return response
     }
@@ -418,29 +405,6 @@ export class TaskListPageController implements Controller {
   /** "我的今日"'s 未开始 is ordered on the device, next due first. */
   private _isDueFirst(tab: TaskTab): boolean {
     return tab === this.notStart && this.isMyToday.value
-  }
-
-  /**
-   * Up to DUE_FIRST_PAGES pages of the back end's latest-first order, the last ones (the earliest due), as one
-   * reply ordered next due first, with the back end's total; the first failed page is the reply.
-   */
-  private async _loadDueFirst(query: TaskQuery): Promise<ApiResponse<TaskHistoryRecordsData>> {
-    const [, ...filters] = query
-    const first = await this._apiService.getTaskList(1, ...filters)
-    if (first.code !== 200) return first
-    const total = first.data?.total ?? first.data?.records?.length ?? 0
-    const pages = Math.ceil(total / TASK_PAGE_SIZE)
-    const from = Math.max(1, pages - DUE_FIRST_PAGES + 1)
-    // Page 1 is in already; the others come side by side.
-    const start = Math.max(from, 2)
-    const others = Array.from({ length: Math.max(pages - start + 1, 0) }, (_, i) => start + i)
-    const replies = await Promise.all(others.map((page) => this._apiService.getTaskList(page, ...filters)))
-    const failed = replies.find((reply) => reply.code !== 200)
-    if (failed) return failed
-    const rows = new Map<string | undefined, TaskHistoryRecord>()
-    // A task that moved on between two pages may come twice; it is listed once.
-    for (const reply of from === 1 ? [first, ...replies] : replies) for (const row of reply.data?.records ?? []) rows.set(row.id ?? `${rows.size}`, row)
-    return new ApiResponse(first.msg, 200, new TaskHistoryRecordsData({ records: [...rows.values()].sort(byDue), total }))
   }
 
   /** The service days a tab's list asks for: "我的今日"'s 已逾期 also carries her overdue tasks of the days before. */
