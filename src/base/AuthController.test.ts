@@ -12,6 +12,7 @@ import { ownerKey } from '../db/ReadCache'
 import { UserEntity } from '../model/UserEntity'
 import { networkState } from '../net/networkState'
 import { pushClient } from '../platform/push'
+import { timedNotifications } from '../platform/timedNotifications'
 import { pendingReply, RecordingApiService } from '../test/RecordingApiService'
 import { LoginUserPreferencesUtil } from '../util/LoginUserPreferencesUtil'
 import { PRIVACY_AGREED, SharedPreferencesUtil } from '../util/SharedPreferencesUtil'
@@ -243,6 +244,22 @@ describe('AuthController sign-in operations', () => {
     expect(navigation.stack.map((entry) => entry.name)).toEqual(['/login'])
     expect(toast).toHaveBeenCalledWith('账号已注销！')
     expect(overlay.isLoading).toBe(false)
+  })
+
+  it.each([
+    ['sign-out', () => auth.logout()],
+    ['account deletion', () => auth.logoff()],
+    ['the back end ending the session', () => auth.onLogout()],
+  ])('%s clears every reminder of the session before the login screen shows', async (_case, end) => {
+    await auth.login(user())
+    let routeWhenCleared: string | undefined
+    const cleared = vi.spyOn(timedNotifications, 'cancelAll').mockImplementation(async () => {
+      routeWhenCleared = navigation.currentRoute()
+    })
+    await end()
+    expect(cleared).toHaveBeenCalledTimes(1)
+    expect(routeWhenCleared).toBe('/home')
+    expect(navigation.currentRoute()).toBe('/login')
   })
 
   it('logoff leaves the next login form to another stored user', async () => {

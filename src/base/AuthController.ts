@@ -29,6 +29,12 @@ async function accountServices() {
   return { ApiService, stockOutbox, overlay }
 }
 
+/** A shared phone: the reminders of a session that ended never reach whoever signs in next. */
+async function clearReminders(): Promise<void> {
+  const { taskReminders } = await import('../pages/task/taskReminders')
+  await taskReminders.clear()
+}
+
 /** The session: token, tenant and user of the current login, and the two stored flags. */
 export class AuthController {
   readonly accessToken = ref<string | undefined>()
@@ -79,6 +85,7 @@ export class AuthController {
     const held = StringCheck.isNotNullOrEmpty(userId) && (await this.userBox.forgetSession(userId, this.accessToken.value))
     const deviceSession = held && (await LoginUserPreferencesUtil.namesUser(userId))
     await this._forgetKeptReads()
+    await clearReminders()
     this.accessToken.value = undefined
     this.currentUser.value = undefined
     this.tenantId.value = undefined
@@ -188,6 +195,7 @@ export class AuthController {
       if (StringCheck.isNotNullOrEmpty(userId)) await this.userBox.removeUserByUserId(userId)
       await stockOutbox.clear()
       if (owner) await Promise.all([this._outbox.removeOwner(owner), this._readCache.removeOwner(owner)])
+      await clearReminders()
       this.accessToken.value = undefined
       this.currentUser.value = undefined
       this.tenantId.value = undefined

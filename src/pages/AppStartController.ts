@@ -8,6 +8,7 @@ import { ObjectStore } from '../db/ObjectStore'
 import { listenAppLinks } from '../platform/appLinks'
 import { crashReporter } from '../platform/crashReporter'
 import { pushClient, pushService } from '../platform/push'
+import { timedNotifications } from '../platform/timedNotifications'
 
 function nonEmptyScreen(): Promise<void> {
   return new Promise((resolve) => {
@@ -75,6 +76,8 @@ export class AppStartController implements Controller {
   }
 
   _initGetUi(): void {
+    // A tapped task reminder opens its task like a push does, also when the tap started the app.
+    timedNotifications.onTap((payload) => this._decodeAndHandle(payload, 'reminder'))
     pushService.init({
       onReceiveClientId: (clientId) => {
         pushClient.id = clientId

@@ -14,6 +14,7 @@ import { homeMenuConfigListFromJson, type HomeMenuConfig } from '../model/respon
 import { MessageListResponse, type Records } from '../model/response/MessageListResponse'
 import { LatestRequest } from '../util/latestRequest'
 import { TODAY_TASKS_ROUTE, TodayTasks } from './home/TodayTasks'
+import { taskReminders } from './task/taskReminders'
 import { messageReads } from './message/messageReads'
 
 /** Where a message without a screen of its own is read. */
@@ -84,6 +85,8 @@ export class HomeController implements Controller {
   onInit(): void {
     this._authController = locator.get(AuthController)
     this._apiService = locator.get(ApiService)
+    // Her reminders follow every fresh load of her day.
+    this.todayTasks.onFreshDay((rows) => void taskReminders.plan(this._authController.currentUser.value, rows))
     this._stopTokenWatch = everAndInitial(this._authController.accessToken, (token) => this._onToken(token))
     this._stopDeviceBack = networkState.onDeviceBack(() => void this._reloadWhatFailed())
   }

@@ -24,6 +24,7 @@ import { rememberedFilters, type DateChoice, type TaskFilters } from './remember
 import { loadDueFirst } from './dueFirst'
 import { myTodayDays, RECENT_DAYS_MS } from './myToday'
 import { TabController } from './TabController'
+import { taskReminders } from './taskReminders'
 import { TaskTab } from './TaskTab'
 import type { TaskQuery } from './dueFirst'
 
@@ -361,6 +362,8 @@ export class TaskListPageController implements Controller {
       tab.hasMore.value = !dueFirst && rows.length >= TASK_PAGE_SIZE
       tab.page = page + 1
       if (isRefresh) {
+        // Her today list as it now stands: the reminders follow it.
+        if (dueFirst) void taskReminders.plan(this._user, rows)
         tab.count.value = total
         tab.notListed.value = dueFirst && total !== undefined ? Math.max(total - rows.length, 0) : 0
         tab.loadedAt = Date.now()
