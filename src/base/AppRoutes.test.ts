@@ -8,7 +8,7 @@ import { AppRoutes } from './AppRoutes'
 import { navigation } from './navigation'
 
 describe('AppRoutes', () => {
-  it('names the 20 routes in order, each with its transition', () => {
+  it('names the 21 routes in order, each with its transition', () => {
     expect(AppRoutes.routes.map((route) => [route.path, route.meta?.transition])).toEqual([
       ['/', 'zoom'],
       ['/home', 'zoom'],
@@ -30,6 +30,7 @@ describe('AppRoutes', () => {
       ['/SubmitStockOutPage', 'size'],
       ['/OutboxPage', 'size'],
       ['/MessageDetailPage', 'size'],
+      ['/TaskReminderPage', 'size'],
     ])
   })
 

@@ -45,6 +45,7 @@ export const AppRoutes = {
       route('/SubmitStockOutPage', 'size', () => import('../pages/skuManager/SubmitStockOutPage.vue')),
       route('/OutboxPage', 'size', () => import('../pages/outbox/OutboxPage.vue')),
       route('/MessageDetailPage', 'size', () => import('../pages/message/MessageDetailPage.vue')),
+      route('/TaskReminderPage', 'size', () => import('../pages/my/TaskReminderPage.vue')),
     ]
     return routes
   },

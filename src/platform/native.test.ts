@@ -19,6 +19,9 @@ import { openExternal } from './openExternal'
 import { readDeviceValues } from './deviceInfo'
 import { readPackageInfo } from './packageInfo'
 import { picturePicker } from './picturePicker'
+import { timedNotifications } from './timedNotifications'
+import { planReminders } from '../pages/task/taskReminders'
+import { TaskHistoryRecord } from '../model/response/TaskHistoryRecordsData'
 import { microphonePermission, notificationPermission, openAppSettings } from './permissions'
 import { pushService } from './push'
 import { isNative } from './runtime'
@@ -73,7 +76,56 @@ const fakes = vi.hoisted(() => {
   }
   const statusBar = { overlays: false }
   const preferences = new Map<string, string>()
+  /**
+   * The local-notification plugin as its Android side keeps them: a scheduled one is stored (also when its time
+   * has passed, which the alarm then never fires), a delivered one is in the shade until removed.
+   */
+  const notifications = {
+    pending: new Map<number, Record<string, unknown>>(),
+    delivered: [] as { id: number; tag?: string; title: string; body: string; group?: string }[],
+    tapListeners: [] as ((action: unknown) => void)[],
+    /** A tap the plugin holds until a listener comes (the tap that started the app). */
+    heldTaps: [] as unknown[],
+  }
+  const requireIds = (list: unknown) => {
+    if (!Array.isArray(list) || list.length === 0) throw new Error('Must provide notifications array as notifications option')
+    return list as { id?: unknown }[]
+  }
   return {
+    notifications,
+    LocalNotifications: {
+      // Refused while notifications are off; every id a Java int; `at` crosses the bridge as an ISO date.
+      schedule: vi.fn(async ({ notifications: list }: { notifications?: Record<string, unknown>[] }) => {
+        if (!Array.isArray(list)) throw new Error('Must provide notifications array as notifications option')
+        if (android.permissions.notifications !== 'granted') throw new Error('Notifications not enabled on this device')
+        for (const notification of list) {
+          const id = notification.id
+          if (typeof id !== 'number' || !Number.isInteger(id) || id > 2 ** 31 - 1 || id < -(2 ** 31)) throw new Error('The identifier should be a Java int')
+          const at = (notification.schedule as { at?: unknown } | undefined)?.at
+          if (!(at instanceof Date) || Number.isNaN(at.getTime())) throw new Error('Invalid date format sent to Notification plugin')
+        }
+        for (const notification of list) notifications.pending.set(notification.id as number, JSON.parse(JSON.stringify(notification)) as Record<string, unknown>)
+        return { notifications: list.map(({ id }) => ({ id })) }
+      }),
+      getPending: vi.fn(async () => ({ notifications: [...notifications.pending.values()] })),
+      cancel: vi.fn(async ({ notifications: list }: { notifications?: unknown }) => {
+        for (const { id } of requireIds(list)) {
+          notifications.pending.delete(id as number)
+          notifications.delivered = notifications.delivered.filter((shown) => shown.id !== id)
+        }
+      }),
+      getDeliveredNotifications: vi.fn(async () => ({ notifications: [...notifications.delivered] })),
+      removeDeliveredNotifications: vi.fn(async ({ notifications: list }: { notifications?: unknown }) => {
+        for (const { id } of requireIds(list)) notifications.delivered = notifications.delivered.filter((shown) => shown.id !== id)
+      }),
+      addListener: vi.fn(async (name: string, listener: (action: unknown) => void) => {
+        if (name === 'localNotificationActionPerformed') {
+          notifications.tapListeners.push(listener)
+          for (const tap of notifications.heldTaps.splice(0)) listener(tap)
+        }
+        return { remove: async () => undefined }
+      }),
+    },
     appListeners,
     panelListeners,
     downloadListenerRemoved,
@@ -253,6 +305,7 @@ vi.mock('@capacitor/status-bar', async (importOriginal) => ({
 }))
 vi.mock('@capacitor/device', () => ({ Device: fakes.Device }))
 vi.mock('@capacitor/preferences', () => ({ Preferences: fakes.Preferences }))
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: fakes.LocalNotifications }))
 
 const panel = fakes.plugins.WebViewPanel
 const settings = fakes.plugins.AppSettings
@@ -262,6 +315,8 @@ beforeEach(() => {
   fakes.android.permissions = { notifications: 'prompt', microphone: 'prompt' }
   fakes.android.dialogAnswer = 'deny'
   fakes.files.clear()
+  fakes.notifications.pending.clear()
+  fakes.notifications.delivered = []
   fakes.panelListeners.length = 0
   panel.addListener.mockImplementation(async (_name: string, listener: (event: unknown) => void) => {
     fakes.panelListeners.push(listener)
@@ -531,6 +586,60 @@ describe('permissions and settings', () => {
     expect(fakes.plugins.ExternalApp.open).toHaveBeenCalledWith({ url: 'weixin://dl/chat' })
     expect(browserWindow).not.toHaveBeenCalled()
     browserWindow.mockRestore()
+  })
+})
+
+describe('task reminders', () => {
+  const NOW = new Date(2026, 2, 1, 10, 45)
+  const ON_10 = { enabled: true, leadMinutes: 10 } as const
+  const task = (id: string, beginTime: string) => new TaskHistoryRecord({ id, beginTime, taskStatus: 0, projectName: '翻身', elderName: '王秀英' })
+  const pendingBodies = () => [...fakes.notifications.pending.values()].map((notification) => notification.body)
+
+  beforeEach(() => {
+    fakes.android.permissions.notifications = 'granted'
+  })
+
+  it('are handed to the phone\'s alarms through Doze, and a changed list replaces the earlier ones', async () => {
+    await timedNotifications.replaceAll(planReminders([task('5000000000003', '2026-03-01 11:00:00'), task('5000000000004', '2026-03-01 14:30:00')], NOW, ON_10))
+    expect(pendingBodies()).toEqual(['即将开始：翻身 · 王秀英 · 11:00', '即将开始：翻身 · 王秀英 · 14:30'])
+    const [first] = fakes.notifications.pending.values()
+    expect(first.schedule).toEqual({ at: new Date(2026, 2, 1, 10, 50).toISOString(), allowWhileIdle: true })
+    await timedNotifications.replaceAll(planReminders([task('5000000000004', '2026-03-01 15:00:00')], NOW, ON_10))
+    expect(pendingBodies()).toEqual(['即将开始：翻身 · 王秀英 · 15:00'])
+  })
+
+  it('all go when the session ends, the ones shown too, and nothing of another kind', async () => {
+    await timedNotifications.replaceAll(planReminders([task('5000000000003', '2026-03-01 11:00:00')], NOW, ON_10))
+    fakes.notifications.pending.set(77, { id: 77, title: 'other', body: '' })
+    const [shown] = fakes.notifications.pending.values()
+    fakes.notifications.delivered = [
+      { id: 1, title: '任务提醒', body: '即将开始：翻身 · 王秀英 · 08:30', group: shown.group as string },
+      { id: 2, title: 'other', body: '' },
+    ]
+    await timedNotifications.cancelAll()
+    expect([...fakes.notifications.pending.keys()]).toEqual([77])
+    expect(fakes.notifications.delivered.map(({ id }) => id)).toEqual([2])
+  })
+
+  it('with nothing of ours, clearing asks the plugin to cancel nothing (it refuses an empty list)', async () => {
+    await timedNotifications.cancelAll()
+    expect(fakes.LocalNotifications.cancel).not.toHaveBeenCalled()
+    expect(fakes.LocalNotifications.removeDeliveredNotifications).not.toHaveBeenCalled()
+  })
+
+  it('are refused while the phone\'s notifications are off', async () => {
+    fakes.android.permissions.notifications = 'denied'
+    await expect(timedNotifications.replaceAll(planReminders([task('5000000000003', '2026-03-01 11:00:00')], NOW, ON_10))).rejects.toThrow('Notifications not enabled')
+  })
+
+  it('hand a tap on ours to the payload routing, also the tap that started the app', async () => {
+    const [reminder] = planReminders([task('5000000000003', '2026-03-01 11:00:00')], NOW, ON_10)
+    fakes.notifications.heldTaps.push({ actionId: 'tap', notification: { id: reminder.id, extra: { kind: 'timedNotification', payload: reminder.payload } } })
+    const payloads: string[] = []
+    timedNotifications.onTap((payload) => payloads.push(payload))
+    await vi.waitFor(() => expect(payloads).toEqual([reminder.payload]))
+    fakes.notifications.tapListeners.forEach((listener) => listener({ actionId: 'tap', notification: { id: 9, extra: { other: true } } }))
+    expect(payloads).toHaveLength(1)
   })
 })
 

@@ -21,11 +21,18 @@ const GROUP = 'velora-reminders'
 type TapListener = (payload: string) => void
 type InPageShower = (notification: TimedNotification) => void
 
+/** How close to its time a notification comes: to the minute, possibly later (system's choice), or while the page is open. */
+export type Timeliness = 'exact' | 'inexact' | 'pageOpen'
+
 interface Side {
   replaceAll(list: readonly TimedNotification[]): Promise<void>
   cancelAll(): Promise<void>
   onTap(listener: TapListener): void
+  timeliness(): Promise<Timeliness>
+  askForExact(): Promise<Timeliness>
 }
+
+const exactness = (answer: { exact_alarm: string }): Timeliness => (answer.exact_alarm === 'granted' ? 'exact' : 'inexact')
 
 const native: Side = {
   async replaceAll(list) {
@@ -60,6 +67,15 @@ const native: Side = {
       const extra = action.notification.extra as { kind?: unknown; payload?: unknown } | undefined
       if (extra?.kind === KIND && typeof extra.payload === 'string') listener(extra.payload)
     })
+  },
+
+  // Android 12+ gives exact alarms only to an app the person allowed them ("闹钟和提醒"); before 12 always.
+  async timeliness() {
+    return exactness(await LocalNotifications.checkExactNotificationSetting())
+  },
+
+  async askForExact() {
+    return exactness(await LocalNotifications.changeExactNotificationSetting())
   },
 }
 
@@ -105,6 +121,9 @@ const browser: Side = {
 
   // A browser notification is only shown; the page itself is where the reminder's task is opened.
   onTap() {},
+
+  timeliness: async () => 'pageOpen',
+  askForExact: async () => 'pageOpen',
 }
 
 const side = isNative ? native : browser
@@ -116,6 +135,9 @@ export const timedNotifications = {
   cancelAll: () => side.cancelAll(),
   /** A tap on one of ours on the phone, also the tap that started the app. */
   onTap: (listener: TapListener) => side.onTap(listener),
+  timeliness: () => side.timeliness(),
+  /** Opens the system's page for exact alarms; answers what holds when the person comes back. */
+  askForExact: () => side.askForExact(),
   /** In a browser that may not notify, a notification that is due is shown by the page. */
   showInPageWith(shower: InPageShower): void {
     showInPage = shower
