@@ -13,7 +13,7 @@ const NURSE = new UserEntity({ userId: 'n1', tenantId: '000000', realName: '李�
 const MANAGER = new UserEntity({ userId: 'm1', tenantId: '000000', realName: '王院长', roleName: '院长', accessToken: 'token-m' })
 
 let app: TestApp
-let permissionAsked: ReturnType<typeof vi.fn>
+let permissionAsked: ReturnType<typeof vi.fn<() => Promise<void>>>
 
 beforeEach(async () => {
   vi.spyOn(overlay, 'toast').mockImplementation(() => undefined)
