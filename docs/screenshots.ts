@@ -10,6 +10,13 @@ test.use({ permissions: ['notifications', 'microphone'] })
 
 const NURSE = { tenant: '000000', name: 'nurse', password: 'velora123' }
 
+/** Mid-shift for the care worker's pictures: some of her tasks late, the next one soon. */
+async function atMidShift(page: Page): Promise<void> {
+  const time = new Date()
+  time.setHours(10, 45, 0, 0)
+  await page.clock.install({ time })
+}
+
 /** Shoots once the sign-in toast has gone, so that it covers nothing. */
 async function shoot(page: Page, name: string): Promise<void> {
   await expect(page.locator('.van-toast')).toBeHidden()
@@ -48,18 +55,33 @@ test('cockpit of the manager', async ({ page, server }) => {
 })
 
 test('cockpit of the care worker', async ({ page, server }) => {
+  await atMidShift(page)
   await signInWithoutUpdate(page, server, NURSE)
+  await expect(page.locator('[data-route="/home"]').getByTestId('today-late')).toBeVisible()
   await cockpitShown(page)
   await shoot(page, 'cockpit-nurse')
 })
 
 test('my tasks of today', async ({ page, server }) => {
+  await atMidShift(page)
   await signInWithoutUpdate(page, server, NURSE)
   await page.locator('[data-route="/home"]').getByTestId('today-not-started').click()
   const list = page.locator('[data-route="/TaskListPage"]')
   await expect(list.getByRole('tab', { name: /^未开始 \d+$/ })).toBeVisible()
   await expect(list.locator('.van-swipe-item').first().locator('.task-card').first()).toBeVisible()
+  // Every tab's count in, and the next task's "N 分钟后开始" in view below the late ones.
+  await expect(list.getByRole('tab', { name: /^已取消 \d+$/ })).toBeAttached()
+  await expect(list.getByRole('tab', { name: /^已逾期 \d+$/ })).toBeAttached()
+  await list.getByTestId('due-mark').filter({ hasText: '分钟后开始' }).first().evaluate((mark) => mark.scrollIntoView({ block: 'center' }))
   await shoot(page, 'my-today')
+})
+
+test('task reminders setting', async ({ page, server }) => {
+  await signInWithoutUpdate(page, server, NURSE)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByTestId('reminder-row').click()
+  await expect(page.locator('[data-route="/TaskReminderPage"]').getByTestId('reminder-switch')).toBeVisible()
+  await shoot(page, 'task-reminders')
 })
 
 test('message', async ({ page, server }) => {
