@@ -88,6 +88,11 @@ interface Call {
   sentAgainWhenReached?: true
   /** What the screen shows after the call failed as the fault says; throws when it shows something else. */
   judge(page: Page, fault: Fault, server: DevServer): Promise<Outcome>
+  /**
+   * Resolves once the screen has made the further calls of the same path that follow a success (the task list
+   * counts its other tabs); those may use up a fault left over after an answer that succeeded.
+   */
+  settled?(page: Page): Promise<void>
 }
 
 // While a screen transition runs, the screen that goes and the one that comes are both there: the last is the one.
@@ -281,6 +286,8 @@ const CALLS: Call[] = [
     wrongKinds: envelope({ records: [{ id: 7 }] }),
     nullLists: envelope({ records: null }),
     run: openTaskList,
+    // The last of the other tabs' counts; the 已逾期 tab's comes before it.
+    settled: (page) => expect(taskList(page).getByRole('tab', { name: /^已取消 \d+$/ })).toBeVisible({ timeout: 20_000 }),
     async judge(page, fault) {
       if (fault.endsSession) return signedOut(page, fault)
       const tab = taskList(page).locator('.van-swipe-item').first()
@@ -439,6 +446,7 @@ for (const call of CALLS) {
     const answered = page.waitForResponse((response) => new URL(response.url()).pathname === call.path, { timeout: 20_000 })
     await call.run(page, server)
     await answered
+    await call.settled?.(page)
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0, { timeout: 20_000 })
 
     const cells: Record<string, Outcome> = {}
@@ -453,7 +461,11 @@ for (const call of CALLS) {
         await expect.poll(() => overlayLeftUp(page), { timeout: 20_000 }).toBe(false)
         // What the back end saw: exactly the attempts the retry rules allow.
         if (fault.armed) expect(fault.armed - (await server.faultsLeft(call.path))).toBeGreaterThanOrEqual(fault.attempts)
-        else if (fault.rule || fault.body) expect(await server.faultsLeft(call.path)).toBe(1)
+        else if (fault.body === 'nullLists' && call.settled) {
+          // The empty list is a success: the screen's further calls of the path use up the fault left over.
+          await call.settled(page)
+          expect(await server.faultsLeft(call.path)).toBe(0)
+        } else if (fault.rule || fault.body) expect(await server.faultsLeft(call.path)).toBe(1)
         else if (call.sentAgainWhenReached) {
           await expect.poll(() => refusals() % fault.attempts, { timeout: 20_000 }).toBe(0)
           expect(refusals()).toBeGreaterThanOrEqual(fault.attempts)

@@ -257,6 +257,15 @@ describe('TaskListPageController counts', () => {
     expect(controller.tabs.slice(1).map((tab) => tab.records.value.length)).toEqual([0, 0, 0])
   })
 
+  it('asks for no count while the tab on screen fails: a failing back end is not asked more', async () => {
+    api.failingStatuses = [0]
+    const controller = controllers.put(new TaskListPageController(pickers))
+    await until(() => controller.notStart.shown.value.kind === 'failed')
+    await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS * 4)
+    expect(api.taskQueries.map((query) => query.taskStatus)).toEqual([0])
+    expect(counts(controller)).toEqual([undefined, undefined, undefined, undefined])
+  })
+
   it('a failed count shows no number, never 0; a filter change counts again under the new filter', async () => {
     api.failingStatuses = [3]
     const controller = await started()

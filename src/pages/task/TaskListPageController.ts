@@ -182,8 +182,7 @@ export class TaskListPageController implements Controller {
     })
     this._apiService = locator.get(ApiService)
     this._startFilterLoading()
-    void this._getTaskList(this.tabs[this.tabController.index.value], true, true)
-    this._countOtherTabs()
+    void this._loadShownAndCount()
     this._stopDeviceBack = networkState.onDeviceBack(() => this._reloadShownTab())
   }
 
@@ -296,14 +295,18 @@ export class TaskListPageController implements Controller {
   onFilterItemChanged(): void {
     this._remember()
     for (const tab of this.tabs) tab.clear()
-    void this._getTaskList(this.tabs[this.tabController.index.value], true, true)
-    this._countOtherTabs()
+    void this._loadShownAndCount()
   }
 
-  /** The tabs not on screen show their totals too, asked for one after the other like the filter lists. */
-  private _countOtherTabs(): void {
+  /**
+   * The tab on screen loads; once its first page is in, the tabs not on screen show their totals too, asked for one
+   * after the other like the filter lists. A back end that failed the first page is not asked three times more.
+   */
+  private async _loadShownAndCount(): Promise<void> {
     const round = ++this._countRound
     const shownTab = this.tabs[this.tabController.index.value]
+    await this._getTaskList(shownTab, true, true)
+    if (this._closed || round !== this._countRound || shownTab.shown.value.kind !== 'fresh') return
     this.tabs.filter((tab) => tab !== shownTab).forEach((tab, i) => {
       this._timers.push(setTimeout(() => void this._countTab(tab, round), FILTER_LOAD_SPACING_MS * (i + 1)))
     })
