@@ -11,6 +11,9 @@ import { ObjectStore } from '../db/ObjectStore'
 import { STORE_NAME } from '../db/objectModel'
 import { crashReporter } from '../platform/crashReporter'
 import { PUSH_EVENT, pushClient } from '../platform/push'
+import { timedNotifications } from '../platform/timedNotifications'
+import { TaskHistoryRecord } from '../model/response/TaskHistoryRecordsData'
+import { planReminders } from './task/taskReminders'
 import { AppStartController } from './AppStartController'
 
 let store: ObjectStore
@@ -65,6 +68,24 @@ describe('payload routing', () => {
     start.executeAfterInitTask()
     await settle()
     expect(navigation.stack.map((entry) => entry.name)).toEqual(['/home', '/TaskDetailPage'])
+  })
+
+  it('a tapped reminder that started the app opens its task from home, like a push', async () => {
+    let tap: ((payload: string) => void) | undefined
+    vi.spyOn(timedNotifications, 'onTap').mockImplementation((listener) => (tap = listener))
+    start._initGetUi()
+    auth.accessToken.value = 'tok'
+    auth.currentUser.value = { userId: 'u1' } as never
+    const record = new TaskHistoryRecord({ id: 't1', beginTime: '2026-03-01 11:00:00', taskStatus: 0, elderName: '王秀英' })
+    const [reminder] = planReminders([record], new Date(2026, 2, 1, 10, 0), { enabled: true, leadMinutes: 10 })
+    tap?.(reminder.payload)
+    await settle()
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/home'])
+    start.executeAfterInitTask()
+    await settle()
+    expect(navigation.currentRoute()).toBe('/TaskDetailPage')
+    const args = navigation.stack.at(-1)?.args as { record: unknown }
+    expect(TaskHistoryRecord.fromJson(args.record)).toEqual(record)
   })
 
   it('starts the post-agreement steps once when "同意" is tapped twice', async () => {
