@@ -1,7 +1,7 @@
 // Notifications the device shows at a set time. On the phone the LocalNotifications plugin hands them to the
 // system's alarms, so they come with the app closed too; in a browser they are timers of the open page, shown
 // through the service worker's notification when the site may notify, else by the page itself (`showInPage`).
-import { LocalNotifications, type DeliveredNotificationSchema } from '@capacitor/local-notifications'
+import { LocalNotifications, type DeliveredNotificationSchema, type LocalNotificationSchema } from '@capacitor/local-notifications'
 import { isNative } from './runtime'
 
 export interface TimedNotification {
@@ -39,7 +39,7 @@ const native: Side = {
     await native.cancelAll()
     if (list.length === 0) return
     await LocalNotifications.schedule({
-      notifications: list.map((notification) => ({
+      notifications: list.map((notification): LocalNotificationSchema => ({
         id: notification.id,
         title: notification.title,
         body: notification.body,
