@@ -600,16 +600,16 @@ describe('task reminders', () => {
   })
 
   it('are handed to the phone\'s alarms through Doze, and a changed list replaces the earlier ones', async () => {
-    await timedNotifications.replaceAll(planReminders([task('5000000000003', '2026-03-01 11:00:00'), task('5000000000004', '2026-03-01 14:30:00')], NOW, ON_10))
+    await timedNotifications.replaceWith(planReminders([task('5000000000003', '2026-03-01 11:00:00'), task('5000000000004', '2026-03-01 14:30:00')], NOW, ON_10))
     expect(pendingBodies()).toEqual(['即将开始：翻身 · 王秀英 · 11:00', '即将开始：翻身 · 王秀英 · 14:30'])
     const [first] = fakes.notifications.pending.values()
     expect(first.schedule).toEqual({ at: new Date(2026, 2, 1, 10, 50).toISOString(), allowWhileIdle: true })
-    await timedNotifications.replaceAll(planReminders([task('5000000000004', '2026-03-01 15:00:00')], NOW, ON_10))
+    await timedNotifications.replaceWith(planReminders([task('5000000000004', '2026-03-01 15:00:00')], NOW, ON_10))
     expect(pendingBodies()).toEqual(['即将开始：翻身 · 王秀英 · 15:00'])
   })
 
   it('all go when the session ends, the ones shown too, and nothing of another kind', async () => {
-    await timedNotifications.replaceAll(planReminders([task('5000000000003', '2026-03-01 11:00:00')], NOW, ON_10))
+    await timedNotifications.replaceWith(planReminders([task('5000000000003', '2026-03-01 11:00:00')], NOW, ON_10))
     fakes.notifications.pending.set(77, { id: 77, title: 'other', body: '' })
     const [shown] = fakes.notifications.pending.values()
     fakes.notifications.delivered = [
@@ -629,7 +629,7 @@ describe('task reminders', () => {
 
   it('are refused while the phone\'s notifications are off', async () => {
     fakes.android.permissions.notifications = 'denied'
-    await expect(timedNotifications.replaceAll(planReminders([task('5000000000003', '2026-03-01 11:00:00')], NOW, ON_10))).rejects.toThrow('Notifications not enabled')
+    await expect(timedNotifications.replaceWith(planReminders([task('5000000000003', '2026-03-01 11:00:00')], NOW, ON_10))).rejects.toThrow('Notifications not enabled')
   })
 
   it('hand a tap on ours to the payload routing, also the tap that started the app', async () => {

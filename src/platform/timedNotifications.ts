@@ -7,7 +7,8 @@ import { isNative } from './runtime'
 export interface TimedNotification {
   /** Fits a Java int: the plugin refuses anything else. */
   id: number
-  at: Date
+  /** When it shows. */
+  time: Date
   title: string
   body: string
   /** What a tap opens, as a push payload's JSON text. */
@@ -25,7 +26,7 @@ type InPageShower = (notification: TimedNotification) => void
 export type Timeliness = 'exact' | 'inexact' | 'pageOpen'
 
 interface Side {
-  replaceAll(list: readonly TimedNotification[]): Promise<void>
+  replaceWith(list: readonly TimedNotification[]): Promise<void>
   cancelAll(): Promise<void>
   onTap(listener: TapListener): void
   timeliness(): Promise<Timeliness>
@@ -35,7 +36,7 @@ interface Side {
 const exactness = (answer: { exact_alarm: string }): Timeliness => (answer.exact_alarm === 'granted' ? 'exact' : 'inexact')
 
 const native: Side = {
-  async replaceAll(list) {
+  async replaceWith(list) {
     await native.cancelAll()
     if (list.length === 0) return
     await LocalNotifications.schedule({
@@ -45,7 +46,7 @@ const native: Side = {
         body: notification.body,
         group: GROUP,
         // Through Doze too; exact only where the system allows this app exact alarms (see the README).
-        schedule: { at: notification.at, allowWhileIdle: true },
+        schedule: { at: notification.time, allowWhileIdle: true },
         extra: { kind: KIND, payload: notification.payload },
       })),
     })
@@ -99,14 +100,14 @@ async function showInBrowser(notification: TimedNotification): Promise<void> {
 }
 
 const browser: Side = {
-  async replaceAll(list) {
+  async replaceWith(list) {
     await browser.cancelAll()
     const now = Date.now()
     for (const notification of list) {
       const timer = setTimeout(() => {
         timers.delete(notification.id)
         void showInBrowser(notification)
-      }, Math.max(notification.at.getTime() - now, 0))
+      }, Math.max(notification.time.getTime() - now, 0))
       timers.set(notification.id, timer)
     }
   },
@@ -130,7 +131,7 @@ const side = isNative ? native : browser
 
 export const timedNotifications = {
   /** Every notification of ours still to come (and any shown) gives way to these. */
-  replaceAll: (list: readonly TimedNotification[]) => side.replaceAll(list),
+  replaceWith: (list: readonly TimedNotification[]) => side.replaceWith(list),
   /** None of ours stays scheduled or shown. */
   cancelAll: () => side.cancelAll(),
   /** A tap on one of ours on the phone, also the tap that started the app. */

@@ -31,7 +31,7 @@ describe('planning her reminders', () => {
     { case: 'reminders switched off', row: task('a', '2026-03-01 14:00:00'), settings: { enabled: false, leadMinutes: 10 } as const, at: undefined },
   ])('$case', ({ row, settings, at }) => {
     const planned = planReminders([row], NOW, settings)
-    expect(planned.map((reminder) => reminder.at)).toEqual(at ? [at] : [])
+    expect(planned.map((reminder) => reminder.time)).toEqual(at ? [at] : [])
   })
 
   it('says what starts, with whom and when, and opens the task\'s detail when tapped', () => {
@@ -50,7 +50,7 @@ describe('planning her reminders', () => {
     const yesterday = [task('a', '2026-03-01 20:30:00'), task('b', '2026-03-01 23:50:00')]
     const today = [task('c', '2026-03-02 07:30:00'), task('d', '2026-03-02 00:20:00')]
     expect(planReminders(yesterday, afterMidnight, ON_10)).toEqual([])
-    expect(planReminders(today, afterMidnight, ON_10).map((reminder) => reminder.at)).toEqual([new Date(2026, 2, 2, 7, 20), new Date(2026, 2, 2, 0, 10)])
+    expect(planReminders(today, afterMidnight, ON_10).map((reminder) => reminder.time)).toEqual([new Date(2026, 2, 2, 7, 20), new Date(2026, 2, 2, 0, 10)])
   })
 })
 

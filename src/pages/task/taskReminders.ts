@@ -39,11 +39,11 @@ export function planReminders(rows: readonly TaskHistoryRecord[], now: Date, set
   for (const record of rows) {
     const start = plannedStart(record)
     if (record.taskStatus !== NOT_STARTED_STATUS || record.id === undefined || !start || !dayjs(start).isSame(now, 'day')) continue
-    const at = new Date(start.getTime() - settings.leadMinutes * MINUTE_MS)
-    if (at.getTime() <= now.getTime()) continue
+    const time = new Date(start.getTime() - settings.leadMinutes * MINUTE_MS)
+    if (time.getTime() <= now.getTime()) continue
     planned.push({
       id: reminderId(record.id),
-      at,
+      time,
       title: REMINDER_TITLE,
       body: reminderText(record, start),
       payload: JSON.stringify({ relationUrl: REMINDER_ROUTE, data: { record: record.toJson() }, businessType: 'taskReminder' }),
@@ -73,7 +73,7 @@ class TaskReminders {
     return this._run(async () => {
       if (!isSignedIn(user)) return
       const settings = await TaskReminderPreferencesUtil.get(user)
-      await timedNotifications.replaceAll(planReminders(rows, new Date(), settings))
+      await timedNotifications.replaceWith(planReminders(rows, new Date(), settings))
     })
   }
 
