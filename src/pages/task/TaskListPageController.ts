@@ -414,14 +414,14 @@ export class TaskListPageController implements Controller {
   }
 
   /** The service days a tab's list asks for: "我的今日"'s 已逾期 also carries her overdue tasks of the days before. */
-  daysOf(tab: TaskTab): [string | undefined, string | undefined] {
+  tabDays(tab: TaskTab): [string | undefined, string | undefined] {
     if (this.isMyToday.value) return myTodayDays(tab.taskStatus)
     return [this.formatDate(this.dateRange.value[0]), this.formatDate(this.dateRange.value[1])]
   }
 
   private _query(tab: TaskTab, page: number): TaskQuery {
     const project = this.selectedProject.value
-    const [begin, end] = this.daysOf(tab)
+    const [begin, end] = this.tabDays(tab)
     return [
       page,
       this.selectedElder.value?.id,
