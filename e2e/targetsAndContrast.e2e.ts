@@ -1,9 +1,11 @@
-// Walks the main screens and lists every tap target under 44 × 44 and every text under 4.5 : 1 (see screenAudit).
+// Walks the main screens and lists every tap target under 44 × 44, every text under 4.5 : 1 (see screenAudit) and
+// everything the accessibility rule engine finds (see accessibilityAudit), at 标准 and at 特大.
 import type { Page } from '@playwright/test'
 import { acceptAgreement, expect, signIn, test } from './fixtures'
 import { noUpdateOnce } from './homeSteps'
 import { pngPicture } from './pictures'
 import { auditScreen } from './screenAudit'
+import { animationsEnded, auditAccessibility } from './accessibilityAudit'
 import { clippedTexts } from './textFit'
 
 test.use({ permissions: ['notifications', 'microphone'] })
@@ -11,18 +13,12 @@ test.use({ permissions: ['notifications', 'microphone'] })
 const SHOTS = process.env.SHOTS_DIR
 
 async function audit(page: Page, screen: string, findings: string[]): Promise<void> {
-  // Route transitions and Vant's fades end before the screen is measured. One cancelled on the way has ended too
-  // (its `finished` rejects with AbortError); one started meanwhile is waited for in the next round.
+  // Route transitions and Vant's fades end before the screen is measured.
   await expect(page.locator('.van-toast:visible, .van-popup--center:visible')).toHaveCount(0)
-  await page.evaluate(async () => {
-    for (;;) {
-      const running = document.getAnimations().filter((animation) => animation.playState === 'running')
-      if (running.length === 0) return
-      await Promise.allSettled(running.map((animation) => animation.finished))
-    }
-  })
+  await animationsEnded(page)
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/audit-${screen}.png` })
   for (const finding of await auditScreen(page)) findings.push(`${screen}: ${finding}`)
+  await auditAccessibility(page, screen, findings)
 }
 
 test('the main screens have no tap target under 44 × 44 and no text under 4.5 : 1', async ({ page, server }) => {

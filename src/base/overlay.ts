@@ -1,12 +1,13 @@
 // The one global overlay: a modal loading indicator (one at a time), toasts, error toasts, a banner and the turns of
 // pop-ups, so that a dialog or sheet never opens over a toast or another pop-up.
-import { closeDialog, closeToast, showConfirmDialog, showFailToast, showLoadingToast, showNotify, showToast, type ToastOptions } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showFailToast, showLoadingToast, showNotify, showToast, type DialogOptions, type ToastOptions } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
 import 'vant/es/toast/style'
 import { log } from './log'
 import { navigation } from './navigation'
 import { OverlayQueue, type OverlayTurn } from './overlayQueue'
+import { dialogName } from './popupNames'
 
 export type ToastPosition = 'middle' | 'top' | 'bottom'
 
@@ -93,6 +94,7 @@ export const overlay = {
       const releaseBack = navigation.interceptBack(() => closeDialog())
       const closed = { onClosed: () => { releaseBack(); resolve(confirmed) } }
       showConfirmDialog({
+        ...(dialogName(options.title) as DialogOptions),
         title: options.title,
         message: options.message,
         cancelButtonText: options.cancelText,
