@@ -1,4 +1,5 @@
-// Finds text that a larger text size pushed out of its box: cut off without an ellipsis, or past the screen's edge.
+// Finds text that a larger text size pushed out of its box: cut off without an ellipsis (of a line or of a clamp to a
+// number of lines), or past the screen's edge.
 import type { Page } from '@playwright/test'
 
 export function clippedTexts(page: Page): Promise<string[]> {
@@ -20,7 +21,9 @@ export function clippedTexts(page: Page): Promise<string[]> {
       if (style.visibility !== 'visible' || box.width === 0 || box.height === 0) continue
       const text = (element.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 16)
       const cutSideways = style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis' && element.scrollWidth > element.clientWidth + 1
-      const cutBelow = style.overflowY === 'hidden' && element.scrollHeight > element.clientHeight + 1
+      // A clamp to a number of lines ends in an ellipsis of its own.
+      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== ''
+      const cutBelow = style.overflowY === 'hidden' && !clamped && element.scrollHeight > element.clientHeight + 1
       if (cutSideways || cutBelow) findings.push(`clipped: ${element.tagName.toLowerCase()}.${element.classList[0] ?? ''} "${text}"`)
       else if (box.right > viewWidth + 1 && !scrollsSideways(element)) findings.push(`past the edge: ${element.tagName.toLowerCase()}.${element.classList[0] ?? ''} "${text}"`)
     }
