@@ -18,11 +18,15 @@ let loadingShown = false
 let loading: ReturnType<typeof showLoadingToast> | undefined
 const queue = new OverlayQueue()
 
-/** Vant hands options it does not know to the toast's popup as listeners; "closed" comes once it has faded out. */
-function transient(options: ToastOptions): ToastOptions {
+/**
+ * Vant hands options it does not know to the toast's popup as listeners and attributes; "closed" comes once it has
+ * faded out. A screen reader reads the toast out: politely, or at once for a failure.
+ */
+function transient(options: ToastOptions, urgency: 'status' | 'alert' = 'status'): ToastOptions {
   queue.transientShown()
   const closed = { onClosed: () => queue.transientClosed() }
-  return { ...options, ...closed }
+  const announced = { role: urgency, 'aria-live': urgency === 'alert' ? 'assertive' : 'polite' } as ToastOptions
+  return { ...options, ...closed, ...announced }
 }
 
 export interface ConfirmOptions {
@@ -75,7 +79,7 @@ export const overlay = {
   /** Widens with its text, so a two-line check message stays two lines. */
   error(text: string): void {
     loadingShown = false
-    showFailToast(transient({ message: text, className: WIDENING }))
+    showFailToast(transient({ message: text, className: WIDENING }, 'alert'))
   },
 
   /** A dialog, sheet or system request asks for the screen; it shows once the turn is granted. */
