@@ -79,6 +79,8 @@ for (const width of [320, 360, 412]) {
     await tasks.locator('.task-list__dates').click()
     const dates = page.locator('.date-range-dialog')
     await expect(dates.getByRole('button', { name: '确定' })).toBeVisible()
+    // The calendar draws its months once it has scrolled to the chosen day.
+    await expect(dates.getByRole('button', { name: /^今天/ })).toBeVisible()
     await check(page, width, 'date-dialog', findings)
     await dates.getByRole('button', { name: '确定' }).click()
     await expect(dates).toBeHidden()
