@@ -12,7 +12,9 @@ function scaleTextSizes() {
     Declaration(declaration) {
       if (!SIZE_PROPERTIES.test(declaration.prop) || !OWN_LENGTH.test(declaration.value)) return
       if (declaration.value.includes('--text-scale')) return
-      declaration.value = `calc((${declaration.value}) * var(--text-scale, 1))`
+      // Text never draws smaller than on a 360 px screen: the design unit shrinks with narrower screens, text does not.
+      const value = declaration.value.replaceAll('var(--du)', 'var(--text-du)')
+      declaration.value = `calc((${value}) * var(--text-scale, 1))`
     },
   }
 }

@@ -13,12 +13,12 @@ export const MIN_CONTRAST_LARGE = 3
  * Tap targets: links, buttons, form fields, elements with a button, checkbox, tab, switch, radio or link role, and
  * the outermost element of a run with a pointer cursor. The hit area is found by hit testing outwards from the
  * target's centre along both axes, so padding and pseudo-elements that widen it count, and a neighbour or an
- * inner target that takes the point ends it. Targets not fully in the viewport or covered at their centre are left
- * out (a scroll or an overlay hides them).
+ * inner target that takes the point ends it. Targets not fully in the viewport or in their scrolling lists, or
+ * covered at their centre, are left out (a scroll or an overlay hides them).
  *
  * Texts: every element with its own non-blank text, its colour (with the opacities above it) laid over the layers
  * under its centre down to the first opaque background. Text over a picture or a gradient cannot be measured from
- * styles and is left out.
+ * styles and is left out, and so is the text of a control that is switched off (which needs no contrast).
  */
 export function auditScreen(page: Page): Promise<string[]> {
   return page.evaluate(({ minTarget, minContrast, minContrastLarge }) => {
@@ -41,6 +41,17 @@ export function auditScreen(page: Page): Promise<string[]> {
 
     function insideViewport(box: DOMRect): boolean {
       return box.left >= 0 && box.top >= 0 && box.right <= viewWidth && box.bottom <= viewHeight
+    }
+
+    /** Not partly scrolled out of a list: what scrolling brings into view is measured once it is there. */
+    function insideScrollers(element: Element, box: DOMRect): boolean {
+      for (let node = element.parentElement; node; node = node.parentElement) {
+        const style = getComputedStyle(node)
+        if (!/(auto|scroll)/.test(style.overflowX + style.overflowY)) continue
+        const clip = node.getBoundingClientRect()
+        if (box.left < clip.left - 1 || box.top < clip.top - 1 || box.right > clip.right + 1 || box.bottom > clip.bottom + 1) return false
+      }
+      return true
     }
 
     function hits(target: Element, x: number, y: number): boolean {
@@ -77,7 +88,7 @@ export function auditScreen(page: Page): Promise<string[]> {
     for (const target of targets) {
       if (!isShown(target)) continue
       const box = target.getBoundingClientRect()
-      if (!insideViewport(box)) continue
+      if (!insideViewport(box) || !insideScrollers(target, box)) continue
       const x = box.left + box.width / 2
       const y = box.top + box.height / 2
       if (!hits(target, x, y)) continue
@@ -131,7 +142,7 @@ export function auditScreen(page: Page): Promise<string[]> {
 
     for (const element of document.querySelectorAll('body *')) {
       const ownText = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '')
-      if (!ownText || !isShown(element) || element.closest('svg, script, style')) continue
+      if (!ownText || !isShown(element) || element.closest('svg, script, style, :disabled, [aria-disabled="true"]')) continue
       const box = element.getBoundingClientRect()
       const x = box.left + box.width / 2
       const y = box.top + box.height / 2

@@ -50,6 +50,8 @@ test('first start: agree, sign in with the demo account, greeted at the top on t
   await fillLogin(page, '000000', 'admin', 'velora123')
   await login.getByRole('button', { name: '登录' }).click()
   await expect(page.getByText('请先阅读并同意用户隐私协议')).toBeVisible()
+  // A screen reader reads the toast out.
+  await expect(page.getByRole('status').filter({ hasText: '请先阅读并同意用户隐私协议' })).toHaveAttribute('aria-live', 'polite')
   await expect(login).toBeVisible()
 
   await tickAgreement(page)

@@ -1,9 +1,11 @@
-// Walks the main screens and lists every tap target under 44 × 44 and every text under 4.5 : 1 (see screenAudit).
+// Walks the main screens and lists every tap target under 44 × 44, every text under 4.5 : 1 (see screenAudit) and
+// everything the accessibility rule engine finds (see accessibilityAudit), at 标准 and at 特大.
 import type { Page } from '@playwright/test'
 import { acceptAgreement, expect, signIn, test } from './fixtures'
 import { noUpdateOnce } from './homeSteps'
 import { pngPicture } from './pictures'
 import { auditScreen } from './screenAudit'
+import { animationsEnded, auditAccessibility } from './accessibilityAudit'
 import { clippedTexts } from './textFit'
 
 test.use({ permissions: ['notifications', 'microphone'] })
@@ -11,18 +13,12 @@ test.use({ permissions: ['notifications', 'microphone'] })
 const SHOTS = process.env.SHOTS_DIR
 
 async function audit(page: Page, screen: string, findings: string[]): Promise<void> {
-  // Route transitions and Vant's fades end before the screen is measured. One cancelled on the way has ended too
-  // (its `finished` rejects with AbortError); one started meanwhile is waited for in the next round.
+  // Route transitions and Vant's fades end before the screen is measured.
   await expect(page.locator('.van-toast:visible, .van-popup--center:visible')).toHaveCount(0)
-  await page.evaluate(async () => {
-    for (;;) {
-      const running = document.getAnimations().filter((animation) => animation.playState === 'running')
-      if (running.length === 0) return
-      await Promise.allSettled(running.map((animation) => animation.finished))
-    }
-  })
+  await animationsEnded(page)
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/audit-${screen}.png` })
   for (const finding of await auditScreen(page)) findings.push(`${screen}: ${finding}`)
+  await auditAccessibility(page, screen, findings)
 }
 
 test('the main screens have no tap target under 44 × 44 and no text under 4.5 : 1', async ({ page, server }) => {
@@ -152,6 +148,96 @@ test('at the text size 特大, a care worker\'s screens still fit, with no small
   await page.reload()
   await expect(home.getByTestId('today-card')).toBeVisible()
   expect(await titleSize()).toBeCloseTo(standard * 1.3, 1)
+
+  expect(findings, findings.join('\n')).toEqual([])
+})
+
+test('the dialogs, sheets and back-end pages around the main screens leave the engine nothing to find', async ({ page }) => {
+  test.setTimeout(120_000)
+  const findings: string[] = []
+  const check = async (screen: string) => {
+    await auditAccessibility(page, screen, findings)
+    for (const finding of await auditScreen(page)) findings.push(`${screen}: ${finding}`)
+  }
+
+  await page.goto('/')
+  await expect(page.getByRole('dialog', { name: '隐私政策与服务协议' })).toBeVisible()
+  await check('agreement-dialog')
+  await page.getByText('《用户服务协议》').click()
+  const agreementPage = page.frameLocator('[data-route="/webView"] iframe')
+  await expect(agreementPage.getByRole('heading', { name: '一、服务内容' })).toBeVisible()
+  await check('agreement-page')
+  await page.locator('[data-route="/webView"] .van-nav-bar__left').click()
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+
+  const login = page.locator('[data-route="/login"]')
+  await login.getByText('去注册>>>').click()
+  await expect(page.locator('[data-route="/ConsultPage"]')).toBeVisible()
+  await check('consult')
+  await page.locator('[data-route="/ConsultPage"] .van-nav-bar__left').click()
+
+  await login.getByPlaceholder('请输入租户ID').fill('000000')
+  await login.getByPlaceholder('请输入用户名').fill('admin')
+  await login.getByPlaceholder('请输入密码').fill('velora123')
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '登录' }).click()
+  // The demo tenant publishes a newer version: its prompt comes up over home.
+  const updateSheet = page.getByTestId('update-sheet')
+  await expect(updateSheet).toBeVisible()
+  await check('update-sheet')
+  await updateSheet.getByRole('button', { name: '关闭' }).click()
+  await expect(updateSheet).toBeHidden()
+
+  const home = page.locator('[data-route="/home"]')
+  await home.getByText('数据看板', { exact: true }).first().click()
+  await expect(page.frameLocator('[data-route="/dataDashboardWebViewPage"] iframe').getByRole('heading', { name: '机构概况' })).toBeVisible()
+  await check('dashboard')
+  await page.locator('[data-route="/dataDashboardWebViewPage"] .van-nav-bar__left').click()
+  await home.getByText('入住须知', { exact: true }).click()
+  await expect(page.frameLocator('[data-route="/webView"] iframe').getByRole('heading', { name: '一、入住评估' })).toBeVisible()
+  await check('admission-notice')
+  await page.locator('[data-route="/webView"] .van-nav-bar__left').click()
+
+  await home.getByText('物品出库', { exact: true }).click()
+  const list = page.locator('[data-route="/stockOutInventoryItemListPage"]')
+  await expect(async () => {
+    await list.getByTestId('item-card').first().click()
+    await expect(list.getByTestId('item-card').first()).toHaveClass(/item-card--selected/, { timeout: 1000 })
+  }).toPass()
+  await list.getByTestId('draggable-fab').click()
+  const form = page.locator('[data-route="/SubmitStockOutPage"]')
+  await expect(form.getByTestId('entry-card')).toHaveCount(1)
+  await form.getByText('上传附件').first().click()
+  const mediaSheet = page.locator('.media-sheet')
+  await expect(mediaSheet.getByRole('button', { name: '从相册选择' })).toBeVisible()
+  await check('media-sheet')
+  await mediaSheet.getByRole('button', { name: '取消' }).click()
+  await expect(mediaSheet).toBeHidden()
+  await form.getByTestId('stock-time').click()
+  const timePicker = page.locator('.time-row__dialog')
+  await expect(timePicker.getByText('选择时间').first()).toBeVisible()
+  await check('stock-time-picker')
+  await timePicker.getByRole('button', { name: '取消' }).first().click()
+  await expect(timePicker).toBeHidden()
+  // What was typed makes the list ask before it is thrown away.
+  await form.getByTestId('entry-count').locator('input').fill('1')
+  await form.locator('.van-nav-bar__left').click()
+  await list.locator('.van-nav-bar__left').click()
+  const discard = page.getByRole('dialog', { name: '放弃本次编辑？' })
+  await expect(discard).toBeVisible()
+  await check('discard-dialog')
+  await discard.getByRole('button', { name: '放弃' }).click()
+
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByText('注销账号').click()
+  const deletion = page.getByRole('dialog', { name: '您正在注销账号' })
+  await expect(deletion).toBeVisible()
+  await check('deletion-dialog')
+  await deletion.getByRole('button', { name: '取消' }).click()
+  await expect(deletion).toBeHidden()
+  await page.getByTestId('outbox-row').click()
+  await expect(page.locator('[data-route="/OutboxPage"]')).toBeVisible()
+  await check('outbox')
 
   expect(findings, findings.join('\n')).toEqual([])
 })

@@ -1,12 +1,13 @@
 // The one global overlay: a modal loading indicator (one at a time), toasts, error toasts, a banner and the turns of
 // pop-ups, so that a dialog or sheet never opens over a toast or another pop-up.
-import { closeDialog, closeToast, showConfirmDialog, showFailToast, showLoadingToast, showNotify, showToast, type ToastOptions } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showFailToast, showLoadingToast, showNotify, showToast, type DialogOptions, type ToastOptions } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
 import 'vant/es/toast/style'
 import { log } from './log'
 import { navigation } from './navigation'
 import { OverlayQueue, type OverlayTurn } from './overlayQueue'
+import { dialogName } from './popupNames'
 
 export type ToastPosition = 'middle' | 'top' | 'bottom'
 
@@ -17,11 +18,15 @@ let loadingShown = false
 let loading: ReturnType<typeof showLoadingToast> | undefined
 const queue = new OverlayQueue()
 
-/** Vant hands options it does not know to the toast's popup as listeners; "closed" comes once it has faded out. */
-function transient(options: ToastOptions): ToastOptions {
+/**
+ * Vant hands options it does not know to the toast's popup as listeners and attributes; "closed" comes once it has
+ * faded out. A screen reader reads the toast out: politely, or at once for a failure.
+ */
+function transient(options: ToastOptions, urgency: 'status' | 'alert' = 'status'): ToastOptions {
   queue.transientShown()
   const closed = { onClosed: () => queue.transientClosed() }
-  return { ...options, ...closed }
+  const announced = { role: urgency, 'aria-live': urgency === 'alert' ? 'assertive' : 'polite' } as ToastOptions
+  return { ...options, ...closed, ...announced }
 }
 
 export interface ConfirmOptions {
@@ -74,7 +79,7 @@ export const overlay = {
   /** Widens with its text, so a two-line check message stays two lines. */
   error(text: string): void {
     loadingShown = false
-    showFailToast(transient({ message: text, className: WIDENING }))
+    showFailToast(transient({ message: text, className: WIDENING }, 'alert'))
   },
 
   /** A dialog, sheet or system request asks for the screen; it shows once the turn is granted. */
@@ -93,6 +98,7 @@ export const overlay = {
       const releaseBack = navigation.interceptBack(() => closeDialog())
       const closed = { onClosed: () => { releaseBack(); resolve(confirmed) } }
       showConfirmDialog({
+        ...(dialogName(options.title) as DialogOptions),
         title: options.title,
         message: options.message,
         cancelButtonText: options.cancelText,

@@ -1,5 +1,6 @@
 import { ROUTE_TRANSITION_MS } from './AppRoutes'
 import type { Transition } from './navigation'
+import { prefersReducedMotion } from './reducedMotion'
 
 const FRAMES: Record<Transition, Keyframe[]> = {
   zoom: [{ transform: 'scale(0.85)', opacity: 0 }, { transform: 'scale(1)', opacity: 1 }],
@@ -8,7 +9,7 @@ const FRAMES: Record<Transition, Keyframe[]> = {
 }
 
 function play(el: Element, transition: Transition, direction: PlaybackDirection, done: () => void): void {
-  if (typeof (el as HTMLElement).animate !== 'function') {
+  if (typeof (el as HTMLElement).animate !== 'function' || prefersReducedMotion()) {
     done()
     return
   }

@@ -31,6 +31,11 @@ export const textSize = {
     }
   },
 
+  /** How much larger than 标准 the chosen size draws text. */
+  scale(): number {
+    return TEXT_SIZES.find((size) => size.name === this.current.value)?.scale ?? 1
+  },
+
   async choose(name: TextSizeName): Promise<void> {
     this._apply(name)
     await Preferences.set({ key: TEXT_SIZE_KEY, value: name })

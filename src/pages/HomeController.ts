@@ -57,6 +57,8 @@ export class HomeController implements Controller {
   readonly hasAssistantMenu = ref(false)
   readonly hasAppUpdateMenu = ref(false)
   readonly showAi = ref(false)
+  /** Whether the AI entry's flag has been answered (or has failed) since sign-in: until then the header's height is open. */
+  readonly aiFlagKnown = ref(false)
   readonly appUpdateData = shallowRef<AppUpdateData | undefined>()
   /** Whether the grid and the message card show fresh data, kept data or a failure. */
   readonly menuState = shallowRef<ShownState>({ kind: 'loading' })
@@ -109,6 +111,7 @@ export class HomeController implements Controller {
       this.messageList.value = []
       this.menuList.value = []
       this.todayTasks.clear()
+      this.aiFlagKnown.value = false
       return
     }
     void this._spacedLoads(generation)
@@ -161,6 +164,7 @@ export class HomeController implements Controller {
   async loadAiShowConfig(): Promise<void> {
     const reply = await this._aiFlagLoad.run(() => this._apiService.loadAiShowConfig())
     if (reply.stale) return
+    this.aiFlagKnown.value = true
     const response = reply.value
     log.d('loadAiShowConfig:response:', response.toJson())
     if (response.code !== 200) return

@@ -670,7 +670,7 @@ describe('web view', () => {
   })
 
   async function mountFrame() {
-    const wrapper = mount(WebViewFrame, { props: { url: URL_1, backendOrigin: BACKEND }, attachTo: document.body })
+    const wrapper = mount(WebViewFrame, { props: { url: URL_1, backendOrigin: BACKEND, title: '日报' }, attachTo: document.body })
     await flushPromises()
     const id = panel.open.mock.calls[0]?.[0]?.id as string
     const send = async (event: WithoutId<PanelEvent>, to = id) => {

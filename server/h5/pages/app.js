@@ -109,8 +109,15 @@ function showDashboard(params) {
   showFigures('数据看板', () => fetchFigures(`api/dashboard?${query}`, params.get('auth') ?? ''), renderDashboard)
 }
 
+/** The app hands its text size over as "textScale"; only a sensible factor is taken. */
+function applyTextScale(params) {
+  const scale = Number(params.get('textScale'))
+  if (Number.isFinite(scale) && scale >= 1 && scale <= 2) document.documentElement.style.setProperty('--text-scale', String(scale))
+}
+
 function route() {
   const { path, params } = currentRoute()
+  applyTextScale(params)
   if (path === '/agreement') showAgreement(AGREEMENTS.agreement)
   else if (path === '/serviceAgree') showAgreement(AGREEMENTS.serviceAgree)
   else if (path === '/admissionNotice') showAgreement(ADMISSION_NOTICE)

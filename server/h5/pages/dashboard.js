@@ -11,7 +11,7 @@ export function renderDashboard(board) {
     ]),
     h('section', { class: 'card' }, [
       h('h2', {}, '机构概况'),
-      h('div', { class: 'figures three' }, [
+      h('div', { class: 'figures' }, [
         figure(board.elders.inResidence, '在院长者'),
         figure(`${board.beds.occupied}/${board.beds.total}`, '床位占用'),
         figure(board.staff, '在岗员工'),

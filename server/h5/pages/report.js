@@ -91,7 +91,7 @@ export function renderReport(figures, roleAlias) {
     stockCard(figures.stock, daily ? '当日物资出入库' : '本月物资出入库'),
     h('section', { class: 'card' }, [
       h('h2', {}, ['咨询登记', h('small', {}, '全部渠道')]),
-      h('div', { class: 'figures three' }, [
+      h('div', { class: 'figures' }, [
         figure(figures.consultations.count, daily ? '当日登记' : '本月登记'),
         figure(figures.consultations.previousCount, daily ? '前一日' : '上月'),
         figure(figures.consultations.count - figures.consultations.previousCount, '增减'),

@@ -84,3 +84,30 @@ describe('MessageContent with a streaming markdown answer', () => {
     expect(root.textContent).toContain('**重点')
   })
 })
+
+describe('MessageContent with a plain answer shown word by word', () => {
+  const streamed = (text: string) => new ChatMessage(text, ai, new Date(0), false, { id: 'ai_msg_2', isStreaming: true })
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  function askForLessMotion(reduce: boolean): void {
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) => ({ matches: reduce && query === '(prefers-reduced-motion: reduce)' }) as MediaQueryList)
+  }
+
+  it.each([
+    ['reveals one word per step', false, '护理 '],
+    ['shows the whole answer at once when less motion is asked for', true, '护理 任务 已完成'],
+  ])('%s', async (_name, reduce, shownAtFirst) => {
+    askForLessMotion(reduce)
+    const wrapper = mount(MessageContent, { props: { message: streamed('护理 任务 已完成'), textStyle: {}, showThinking: true } })
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    expect(wrapper.find('.plain').text()).toBe(shownAtFirst.trim())
+  })
+})

@@ -1,7 +1,10 @@
 import { onUnmounted, ref, watch, type Ref, type WatchSource } from 'vue'
 
-/** A number that follows `source`, moving linearly from its old to its new value in `durationMs`. */
-export function useGlide(source: WatchSource<number>, initial: number, durationMs: number): Readonly<Ref<number>> {
+/**
+ * A number that follows `source`, moving linearly from its old to its new value in `durationMs`; at once while
+ * `instant()` holds.
+ */
+export function useGlide(source: WatchSource<number>, initial: number, durationMs: number, instant: () => boolean = () => false): Readonly<Ref<number>> {
   const value = ref(initial)
   let frame: number | undefined
 
@@ -12,6 +15,10 @@ export function useGlide(source: WatchSource<number>, initial: number, durationM
 
   watch(source, (target) => {
     cancel()
+    if (instant()) {
+      value.value = target
+      return
+    }
     const from = value.value
     let startedAt: number | undefined
     const step = (now: number) => {

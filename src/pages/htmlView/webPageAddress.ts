@@ -7,6 +7,26 @@ export function signedPageAddress(address: string, needAuth: boolean, backendHos
   return `${address}?tenantId=${tenantId ?? 'null'}&auth=${token ?? 'null'}`
 }
 
+/**
+ * The address with the chosen text size for a page of the back end, which draws its text times `textScale`: in
+ * the fragment's query where the page has a fragment (its routes read both), else in the query. 标准 adds nothing.
+ */
+export function atTextScale(address: string, backendOrigin: string, scale: number): string {
+  if (scale === 1 || originOf(address) !== backendOrigin) return address
+  const mark = address.indexOf('#')
+  const query = mark >= 0 ? address.slice(mark) : address
+  const joiner = query.includes('?') ? (query.endsWith('?') || query.endsWith('&') ? '' : '&') : '?'
+  return `${address}${joiner}textScale=${scale}`
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin
+  } catch {
+    return undefined
+  }
+}
+
 function hostOf(address: string): string | undefined {
   try {
     return new URL(address).host
