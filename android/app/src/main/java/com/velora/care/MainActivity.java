@@ -6,6 +6,7 @@ import com.velora.care.installer.ApkInstallerPlugin;
 import com.velora.care.links.ExternalAppPlugin;
 import com.velora.care.security.TokenKeyPlugin;
 import com.velora.care.settings.AppSettingsPlugin;
+import com.velora.care.webview.PinchZoom;
 import com.velora.care.webview.WebViewPanelPlugin;
 
 public class MainActivity extends BridgeActivity {
@@ -17,5 +18,6 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(ExternalAppPlugin.class);
         registerPlugin(WebViewPanelPlugin.class);
         super.onCreate(savedInstanceState);
+        PinchZoom.allow(getBridge().getWebView().getSettings());
     }
 }

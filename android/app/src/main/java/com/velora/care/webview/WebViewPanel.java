@@ -67,6 +67,7 @@ final class WebViewPanel {
         WebSettings settings = webView.getSettings();
         settings.setJavaScriptEnabled(true);
         settings.setDomStorageEnabled(true);
+        PinchZoom.allow(settings);
         webView.setWebViewClient(new PanelClient());
         webView.setWebChromeClient(new PanelChromeClient());
         addBridge();
