@@ -9,6 +9,7 @@ import { hundredthsShort, hundredthsText, MAX_LINE_HUNDREDTHS, MAX_STOCK_HUNDRED
 import { bodyObject, integerOf, textOf } from './input'
 import { STOCK_IN_BODY, STOCK_OUT_BODY, textQuery } from './schemas'
 import { sessionOf } from './session'
+import { sendValidated, validatedBody } from './validated'
 
 const REMARK_MAX = 50
 const STOCK_IN = 1
@@ -172,10 +173,10 @@ function insertLines(db: Database.Database, movementId: number | bigint, lines: 
 }
 
 export default async function registerInventory(app: FastifyInstance, { db }: ServerContext): Promise<void> {
-  app.get('/api/kova-system/materialsCategory/treeList', async (request) => {
+  app.get('/api/kova-system/materialsCategory/treeList', async (request, reply) => {
     const rows = db.prepare('SELECT id, name, parent_id, remark FROM material_categories WHERE tenant_id = ? ORDER BY sort, id')
       .all(sessionOf(request).tenantId) as CategoryRow[]
-    return ok(categoryTree(rows))
+    return sendValidated(request, reply, validatedBody(ok(categoryTree(rows))))
   })
 
   app.get('/api/kova-system/warehouse/list', async (request) => {
@@ -185,7 +186,7 @@ export default async function registerInventory(app: FastifyInstance, { db }: Se
   })
 
   // A category includes the items of all categories below it.
-  app.get<{ Querystring: { categoryId?: string; warehouseId?: string } }>('/api/kova-system/stock/listAll', { schema: { querystring: textQuery('categoryId', 'warehouseId') } }, async (request) => {
+  app.get<{ Querystring: { categoryId?: string; warehouseId?: string } }>('/api/kova-system/stock/listAll', { schema: { querystring: textQuery('categoryId', 'warehouseId') } }, async (request, reply) => {
     const { tenantId } = sessionOf(request)
     const categoryId = request.query.categoryId?.trim() || null
     const warehouseId = request.query.warehouseId?.trim() || null
@@ -198,7 +199,7 @@ export default async function registerInventory(app: FastifyInstance, { db }: Se
         AND (@warehouseId IS NULL OR s.warehouse_id = @warehouseId)
         AND (@categoryId IS NULL OR m.category_id IN (SELECT id FROM wanted))
       ORDER BY c.sort, m.id`).all({ tenantId, categoryId, warehouseId }) as StockRow[]
-    return ok(rows.map(stockItem))
+    return sendValidated(request, reply, validatedBody(ok(rows.map(stockItem))))
   })
 
   app.post('/api/kova-system/stock/addStock', { schema: { body: STOCK_IN_BODY } }, async (request) => {

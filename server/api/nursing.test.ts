@@ -1,5 +1,8 @@
 // @vitest-environment node
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DATABASE_FILE } from '../db/open'
 import { formatDay, dayOffset } from '../db/time'
 import { startTestServer, type TestServer } from '../testServer'
 
@@ -51,6 +54,28 @@ describe('task list', () => {
     const times = seen.map((record) => record.beginTime)
     expect([...times].sort().reverse()).toEqual(times)
     expect(seen.every((record) => record.nursingDate >= monthAgo && record.nursingDate <= formatDay(today))).toBe(true)
+  })
+
+  it('gives the same page reached directly as page by page, and counts a change of the tasks at once', async () => {
+    const filters = { taskStatus: 1, size: 10 }
+    const byPages: string[][] = []
+    for (let current = 1; current <= 4; current++) byPages.push((await tasks({ ...filters, current })).records.map((record) => record.id))
+    expect((await tasks({ ...filters, current: 4 })).records.map((record) => record.id)).toEqual(byPages[3])
+    const before = (await tasks(filters)).total
+
+    const writer = new Database(join(server.dataDir, DATABASE_FILE))
+    try {
+      const moved = byPages[1][0]
+      writer.prepare('UPDATE nursing_tasks SET task_status = 3 WHERE id = ?').run(moved)
+      const after = await tasks(filters)
+      expect(after.total).toBe(before - 1)
+      const nextPages = [2, 3].map((current) => tasks({ ...filters, current }))
+      const ids = (await Promise.all(nextPages)).flatMap((found) => found.records.map((record) => record.id))
+      expect(ids).not.toContain(moved)
+      expect(ids).toEqual([...byPages[1].slice(1), ...byPages[2], byPages[3][0]])
+    } finally {
+      writer.close()
+    }
   })
 
   it('narrows by each filter of the screen', async () => {

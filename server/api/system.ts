@@ -8,6 +8,7 @@ import { bodyObject, containsPattern, integerOf, textOf } from './input'
 import { publicOrigin, withOrigin } from './origin'
 import { CONSULT_BODY, PUSH_DEVICE_BODY, textQuery } from './schemas'
 import { sessionOf } from './session'
+import { sendValidated, validatedBody } from './validated'
 
 const PUSH_ID_MAX = 200
 const CLIENT_NAME_MAX = 30
@@ -102,14 +103,14 @@ export default async function registerSystem(app: FastifyInstance, { db, setting
     })
   })
 
-  app.get<{ Querystring: { userName?: string } }>('/api/kova-system/user/userListAndDeptName', { schema: { querystring: textQuery('userName') } }, async (request) => {
+  app.get<{ Querystring: { userName?: string } }>('/api/kova-system/user/userListAndDeptName', { schema: { querystring: textQuery('userName') } }, async (request, reply) => {
     const userName = request.query.userName?.trim() ?? ''
     const rows = db.prepare(`SELECT u.id, u.name, u.real_name, d.name AS dept_name
       FROM users u LEFT JOIN depts d ON d.id = u.dept_id
       WHERE u.tenant_id = ? AND u.enabled = 1 AND (? = '' OR u.name LIKE ? ESCAPE '\\' OR u.real_name LIKE ? ESCAPE '\\')
       ORDER BY d.name IS NULL DESC, d.name, u.id`)
       .all(sessionOf(request).tenantId, userName, containsPattern(userName), containsPattern(userName)) as StaffRow[]
-    return ok(rows.map((row) => ({ id: row.id, name: row.name, deptName: row.dept_name, realName: row.real_name })))
+    return sendValidated(request, reply, validatedBody(ok(rows.map((row) => ({ id: row.id, name: row.name, deptName: row.dept_name, realName: row.real_name })))))
   })
 
   // Prospective customers leave their name and number before they have any account.
