@@ -327,12 +327,12 @@ describe('retries', () => {
     expect(shownErrors).not.toHaveBeenCalled()
   })
 
-  it('waits the retry delay before each attempt', async () => {
-    const spaced = await clientFor(server.baseUrl, { retryDelayMs: 60 })
+  it.each([[0.999, 59], [0.5, 30], [0, 0]])('waits a random share of the retry delay before each attempt: a draw of %f waits %i ms', async (draw, wait) => {
+    const spaced = await clientFor(server.baseUrl, { retryDelayMs: 60, random: () => draw })
     server.answer = inTurn(send(503, {}), send(200, { code: 200, msg: 'ok' }))
     await spaced.get('/api/x')
-    expect(server.seen[1].at - server.seen[0].at).toBeGreaterThanOrEqual(55)
-    expect(retryLines()[0]).toContain('wait 60 ms')
+    expect(server.seen[1].at - server.seen[0].at).toBeGreaterThanOrEqual(wait - 5)
+    expect(retryLines()[0]).toContain(`wait ${wait} ms`)
   })
 })
 
@@ -342,19 +342,20 @@ describe('a back end that asks to slow down (429)', () => {
 
   afterEach(() => vi.useRealTimers())
 
-  it('is sent again only after its "Retry-After"', async () => {
+  // The spread on top goes up to the asked wait again, so clients asked together come back over a span.
+  it.each([[0, 3_000], [0.5, 4_500]])('is sent again only after its "Retry-After" and a spread: a draw of %f waits %i ms', async (draw, wait) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const spaced = await clientFor(server.baseUrl)
+    const spaced = await clientFor(server.baseUrl, { random: () => draw })
     server.answer = inTurn(throttled('3'), send(200, { code: 200, msg: 'ok' }))
     const pending = spaced.get('/api/kova-system/menu/cockpitRoutes')
     await vi.waitFor(() => expect(retryLines()).toHaveLength(1))
-    await vi.advanceTimersByTimeAsync(2_900)
+    await vi.advanceTimersByTimeAsync(wait - 100)
     expect(server.seen).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(100)
     const response = await pending
     expect([response.code, response.msg]).toEqual([200, 'ok'])
     expect(server.seen).toHaveLength(2)
-    expect(retryLines()[0]).toContain('wait 3000 ms')
+    expect(retryLines()[0]).toContain(`wait ${wait} ms`)
   })
 
   it('asking for a longer pause than the client waits: not sent again, the back end\'s own words shown', async () => {
@@ -405,14 +406,14 @@ describe('shortened waits for browser journeys', () => {
     ['no numbers', { receiveTimeoutMs: '40' }, 20_000, 1_000],
   ])('the session setting with %s gives a %s ms time-out and %s ms between retries', async (_case, setting, timeout, delay) => {
     sessionStorage.setItem(SHORT_WAITS_SETTING, JSON.stringify(setting))
-    const client = new HttpUtil({ baseUrl: server.baseUrl, fetch: fetchOfNode })
+    const client = new HttpUtil({ baseUrl: server.baseUrl, fetch: fetchOfNode, random: () => 0.5 })
     await client.init()
     expect([client.receiveTimeoutMs, client.retryDelayMs]).toEqual([timeout, delay])
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     server.answer = inTurn(send(503, {}), send(200, { code: 200, msg: 'ok' }))
     const pending = client.get('/api/x')
     await vi.waitFor(() => expect(retryLines()).toHaveLength(1))
-    expect(retryLines()[0]).toContain(`wait ${delay} ms`)
+    expect(retryLines()[0]).toContain(`wait ${Math.floor(delay / 2)} ms`)
     await vi.advanceTimersByTimeAsync(delay)
     expect((await pending).code).toBe(200)
     vi.useRealTimers()

@@ -13,6 +13,7 @@ import { newIdempotencyKey } from '../util/idempotencyKey'
 import { yieldToMain } from '../util/yieldToMain'
 import { networkState } from '../net/networkState'
 import { ApiResponse, toJsonValue } from './ApiResponse'
+import { retryWait, type Random } from './backoff'
 import { isJsonContent, pause, requestAddress, RequestFailure, retryAfterMs, sendOnce, type HttpReply, type RawReply, type SentRequest } from './fetchAttempt'
 import { logFailure, logRequest, logResponse } from './requestLog'
 import { parseJsonInSlices, SLICED_PARSE_CHARS, type SlicedJsonReader } from './slicedJson'
@@ -25,6 +26,7 @@ import { chineseMsg, NOT_IMPLEMENTED_MESSAGES, statusMessage, TOO_MANY_REQUESTS,
 // attempt that hangs is cut after 20 s and reported as a receive time-out.
 export const RECEIVE_TIMEOUT_MS = 20_000
 export const MAX_RETRIES = 3
+/** Each retry waits a random time up to this (full jitter), or the back end's "Retry-After" with a spread on top. */
 export const RETRY_DELAY_MS = 1_000
 /** A "Retry-After" longer than this is not waited out: the call fails at once with the back end's message. */
 export const MAX_RETRY_AFTER_MS = 10_000
@@ -72,12 +74,13 @@ export interface RequestSession {
   readonly signal?: AbortSignal
 }
 
-/** Options for tests: a local server, no real wait between retries, Node's own fetch. */
+/** Options for tests: a local server, no real wait between retries, Node's own fetch, a known random draw. */
 export interface HttpUtilOptions {
   baseUrl?: string
   retryDelayMs?: number
   receiveTimeoutMs?: number
   fetch?: typeof fetch
+  random?: Random
 }
 
 /**
@@ -209,6 +212,7 @@ export class HttpUtil {
   readonly retryDelayMs: number
   readonly receiveTimeoutMs: number
   private readonly _fetch: typeof fetch
+  private readonly _random: Random
   /** Requests go out only after init(). */
   private _ready = false
 
@@ -218,6 +222,7 @@ export class HttpUtil {
     this.retryDelayMs = options.retryDelayMs ?? short.retryDelayMs ?? RETRY_DELAY_MS
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? short.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init))
+    this._random = options.random ?? Math.random
   }
 
   /** Without a session every request goes out without a token and a refusal ends nothing. */
@@ -458,9 +463,9 @@ export class HttpUtil {
     }
   }
 
-  /** The pause before a retry: the back end's "Retry-After" when it asks for a longer one. */
+  /** The pause before a retry: drawn up to the retry delay, or the back end's "Retry-After" and a spread. */
   private _retryDelay(error: RequestFailure): number {
-    return Math.max(this.retryDelayMs, retryAfterMs(error.reply))
+    return retryWait(this.retryDelayMs, retryAfterMs(error.reply), this._random)
   }
 
   private async _onFailure(error: RequestFailure): Promise<ApiResponse> {

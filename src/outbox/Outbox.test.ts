@@ -56,8 +56,9 @@ function answer(path: string, ...replies: Answer[]): void {
   answers.set(path, replies)
 }
 
-function newOutbox(locks?: LockManager): Outbox {
-  return new Outbox({ api: () => new ApiService(), network, locks, notify: (entry) => notified.push(entry) })
+/** By default each pause is drawn at the end of its step, so the steps themselves show. */
+function newOutbox(locks?: LockManager, random = () => 0.9999): Outbox {
+  return new Outbox({ api: () => new ApiService(), network, locks, notify: (entry) => notified.push(entry), random })
 }
 
 function draft(key: string, kind: OutboxDraft['kind'] = 'stock-in', withPhoto = true): OutboxDraft {
@@ -182,6 +183,29 @@ describe('Outbox: the sender', () => {
     expect(bookings().map((request) => request.headers['idempotency-key'])).toEqual(['key-3', 'key-3', 'key-3'])
     const entry = await onlyEntry(outbox)
     expect([entry.state, entry.attempts]).toEqual(['booked', 3])
+    outbox.stop()
+  })
+
+  it.each([[0, 0], [0.5, 2_500], [0.5, 7_500]])('draws each pause up to its step: a draw of %f waits %i ms', async (draw, pauseMs) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    const secondRound = pauseMs > RETRY_DELAYS_MS[0]
+    answer(STOCK_IN, send(409, envelope(409)), ...(secondRound ? [send(409, envelope(409))] : []), send(200, envelope(200)))
+    const outbox = newOutbox(undefined, () => draw)
+    await outbox.start(store.outbox, owner, TOKEN)
+    await outbox.save(draft('key-j', 'stock-in', false))
+    await outbox.run()
+    if (secondRound) {
+      await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] * draw)
+      await outbox.run()
+    }
+    const before = bookings().length
+    if (pauseMs > 0) {
+      await vi.advanceTimersByTimeAsync((secondRound ? RETRY_DELAYS_MS[1] * draw : pauseMs) - 1)
+      expect(bookings()).toHaveLength(before)
+    }
+    await vi.advanceTimersByTimeAsync(1)
+    await outbox.run()
+    expect(bookings()).toHaveLength(before + 1)
     outbox.stop()
   })
 
