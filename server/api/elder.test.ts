@@ -66,4 +66,10 @@ describe('elder list', () => {
     expect(ids.has('elder-10001')).toBe(true)
   })
 
+  it('changes the first page\'s validator when only a later page changed', async () => {
+    const etag = (await elders(1)).headers.etag as string
+    const last = ((await elders(2)).json().data as ElderPage).records[0]
+    writer.prepare('UPDATE elders SET age = age + 1 WHERE id = ?').run(last.id)
+    expect((await elders(1, { 'if-none-match': etag })).statusCode).toBe(200)
+  })
 })

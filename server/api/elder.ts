@@ -40,7 +40,7 @@ export default async function registerElder(app: FastifyInstance, { db }: Server
   /** Oldest first: a Map keeps the order its keys were set in. */
   const kept = new Map<string, KeptPage>()
 
-  function readPage(tenantId: string, elderName: string, paging: Paging, origin: string): ValidatedBody {
+  function readPage(tenantId: string, elderName: string, paging: Paging, origin: string, version = elderVersion('elders')): ValidatedBody {
     const where = `WHERE e.tenant_id = ? AND e.status = ? AND (? = '' OR e.name LIKE ? ESCAPE '\\')`
     const params = [tenantId, ELDER_LIVING, elderName, containsPattern(elderName)]
     const { total } = db.prepare(`SELECT COUNT(*) AS total FROM elders e ${where}`).get(...params) as { total: number }
@@ -63,7 +63,7 @@ export default async function registerElder(app: FastifyInstance, { db }: Server
       remarks: row.remarks,
       bedName: row.bed_name,
     }))
-    return validatedBody(ok(page(records, total, paging)))
+    return validatedBody(ok(page(records, total, paging)), version)
   }
 
   /** The whole list is read and serialised once per change of the elders, not once per request. */
@@ -72,7 +72,7 @@ export default async function registerElder(app: FastifyInstance, { db }: Server
     const version = elderVersion('elders')
     const found = kept.get(key)
     if (found && found.version === version) return found.reply
-    const reply = readPage(tenantId, '', paging, origin)
+    const reply = readPage(tenantId, '', paging, origin, version)
     kept.delete(key)
     kept.set(key, { version, reply })
     if (kept.size > KEPT_PAGES) kept.delete(kept.keys().next().value as string)

@@ -9,10 +9,15 @@ export interface ValidatedBody {
   etag: string
 }
 
-/** Weak, because the compressed forms of one body share it. */
-export function validatedBody(value: unknown): ValidatedBody {
+/**
+ * Weak, because the compressed forms of one body share it. `version` is the list's counter when one page is only a
+ * part of it: a change on another page then changes this page's validator too, so a client keeping all pages under
+ * the first one's validator never keeps a stale later page.
+ */
+export function validatedBody(value: unknown, version?: number): ValidatedBody {
   const body = JSON.stringify(value)
-  return { body, etag: `W/"${createHash('sha1').update(body).digest('base64url')}"` }
+  const hash = createHash('sha1').update(body).digest('base64url')
+  return { body, etag: version === undefined ? `W/"${hash}"` : `W/"${hash}.${version}"` }
 }
 
 /** Whether an If-None-Match header names `etag` (weak comparison, as the header asks). */

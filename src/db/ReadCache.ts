@@ -12,6 +12,8 @@ export interface CacheOwner {
 export interface Kept {
   value: unknown
   savedAt: number
+  /** The reply's validator, where the back end sent one. */
+  etag?: string
 }
 
 /** A row as stored: the value as JSON text, so its size is known and nothing but data is kept. */
@@ -20,6 +22,7 @@ export interface CachedRead {
   key: string
   json: string
   savedAt: number
+  etag?: string
 }
 
 /**
@@ -44,6 +47,8 @@ export interface KeepOptions {
   group?: KeptGroup
   /** A longer bound than `MAX_KEPT_CHARS`, for a list a selector needs whole. */
   maxChars?: number
+  /** The reply's validator, sent with the next read of the key. */
+  etag?: string
 }
 
 export interface KeptGroup {
@@ -95,7 +100,7 @@ export class ReadCache {
       log.d('ReadCache not kept, too large:', key, json.length)
       return
     }
-    const row: CachedRead = { owner: ownerKey(owner), key, json, savedAt: options.loadedAt }
+    const row: CachedRead = { owner: ownerKey(owner), key, json, savedAt: options.loadedAt, ...(options.etag ? { etag: options.etag } : {}) }
     // Joining a long text and handing it to the store are each a long piece of work: not both in one task.
     if (json.length > MAX_KEPT_CHARS) await yieldToMain()
     try {
@@ -120,11 +125,28 @@ export class ReadCache {
     await this._writes
     try {
       const row = await this._db.get('readCache', [ownerKey(owner), key])
-      return row ? { value: JSON.parse(row.json) as unknown, savedAt: row.savedAt } : undefined
+      return row ? { value: JSON.parse(row.json) as unknown, savedAt: row.savedAt, ...(row.etag ? { etag: row.etag } : {}) } : undefined
     } catch (error) {
       log.e('ReadCache get failed:', key, error)
       return undefined
     }
+  }
+
+  /** Marks a kept reply as loaded now: the back end said it is still the current one. */
+  confirm(owner: CacheOwner, key: string): Promise<void> {
+    const confirmed = this._writes.then(async () => {
+      try {
+        const tx = this._db.transaction('readCache', 'readwrite')
+        await allOrNothing(tx, async () => {
+          const row = await tx.store.get([ownerKey(owner), key])
+          if (row) await tx.store.put({ ...row, savedAt: Date.now() })
+        })
+      } catch (error) {
+        log.e('ReadCache confirm failed:', key, error)
+      }
+    })
+    this._writes = confirmed
+    return confirmed
   }
 
   /** Forgets everything kept for the owner: on sign-out and account deletion. */

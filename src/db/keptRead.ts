@@ -2,7 +2,7 @@
 import { AuthController } from '../base/AuthController'
 import { log } from '../base/log'
 import { locator } from '../base/registry'
-import type { ApiResponse } from '../http/ApiResponse'
+import { NOT_MODIFIED, type ApiResponse } from '../http/ApiResponse'
 import { ObjectStore } from './ObjectStore'
 import { cacheOwner, type CacheOwner, type KeepOptions, type ReadCache } from './ReadCache'
 
@@ -58,12 +58,19 @@ export function keptPlace<T>(
   return { cache: locator.get(ObjectStore).readCache, owner, key, options, toJson, fromJson }
 }
 
-async function keptValue<T>(place: KeptPlace<T>): Promise<{ value: T; savedAt: number } | undefined> {
+/** A copy kept by an earlier load: its value, when it was loaded, and the back end's validator of it. */
+export interface KeptCopy<T> {
+  value: T
+  savedAt: number
+  etag?: string
+}
+
+export async function keptValue<T>(place: KeptPlace<T>): Promise<KeptCopy<T> | undefined> {
   if (!place.owner) return undefined
   const kept = await place.cache.get(place.owner, place.key)
   if (!kept) return undefined
   try {
-    return { value: place.fromJson(kept.value), savedAt: kept.savedAt }
+    return { value: place.fromJson(kept.value), savedAt: kept.savedAt, etag: kept.etag }
   } catch (error) {
     // Kept by an older build with another record shape: as good as nothing kept.
     log.e('kept read unreadable:', place.key, error)
@@ -72,23 +79,50 @@ async function keptValue<T>(place: KeptPlace<T>): Promise<{ value: T; savedAt: n
 }
 
 /** Loads; on code 200 keeps the value (in the background), otherwise answers the kept value (with the reply's message) if there is one. */
-export async function readKept<D, T>(
+export function readKept<D, T>(
   load: () => Promise<ApiResponse<D>>,
   pick: (data: D | undefined) => T,
   place: KeptPlace<T>,
 ): Promise<ReadOutcome<T>> {
+  return read(load, pick, place)
+}
+
+/**
+ * As readKept, for a list the back end validates: the load is sent with the kept copy's validator (`kept`, else the
+ * one in the cache), and a 304 answers that copy as fresh, marked as loaded now.
+ */
+export async function readRevalidated<D, T>(
+  load: (validator: string | undefined) => Promise<ApiResponse<D>>,
+  pick: (data: D | undefined) => T,
+  place: KeptPlace<T>,
+  kept?: KeptCopy<T>,
+): Promise<ReadOutcome<T>> {
+  const copy = kept ?? (await keptValue(place))
+  return read(() => load(copy?.etag), pick, place, copy)
+}
+
+async function read<D, T>(
+  load: () => Promise<ApiResponse<D>>,
+  pick: (data: D | undefined) => T,
+  place: KeptPlace<T>,
+  copy?: KeptCopy<T>,
+): Promise<ReadOutcome<T>> {
   const response = await load()
   // The reply's body is in the request log already.
   log.d(`read ${place.key}:`, response.code ?? null, response.msg)
+  if (response.code === NOT_MODIFIED && copy && place.owner) {
+    void place.cache.confirm(place.owner, place.key)
+    return { source: 'fresh', value: copy.value }
+  }
   if (response.code === 200) {
     const value = pick(response.data)
     // The screen shows the reply without waiting for the disk; a later read of the key still finds it, as the
     // cache writes its puts in order and a read waits for them.
-    if (place.owner) void place.cache.put(place.owner, place.key, place.toJson(value), place.options)
+    if (place.owner) void place.cache.put(place.owner, place.key, place.toJson(value), { ...place.options, etag: response.etag })
     return { source: 'fresh', value }
   }
-  const kept = await keptValue(place)
-  return kept ? { source: 'kept', ...kept, message: response.msg } : { source: 'failed', message: response.msg, code: response.code }
+  const kept = copy ?? (await keptValue(place))
+  return kept ? { source: 'kept', value: kept.value, savedAt: kept.savedAt, message: response.msg } : { source: 'failed', message: response.msg, code: response.code }
 }
 
 /** Keeps (in the background) a value that grew after it was loaded, such as later pages, under the time of that load. */

@@ -1,6 +1,8 @@
 import { isJsonObject, JsonReader, type JsonObject } from '../model/jsonReader'
 
 const UNKNOWN_ERROR = '未知错误'
+/** The code of a read sent with the validator of the caller's copy, while that copy is still the back end's. */
+export const NOT_MODIFIED = 304
 
 interface JsonForm {
   toJson(): unknown
@@ -23,6 +25,8 @@ export class ApiResponse<T = unknown> {
     readonly msg: string,
     readonly code?: number,
     readonly data?: T,
+    /** The reply's validator ("ETag"), where the back end sent one: a later read sends it to be answered 304. */
+    readonly etag?: string,
   ) {}
 
   /** From the envelope's JSON form; `data` is converted only when it is there with a value. */

@@ -15,11 +15,13 @@ import { nurserDataListFromJson } from '../model/response/NurserData'
 import { TaskHistoryRecordsData } from '../model/response/TaskHistoryRecordsData'
 import { projectDataListFromJson } from '../model/response/TaskProjectData'
 import { warehouseDataListFromJson } from '../model/response/WarehouseData'
-import type { ApiResponse } from './ApiResponse'
+import { ApiResponse } from './ApiResponse'
 import { HttpUtil, type RequestSession } from './HttpUtil'
 
 const TASK_PAGE_SIZE = 20
 const ALL_ELDERS_PAGE_SIZE = 10_000
+/** The most pages of elders read for one list (100,000 elders): a bound, far above any home. */
+const MAX_ELDER_PAGES = 10
 const PUSH_PLATFORM = 1
 const PUSH_CHANNEL = 1
 const CONSULT_SOURCE_CHANNEL = 1
@@ -86,29 +88,47 @@ export class ApiService {
     return this._http.get('/api/kova-system/menu/cockpitRoutes', homeMenuConfigListFromJson)
   }
 
-  getInventoryItemCategory() {
-    return this._http.get('/api/kova-system/materialsCategory/treeList', inventoryItemCategoryListFromJson)
+  getInventoryItemCategory(validator?: string) {
+    return this._http.getRevalidated('/api/kova-system/materialsCategory/treeList', inventoryItemCategoryListFromJson, undefined, validator)
   }
 
   getWarehouseList() {
     return this._http.get('/api/kova-system/warehouse/list', warehouseDataListFromJson)
   }
 
-  getInventoryItem(categoryId: string | undefined, warehouseId: string | undefined) {
-    return this._http.get('/api/kova-system/stock/listAll', inventoryItemListFromJson, { categoryId, warehouseId })
+  getInventoryItem(categoryId: string | undefined, warehouseId: string | undefined, validator?: string) {
+    return this._http.getRevalidated('/api/kova-system/stock/listAll', inventoryItemListFromJson, { categoryId, warehouseId }, validator)
   }
 
-  userListAndDeptName() {
-    return this._http.get('/api/kova-system/user/userListAndDeptName', nurserDataListFromJson, { userName: undefined })
+  userListAndDeptName(validator?: string) {
+    return this._http.getRevalidated('/api/kova-system/user/userListAndDeptName', nurserDataListFromJson, { userName: undefined }, validator)
   }
 
-  /** Every elder who has not left, in one page. */
-  listNotLeave(): Promise<ApiResponse<ElderListResponse>> {
-    return this._http.get('/api/kova-elder/elder/listNotLeave', ElderListResponse.fromJson, {
-      size: ALL_ELDERS_PAGE_SIZE,
-      current: 1,
-      elderName: undefined,
-    })
+  /**
+   * Every elder who has not left: the first page sent with the kept copy's validator (code 304 while that copy is
+   * current), then the following pages when the home has more elders than a page holds. A later page that fails
+   * fails the whole read: a list missing residents is never answered as the list.
+   */
+  async listNotLeave(validator?: string): Promise<ApiResponse<ElderListResponse>> {
+    const first = await this._elderPage(1, validator)
+    const records = first.data?.records
+    const total = first.data?.total
+    if (first.code !== 200 || !records || total === undefined || records.length >= total) return first
+    const all = [...records]
+    const pages = Math.min(Math.ceil(total / ALL_ELDERS_PAGE_SIZE), MAX_ELDER_PAGES)
+    for (let current = 2; current <= pages; current++) {
+      const next = await this._elderPage(current)
+      if (next.code !== 200) return new ApiResponse(next.msg, next.code)
+      const more = next.data?.records ?? []
+      all.push(...more)
+      if (more.length < ALL_ELDERS_PAGE_SIZE) break
+    }
+    return new ApiResponse(first.msg, first.code, new ElderListResponse({ records: all, total }), first.etag)
+  }
+
+  private _elderPage(current: number, validator?: string): Promise<ApiResponse<ElderListResponse>> {
+    const query = { size: ALL_ELDERS_PAGE_SIZE, current, elderName: undefined }
+    return this._http.getRevalidated('/api/kova-elder/elder/listNotLeave', ElderListResponse.fromJson, query, validator)
   }
 
   /** One page (1-based) of nursing tasks; an absent filter is sent as a bare key. */
@@ -135,8 +155,8 @@ export class ApiService {
     })
   }
 
-  getAllProjectItem() {
-    return this._http.get('/api/kova-basic-data/project/getProjectAndFlexList', projectDataListFromJson)
+  getAllProjectItem(validator?: string) {
+    return this._http.getRevalidated('/api/kova-basic-data/project/getProjectAndFlexList', projectDataListFromJson, undefined, validator)
   }
 
   /** A queued booking passes its stored JSON form as the record, and goes out under its owner's session. */

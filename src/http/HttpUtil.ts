@@ -12,7 +12,7 @@ import { UploadResult } from '../model/response/UploadResult'
 import { newIdempotencyKey } from '../util/idempotencyKey'
 import { yieldToMain } from '../util/yieldToMain'
 import { networkState } from '../net/networkState'
-import { ApiResponse, toJsonValue } from './ApiResponse'
+import { ApiResponse, NOT_MODIFIED, toJsonValue } from './ApiResponse'
 import { retryWait, type Random } from './backoff'
 import { isJsonContent, pause, requestAddress, RequestFailure, retryAfterMs, sendOnce, type HttpReply, type RawReply, type SentRequest } from './fetchAttempt'
 import { logFailure, logRequest, logResponse } from './requestLog'
@@ -103,6 +103,8 @@ function shortWaits(): Pick<HttpUtilOptions, 'receiveTimeoutMs' | 'retryDelayMs'
 }
 
 const isSuccess = (status: number) => status >= 200 && status < 300
+const NOT_MODIFIED_TEXT = '数据未变化'
+const IF_NONE_MATCH = 'If-None-Match'
 
 /** A long successful JSON reply, read in slices by the envelope interceptor instead of at once here. */
 class LongJsonText {
@@ -122,6 +124,7 @@ const longReplies = new WeakSet<ApiResponse>()
  */
 function decodedReply(request: SentRequest, raw: RawReply): HttpReply {
   const { status, headers } = raw
+  if (status === NOT_MODIFIED && request.headers[IF_NONE_MATCH]) return { status, headers, data: undefined }
   const data = decodedBody(request, raw)
   if (isSuccess(status)) return { status, headers, data }
   throw new RequestFailure(`Request failed with status code ${status}`, 'badResponse', request, { status, headers, data })
@@ -183,6 +186,7 @@ function replyEnvelope(request: SentRequest, status: number, body: unknown): Api
     // The token reply has no envelope of its own.
     return status === 200 ? new ApiResponse('请求成功', 200, body) : new ApiResponse('请求失败', status, body)
   }
+  if (status === NOT_MODIFIED) return new ApiResponse(NOT_MODIFIED_TEXT, NOT_MODIFIED)
   if (status !== 200) return new ApiResponse('请求失败', status, body)
   if (isJsonObject(body)) {
     const reply = new JsonReader(body)
@@ -191,6 +195,10 @@ function replyEnvelope(request: SentRequest, status: number, body: unknown): Api
     return new ApiResponse(msg, reply.integer('code'), body.data ?? undefined)
   }
   return new ApiResponse(bodyText(body), 200, body)
+}
+
+function withValidator<T>(envelope: ApiResponse<T>, etag: string | undefined): ApiResponse<T> {
+  return etag === undefined ? envelope : new ApiResponse(envelope.msg, envelope.code, envelope.data, etag)
 }
 
 export class HttpUtil {
@@ -276,11 +284,13 @@ export class HttpUtil {
     data?: unknown,
     idempotencyKey?: string,
     session?: RequestSession,
+    validator?: string,
   ): Promise<ApiResponse<T>> {
     try {
       this._requireInit()
       const verb = method.toUpperCase()
       const headers: Record<string, string> = { ...this.getAuthorizationHeader(session) }
+      if (validator) headers[IF_NONE_MATCH] = validator
       // Without a body there is no content to type.
       if (data === undefined) delete headers['Content-Type']
       // A caller that may submit the same content again passes its own key, so the back end books it once.
@@ -309,6 +319,19 @@ export class HttpUtil {
     session?: RequestSession,
   ): Promise<ApiResponse<T>> {
     return this.request(path, 'GET', fromJsonT, queryParameters, undefined, undefined, session)
+  }
+
+  /**
+   * A read of a list the caller keeps, sent with its copy's validator: code 304 (no data) while that copy is the
+   * back end's, else the reply with its own validator in `etag`. Without a validator it is a plain read.
+   */
+  getRevalidated<T = unknown>(
+    path: string,
+    fromJsonT: (raw: unknown) => T,
+    queryParameters: Record<string, unknown> | undefined,
+    validator: string | undefined,
+  ): Promise<ApiResponse<T>> {
+    return this.request(path, 'GET', fromJsonT, queryParameters, undefined, undefined, undefined, validator)
   }
 
   post<T = unknown>(
@@ -434,8 +457,9 @@ export class HttpUtil {
       throw error
     }
     networkState.reached()
-    if (!(reply.data instanceof LongJsonText)) return replyEnvelope(request, reply.status, reply.data)
-    const envelope = replyEnvelope(request, reply.status, await parsedInSlices(reply.data))
+    const etag = reply.headers.get('etag') ?? undefined
+    if (!(reply.data instanceof LongJsonText)) return withValidator(replyEnvelope(request, reply.status, reply.data), etag)
+    const envelope = withValidator(replyEnvelope(request, reply.status, await parsedInSlices(reply.data)), etag)
     longReplies.add(envelope)
     return envelope
   }
@@ -487,7 +511,7 @@ export class HttpUtil {
     log.d('post response : fromJson=', envelope.code ?? null, envelope.msg)
     if (!fromJsonT) return envelope as ApiResponse<T>
     try {
-      return ApiResponse.fromJson(envelope.toJson(), fromJsonT)
+      return withValidator(ApiResponse.fromJson(envelope.toJson(), fromJsonT), envelope.etag)
     } catch (error) {
       // An error reply's body seldom has the record's shape: the failure keeps its own code and message.
       const failed = envelope.code !== undefined && envelope.code !== 200

@@ -66,16 +66,20 @@ export class ElderData {
 export class ElderListResponse {
   /** Absent when the reply has no "records". */
   records?: ElderData[]
+  /** How many elders the whole list has, over all its pages; absent when the reply does not say. */
+  total?: number
 
   constructor(fields: RecordFields<ElderListResponse> = {}) {
     Object.assign(this, fields)
   }
 
   static fromJson(json: unknown): ElderListResponse {
-    return new ElderListResponse({ records: JsonReader.of(json, 'ElderListResponse').list('records')?.map(ElderData.fromJson) })
+    const reader = JsonReader.of(json, 'ElderListResponse')
+    return new ElderListResponse({ records: reader.list('records')?.map(ElderData.fromJson), total: reader.integer('total') })
   }
 
   toJson(): JsonObject {
-    return this.records === undefined ? {} : { records: this.records.map((record) => record.toJson()) }
+    const records = this.records === undefined ? {} : { records: this.records.map((record) => record.toJson()) }
+    return this.total === undefined ? records : { ...records, total: this.total }
   }
 }

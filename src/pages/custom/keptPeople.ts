@@ -1,10 +1,11 @@
 // The elders and the staff, read through the read cache under one key each: the task list's filters and the
 // stock-out form's selectors ask the same calls, so whichever loaded last serves both when offline. Within a session
 // each list is fetched once and held in memory: every later screen gets it at once, and one that opens after it has
-// aged fetches it anew in the background for the screens after it.
+// aged fetches it anew in the background for the screens after it. At a session's first read, the copy an earlier one
+// kept is shown at once and checked with the back end (a 304 while it is current) in the background.
 import { AuthController } from '../../base/AuthController'
 import { locator } from '../../base/registry'
-import { keptPlace, readKept, type ReadOutcome } from '../../db/keptRead'
+import { keptPlace, keptValue, readRevalidated, type KeptCopy, type KeptPlace, type ReadOutcome } from '../../db/keptRead'
 import { MAX_KEPT_LIST_CHARS } from '../../db/ReadCache'
 import type { ApiService } from '../../http/ApiService'
 import { ElderListResponse, type ElderData } from '../../model/response/ElderListResponse'
@@ -31,7 +32,20 @@ interface Held {
   renewing: boolean
 }
 
+/** A copy kept by an earlier session, served while the back end is asked whether it is still current. */
+interface Checking {
+  session: AuthController
+  sessionKey: string
+  kept: ReadOutcome<unknown[]>
+  /** Resolves with the answer of the check: the list as it is now, or the kept copy again when the check failed. */
+  renewal: Promise<ReadOutcome<unknown[]>>
+}
+
+/** A fresh list that arrived after a kept copy was served: the screen shows it in place of that copy. */
+export type OnRenewed<T> = (outcome: ReadOutcome<T[]>) => void
+
 const held = new Map<string, Held>()
+const checking = new Map<string, Checking>()
 
 function sessionKeyOf(auth: AuthController): string {
   return JSON.stringify([auth.accessToken.value, auth.tenantId.value, auth.currentUser.value?.userId])
@@ -53,7 +67,24 @@ function served(entry: Held): ReadOutcome<unknown[]> {
   return { source: 'kept', value: outcome.value, savedAt: entry.loadedAt, message: OFFLINE_TEXT }
 }
 
-async function readOnce<T>(key: string, read: () => Promise<ReadOutcome<T[]>>): Promise<ReadOutcome<T[]>> {
+function renewed<T>(check: Checking, onRenewed: OnRenewed<T> | undefined): void {
+  if (!onRenewed) return
+  void check.renewal.then((outcome) => {
+    if (outcome.source === 'fresh') onRenewed(outcome as ReadOutcome<T[]>)
+  })
+}
+
+/**
+ * The list of `key` for the screen now: the one held in this session; else, at the first read of a session, the
+ * copy kept by an earlier one at once (checked with the back end meanwhile, `onRenewed` told of the answer); else
+ * the back end's answer.
+ */
+async function readOnce<T>(
+  key: string,
+  place: KeptPlace<T[]>,
+  read: (kept?: KeptCopy<T[]>) => Promise<ReadOutcome<T[]>>,
+  onRenewed?: OnRenewed<T>,
+): Promise<ReadOutcome<T[]>> {
   const session = locator.get(AuthController)
   const sessionKey = sessionKeyOf(session)
   const entry = held.get(key)
@@ -67,28 +98,50 @@ async function readOnce<T>(key: string, read: () => Promise<ReadOutcome<T[]>>): 
     }
     return served(entry) as ReadOutcome<T[]>
   }
+  const pending = checking.get(key)
+  if (pending && pending.session === session && pending.sessionKey === sessionKey) {
+    renewed(pending, onRenewed)
+    return pending.kept as ReadOutcome<T[]>
+  }
+  const kept = await keptValue(place)
+  if (kept && kept.value.length > 0) {
+    const check: Checking = {
+      session,
+      sessionKey,
+      kept: { source: 'kept', value: kept.value, savedAt: kept.savedAt, message: '' },
+      renewal: read(kept).then((outcome) => {
+        hold(key, session, sessionKey, outcome)
+        if (checking.get(key) === check) checking.delete(key)
+        return outcome
+      }),
+    }
+    checking.set(key, check)
+    renewed(check, onRenewed)
+    return check.kept as ReadOutcome<T[]>
+  }
   const outcome = await read()
   hold(key, session, sessionKey, outcome)
   return outcome
 }
 
+const elderPlace = () =>
+  keptPlace(
+    'people.elders',
+    (elders: ElderData[]) => new ElderListResponse({ records: elders }).toJson(),
+    (raw) => ElderListResponse.fromJson(raw).records ?? [],
+    WHOLE_LIST,
+  )
+
+const staffPlace = () => keptPlace('people.staff', (staff: NurserData[]) => staff.map((nurser) => nurser.toJson()), nurserDataListFromJson, WHOLE_LIST)
+
 /** All elders not on leave. */
-export function readElders(api: ApiService): Promise<ReadOutcome<ElderData[]>> {
-  return readOnce('people.elders', () => {
-    const place = keptPlace(
-      'people.elders',
-      (elders: ElderData[]) => new ElderListResponse({ records: elders }).toJson(),
-      (raw) => ElderListResponse.fromJson(raw).records ?? [],
-      WHOLE_LIST,
-    )
-    return readKept(() => api.listNotLeave(), (data) => data?.records ?? [], place)
-  })
+export function readElders(api: ApiService, onRenewed?: OnRenewed<ElderData>): Promise<ReadOutcome<ElderData[]>> {
+  const place = elderPlace()
+  return readOnce('people.elders', place, (kept) => readRevalidated((validator) => api.listNotLeave(validator), (data) => data?.records ?? [], place, kept), onRenewed)
 }
 
 /** The staff with their departments. */
-export function readStaff(api: ApiService): Promise<ReadOutcome<NurserData[]>> {
-  return readOnce('people.staff', () => {
-    const place = keptPlace('people.staff', (staff: NurserData[]) => staff.map((nurser) => nurser.toJson()), nurserDataListFromJson, WHOLE_LIST)
-    return readKept(() => api.userListAndDeptName(), (data) => data ?? [], place)
-  })
+export function readStaff(api: ApiService, onRenewed?: OnRenewed<NurserData>): Promise<ReadOutcome<NurserData[]>> {
+  const place = staffPlace()
+  return readOnce('people.staff', place, (kept) => readRevalidated((validator) => api.userListAndDeptName(validator), (data) => data ?? [], place, kept), onRenewed)
 }

@@ -3,7 +3,7 @@ import { isNullOrEmpty } from '../../base/checks'
 import { navigation } from '../../base/navigation'
 import { overlay } from '../../base/overlay'
 import { locator, type Controller } from '../../base/registry'
-import { isWorthReloading, keptPlace, readKept, type ShownState } from '../../db/keptRead'
+import { isWorthReloading, keptPlace, readKept, readRevalidated, type ShownState } from '../../db/keptRead'
 import { ApiService } from '../../http/ApiService'
 import { inventoryItemListFromJson, type InventoryItem, type StockMode } from '../../model/response/InventoryItem'
 import { inventoryItemCategoryListFromJson, type InventoryItemCategory } from '../../model/response/InventoryItemCategory'
@@ -105,7 +105,7 @@ export class InventoryItemListPageController implements Controller {
       (tree: InventoryItemCategory[] | undefined) => tree?.map((category) => category.toJson()) ?? null,
       (raw) => (raw === null ? undefined : inventoryItemCategoryListFromJson(raw)),
     )
-    const outcome = await readKept(() => this._apiService.getInventoryItemCategory(), (data) => data, place)
+    const outcome = await readRevalidated((validator) => this._apiService.getInventoryItemCategory(validator), (data) => data, place)
     const tree = outcome.source === 'failed' ? undefined : outcome.value
     this.categoriesKeptAt.value = outcome.source === 'kept' ? outcome.savedAt : undefined
     if (tree) {
@@ -174,8 +174,8 @@ export class InventoryItemListPageController implements Controller {
       (items: InventoryItem[]) => items.map((entry) => entry.toJson()),
       inventoryItemListFromJson,
     )
-    const load = () => this._apiService.getInventoryItem(categoryId, warehouseId)
-    const answer = await this._itemRequests.run(() => readKept(load, (data) => data ?? [], place))
+    const load = (validator: string | undefined) => this._apiService.getInventoryItem(categoryId, warehouseId, validator)
+    const answer = await this._itemRequests.run(() => readRevalidated(load, (data) => data ?? [], place))
     if (answer.stale) return
     const outcome = answer.value
     overlay.dismiss()

@@ -31,6 +31,10 @@ function open(): SubmitStockOutPageController {
 }
 
 const sinceStart = (times: number[]) => times.map((time) => time - START)
+/** Before a list is asked for, the store is looked up for a copy kept earlier: a few ms on the faked timers. */
+const LOOKUP_MS = 10
+/** A time at most the store's lookup after `time`. */
+const soonAfter = (time: number) => expect.toSatisfy((at: number) => at >= time && at < time + LOOKUP_MS)
 
 useKeptStore()
 
@@ -56,9 +60,9 @@ describe('SubmitStockOutPageController people lists', () => {
     api.elders = async () => ok(new ElderListResponse({ records: elders }))
     api.staff = async () => ok(staff)
     const controller = open()
-    await vi.advanceTimersByTimeAsync(ELDER_LOAD_DELAY_MS + NURSER_LOAD_DELAY_MS)
-    expect(sinceStart(api.elderRequests)).toEqual([300])
-    expect(sinceStart(api.staffRequests)).toEqual([600])
+    await vi.advanceTimersByTimeAsync(ELDER_LOAD_DELAY_MS + NURSER_LOAD_DELAY_MS + LOOKUP_MS)
+    expect(sinceStart(api.elderRequests)).toEqual([soonAfter(300)])
+    expect(sinceStart(api.staffRequests)).toEqual([soonAfter(600)])
     expect(controller.elderList.value).toEqual(elders)
     expect(controller.nurserList.value).toEqual(staff)
   })
@@ -69,6 +73,7 @@ describe('SubmitStockOutPageController people lists', () => {
     const controller = open()
     pick = 1
     await controller.showElderSelector()
+    await vi.advanceTimersByTimeAsync(LOOKUP_MS)
     expect(api.elderRequests).toHaveLength(1)
     expect(overlay.showLoading).toHaveBeenCalledTimes(1)
     expect(ListSelector.show).not.toHaveBeenCalled()
@@ -84,7 +89,7 @@ describe('SubmitStockOutPageController people lists', () => {
     const answer = deferred<ApiResponse<NurserData[]>>()
     api.staff = () => answer.promise
     const controller = open()
-    await vi.advanceTimersByTimeAsync(ELDER_LOAD_DELAY_MS + NURSER_LOAD_DELAY_MS)
+    await vi.advanceTimersByTimeAsync(ELDER_LOAD_DELAY_MS + NURSER_LOAD_DELAY_MS + LOOKUP_MS)
     pick = 0
     await controller.showReceiveNurserSelector()
     answer.resolve(ok(staff))
@@ -102,6 +107,7 @@ describe('SubmitStockOutPageController people lists', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(controller.nurserLoading.value).toBe(false)
     await controller.showReceiveNurserSelector()
+    await vi.advanceTimersByTimeAsync(LOOKUP_MS)
     expect(api.staffRequests).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(PEOPLE_LIST_TIME_LIMIT_MS)
     expect(toasts).toEqual(['暂无可选择职工，请稍后再试'])
@@ -115,10 +121,10 @@ describe('SubmitStockOutPageController people lists', () => {
     api.elders = () => slow.promise
     const first = controller._listNotLeave()
     api.elders = async () => ok(new ElderListResponse({ records: [elders[1]] }))
-    await controller._listNotLeave()
+    await doneOnFakeTimers(controller._listNotLeave())
     expect([controller.elderList.value, controller.elderLoading.value]).toEqual([[elders[1]], false])
     slow.resolve(ok(new ElderListResponse({ records: elders })))
-    await first
+    await doneOnFakeTimers(first)
     expect([controller.elderList.value, controller.elderLoading.value]).toEqual([[elders[1]], false])
   })
 
@@ -134,11 +140,11 @@ describe('SubmitStockOutPageController people lists', () => {
     await vi.advanceTimersByTimeAsync(ELDER_LOAD_DELAY_MS)
     await doneOnFakeTimers(controller._listNotLeave())
     expect(controller.elderList.value.map((elder) => elder.name)).toEqual(['张大爷', '王奶奶'])
-    expect(controller.eldersKeptAt.value).toBe(START + ELDER_LOAD_DELAY_MS)
+    expect(controller.eldersKeptAt.value).toEqual(soonAfter(START + ELDER_LOAD_DELAY_MS))
     expect(toasts).toEqual([])
     pick = 0
     await controller.showElderSelector()
-    expect(ListSelector.show).toHaveBeenCalledWith(-1, [new SelectorItem('张大爷', '1号楼101'), new SelectorItem('王奶奶', '1号楼102')], '选择长者', START + ELDER_LOAD_DELAY_MS)
+    expect(ListSelector.show).toHaveBeenCalledWith(-1, [new SelectorItem('张大爷', '1号楼101'), new SelectorItem('王奶奶', '1号楼102')], '选择长者', soonAfter(START + ELDER_LOAD_DELAY_MS))
     expect(controller.request.useName.value).toBe('张大爷')
   })
 
@@ -169,7 +175,7 @@ describe('SubmitStockOutPageController choices', () => {
     api.elders = async () => ok(new ElderListResponse({ records: elders }))
     api.staff = async () => ok(staff)
     const controller = open()
-    await vi.advanceTimersByTimeAsync(ELDER_LOAD_DELAY_MS + NURSER_LOAD_DELAY_MS)
+    await vi.advanceTimersByTimeAsync(ELDER_LOAD_DELAY_MS + NURSER_LOAD_DELAY_MS + LOOKUP_MS)
     return controller
   }
 

@@ -6,7 +6,7 @@ import { DestinationType, StockOutRequestData, UserType } from '../../model/requ
 import type { ElderData } from '../../model/response/ElderListResponse'
 import type { NurserData } from '../../model/response/NurserData'
 import { LatestRequest } from '../../util/latestRequest'
-import { elderItem, nurserItem, readElders, readStaff } from '../custom/keptPeople'
+import { elderItem, nurserItem, readElders, readStaff, type OnRenewed } from '../custom/keptPeople'
 import { ListSelector } from '../custom/ListSelector/ListSelector'
 import { StockFormController, type PhotoFields } from './StockFormController'
 
@@ -91,14 +91,14 @@ export class SubmitStockOutPageController extends StockFormController {
   }
 
   async _listNotLeave(): Promise<void> {
-    await this._fetchPeople(this._elderRequests, this.elderLoading, () => readElders(this._apiService), (elders, keptAt) => {
+    await this._fetchPeople<ElderData>(this._elderRequests, this.elderLoading, (renewed) => readElders(this._apiService, renewed), (elders, keptAt) => {
       this.elderList.value = elders
       this.eldersKeptAt.value = keptAt
     })
   }
 
   async _userListAndDeptName(): Promise<void> {
-    await this._fetchPeople(this._nurserRequests, this.nurserLoading, () => readStaff(this._apiService), (staff, keptAt) => {
+    await this._fetchPeople<NurserData>(this._nurserRequests, this.nurserLoading, (renewed) => readStaff(this._apiService, renewed), (staff, keptAt) => {
       this.nurserList.value = staff
       this.nursersKeptAt.value = keptAt
     })
@@ -106,21 +106,24 @@ export class SubmitStockOutPageController extends StockFormController {
 
   /**
    * A failure falls back to the list kept from an earlier load; with none kept, or after a time-out, the previous
-   * list stays and nothing is shown. A newer fetch of the list owns the loading flag.
+   * list stays and nothing is shown. A newer fetch of the list owns the loading flag. A kept list shown first is
+   * replaced by the back end's when it arrives, unless a newer fetch began meanwhile.
    */
   private async _fetchPeople<T>(
     requests: LatestRequest,
     loading: Ref<boolean>,
-    read: () => Promise<ReadOutcome<T>>,
-    fill: (people: T, keptAt: number | undefined) => void,
+    read: (onRenewed: OnRenewed<T>) => Promise<ReadOutcome<T[]>>,
+    fill: (people: T[], keptAt: number | undefined) => void,
   ): Promise<void> {
     const ticket = requests.begin()
-    loading.value = true
-    try {
-      const outcome = await withinTimeLimit(read(), PEOPLE_LIST_TIME_LIMIT_MS)
+    const show = (outcome: ReadOutcome<T[]> | undefined) => {
       if (requests.isLatest(ticket) && outcome && outcome.source !== 'failed') {
         fill(outcome.value, outcome.source === 'kept' ? outcome.savedAt : undefined)
       }
+    }
+    loading.value = true
+    try {
+      show(await withinTimeLimit(read(show), PEOPLE_LIST_TIME_LIMIT_MS))
     } finally {
       if (requests.isLatest(ticket)) loading.value = false
     }

@@ -713,8 +713,9 @@ describe('TaskListPageController kept rows', () => {
     expect(offline.projectList.value.map((entry) => entry.name)).toEqual(['全部任务', '翻身'])
     pickers.selectorAnswer = undefined
     await offline.showNurserSelector()
-    // The staff list is the second, asked for 300 ms after the list opened.
-    expect(pickers.lastSelector).toMatchObject({ title: '选择护工', keptSince: day(31, 8, 0).getTime() + FILTER_LOAD_SPACING_MS })
+    // The staff list is the second, asked for 300 ms after the list opened (and the store's lookup of a kept copy).
+    const askedAt = day(31, 8, 0).getTime() + FILTER_LOAD_SPACING_MS
+    expect(pickers.lastSelector).toMatchObject({ title: '选择护工', keptSince: expect.toSatisfy((at: number) => at >= askedAt && at < askedAt + 10) })
   })
 
   it('with nothing kept for this filter, a failed first page is an error state with the reply\'s message online', async () => {

@@ -5,7 +5,7 @@ import { isCareWorker } from '../../base/careWorker'
 import { log } from '../../base/log'
 import { overlay } from '../../base/overlay'
 import { locator, type Controller } from '../../base/registry'
-import { isWorthReloading, keepGrown, keptPlace, readKept, type KeptPlace, type ReadOutcome } from '../../db/keptRead'
+import { isWorthReloading, keepGrown, keptPlace, readKept, readRevalidated, type KeptPlace, type ReadOutcome } from '../../db/keptRead'
 import { ApiResponse } from '../../http/ApiResponse'
 import { ApiService } from '../../http/ApiService'
 import { ElderData } from '../../model/response/ElderListResponse'
@@ -153,6 +153,9 @@ export class TaskListPageController implements Controller {
   private _closed = false
   /** Bumped by every filter change: a total asked for under an older filter is dropped. */
   private _countRound = 0
+  /** Shows of the elder and staff lists begun so far: only the latest one is applied. */
+  private _elderShows = 0
+  private _staffShows = 0
   private _stopDeviceBack: (() => void) | undefined
 
   constructor(
@@ -468,23 +471,34 @@ export class TaskListPageController implements Controller {
 
   // A choice list that fails falls back to the one kept from an earlier load, else keeps only its "all" entry.
 
+  // A kept list shown first is replaced by the back end's when it arrives; a show that began earlier than the last
+  // one is dropped, so a slow kept copy never covers the fresh list.
+
   private async _listNotLeave(): Promise<void> {
-    const outcome = await readElders(this._apiService)
+    const show = (outcome: ReadOutcome<ElderData[]>) => this._showElders(outcome, ++this._elderShows)
+    await show(await readElders(this._apiService, (renewed) => void show(renewed)))
+  }
+
+  private async _showElders(outcome: ReadOutcome<ElderData[]>, show: number): Promise<void> {
     if (outcome.source === 'failed' || this._closed) return
     const list = [ElderData.allElders(), ...outcome.value]
     await this._prepareSelectorRows(list, elderItem)
-    if (this._closed) return
+    if (this._closed || show !== this._elderShows) return
     this.elderList.value = list
     this.selectedElder.value = entryFor(this.elderList.value, this.selectedElder.value)
     this.eldersKeptAt.value = keptAt(outcome)
   }
 
   private async _userListAndDeptName(): Promise<void> {
-    const outcome = await readStaff(this._apiService)
+    const show = (outcome: ReadOutcome<NurserData[]>) => this._showStaff(outcome, ++this._staffShows)
+    await show(await readStaff(this._apiService, (renewed) => void show(renewed)))
+  }
+
+  private async _showStaff(outcome: ReadOutcome<NurserData[]>, show: number): Promise<void> {
     if (outcome.source === 'failed' || this._closed) return
     const list = [NurserData.allNurses(), ...outcome.value]
     await this._prepareSelectorRows(list, nurserItem)
-    if (this._closed) return
+    if (this._closed || show !== this._staffShows) return
     this.nurserList.value = list
     this.selectedNurser.value = entryFor(this.nurserList.value, this.selectedNurser.value)
     this.nursersKeptAt.value = keptAt(outcome)
@@ -492,7 +506,7 @@ export class TaskListPageController implements Controller {
 
   private async _getAllProjectItem(): Promise<void> {
     const place = keptPlace('tasks.projects', (projects: TaskProjectData[]) => projects.map((project) => project.toJson()), projectDataListFromJson)
-    const outcome = await readKept(() => this._apiService.getAllProjectItem(), (data) => data ?? [], place)
+    const outcome = await readRevalidated((validator) => this._apiService.getAllProjectItem(validator), (data) => data ?? [], place)
     if (outcome.source === 'failed' || this._closed) return
     this.projectList.value = [TaskProjectData.allTasks(), ...outcome.value]
     this.selectedProject.value = entryFor(this.projectList.value, this.selectedProject.value)
