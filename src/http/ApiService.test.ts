@@ -206,3 +206,50 @@ describe('uploadFile', () => {
     expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key'])
   })
 })
+
+describe('the elder list', () => {
+  const PAGE = 10_000
+  /** A home of `total` elders, paged as the back end pages them; page 2 fails when `failing` says so. */
+  function home(total: number, failing = false): void {
+    server.answer = (request, reply) => {
+      const current = Number((request.query as { current?: string }).current)
+      if (failing && current === 2) return reply.code(500).type('application/json').send('{}')
+      const first = (current - 1) * PAGE
+      const records = Array.from({ length: Math.max(0, Math.min(PAGE, total - first)) }, (_, i) => ({ id: `e${first + i}`, name: `长者${first + i}` }))
+      return reply.header('ETag', 'W/"home"').type('application/json')
+        .send(JSON.stringify({ code: 200, msg: '操作成功', data: { records, total, size: PAGE, current, pages: Math.ceil(total / PAGE) } }))
+    }
+  }
+  const pagesAsked = () => server.seen.map((request) => new URL(request.url, 'http://x').searchParams.get('current'))
+
+  it('reads the following pages when the home has more elders than one page: the 10,001st can be chosen', async () => {
+    home(10_001)
+    const reply = await api.listNotLeave()
+    expect(reply.code).toBe(200)
+    expect(reply.data?.records).toHaveLength(10_001)
+    expect(reply.data?.records?.at(-1)?.id).toBe('e10000')
+    expect(reply.etag).toBe('W/"home"')
+    expect(pagesAsked()).toEqual(['1', '2'])
+  })
+
+  it('asks one page for a home that fits in it', async () => {
+    home(10_000)
+    expect((await api.listNotLeave()).data?.records).toHaveLength(10_000)
+    expect(pagesAsked()).toEqual(['1'])
+  })
+
+  it('fails whole when a following page fails, rather than answer a list missing residents', async () => {
+    home(10_001, true)
+    const reply = await api.listNotLeave()
+    expect(reply.code).toBe(500)
+    expect(reply.data).toBeUndefined()
+  })
+
+  it('sends the kept copy\'s validator, and a 304 comes back as code 304 without data', async () => {
+    server.answer = (_request, reply) => reply.code(304).header('ETag', 'W/"home"').send()
+    const reply = await api.listNotLeave('W/"home"')
+    expect(server.seen[0].headers['if-none-match']).toBe('W/"home"')
+    expect([reply.code, reply.data]).toEqual([304, undefined])
+    expect(pagesAsked()).toEqual(['1'])
+  })
+})

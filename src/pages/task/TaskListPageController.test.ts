@@ -49,6 +49,12 @@ class FakeTaskApi {
   failTaskPages = false
   filterListsFail = false
   elders = ELDERS
+  /** The elder list's validator as the back end sends it: a request with it is answered 304. */
+  eldersEtag: string | undefined
+  /** The validators the elder list was asked with. */
+  readonly elderValidators: (string | undefined)[] = []
+  /** While set, the elder list's reply waits for it. */
+  eldersGate: Promise<void> | undefined
   /** While set, page replies wait until released, in any order the test likes. */
   holdReplies = false
   readonly held: (() => void)[] = []
@@ -83,10 +89,13 @@ class FakeTaskApi {
     return new ApiResponse('操作成功', 200, new TaskHistoryRecordsData({ records, total }))
   }
 
-  async listNotLeave() {
+  async listNotLeave(validator?: string) {
     this.calls.push('listNotLeave')
+    this.elderValidators.push(validator)
+    await this.eldersGate
     if (this.filterListsFail) return new ApiResponse<ElderListResponse>('网络异常', -1)
-    return new ApiResponse('操作成功', 200, new ElderListResponse({ records: this.elders }))
+    if (validator !== undefined && validator === this.eldersEtag) return new ApiResponse<ElderListResponse>('数据未变化', 304)
+    return new ApiResponse('操作成功', 200, new ElderListResponse({ records: this.elders }), this.eldersEtag)
   }
 
   async userListAndDeptName() {
@@ -703,6 +712,52 @@ describe('TaskListPageController kept rows', () => {
     const offline = await reopenedOffline()
     expect(ids(offline, 0)).toHaveLength(20)
     expect(offline.notStart.shown.value).toEqual({ kind: 'kept', savedAt: day(30, 21, 40).getTime() })
+  })
+
+  describe('at the next start, the elders kept by the last session', () => {
+    const newcomer = new ElderData({ id: 'e3', name: '赵桂兰', bedName: '102-1' })
+
+    /** Opens the list in a new session while the elder list's reply waits for `gate`; resolves once the kept list shows. */
+    async function reopenedWaiting(gate: Promise<void>): Promise<TaskListPageController> {
+      controllers.delete(TaskListPageController)
+      auth.accessToken.value = 'next session'
+      api.eldersGate = gate
+      const controller = controllers.put(new TaskListPageController(pickers))
+      await until(() => controller.eldersKeptAt.value !== undefined)
+      return controller
+    }
+
+    it('show at once; the list the back end sends meanwhile replaces them and keeps the choice made on them', async () => {
+      api.eldersEtag = 'W/"v1"'
+      await started()
+      const loadedAt = Date.now()
+      api.elders = [...ELDERS, newcomer]
+      api.eldersEtag = 'W/"v2"'
+      let release = () => undefined as void
+      const controller = await reopenedWaiting(new Promise((resolve) => (release = resolve)))
+      expect(controller.elderList.value.map((elder) => elder.name)).toEqual(['全部长者', '王秀英', '李建国'])
+      expect(controller.eldersKeptAt.value).toBeLessThanOrEqual(loadedAt)
+      await chooseElder(controller, 2)
+      expect(controller.selectedElder.value?.id).toBe('e2')
+
+      release()
+      await until(() => controller.eldersKeptAt.value === undefined)
+      expect(controller.elderList.value.map((elder) => elder.name)).toEqual(['全部长者', '王秀英', '李建国', '赵桂兰'])
+      expect(controller.selectedElder.value).toBe(controller.elderList.value[2])
+      expect(api.elderValidators).toEqual([undefined, 'W/"v1"'])
+    })
+
+    it('stay, marked as current, when the back end answers that they are unchanged', async () => {
+      api.eldersEtag = 'W/"v1"'
+      await started()
+      let release = () => undefined as void
+      const controller = await reopenedWaiting(new Promise((resolve) => (release = resolve)))
+      const kept = controller.elderList.value
+      release()
+      await until(() => controller.eldersKeptAt.value === undefined)
+      expect(controller.elderList.value.map((elder) => elder.id)).toEqual(kept.map((elder) => elder.id))
+      expect(api.elderValidators).toEqual([undefined, 'W/"v1"'])
+    })
   })
 
   it('offers the kept choice lists with their time to the selector', async () => {
