@@ -137,6 +137,8 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
     __SHELL_WORKER_FILE__: JSON.stringify(SHELL_WORKER_FILE),
+    // Vue's and the router's devtools hooks stay out of the built entry.
+    __VUE_PROD_DEVTOOLS__: 'false',
   },
   // The oldest WebView the app supports, as in .browserslistrc and capacitor.config.ts: syntax and CSS lowered to it.
   build: { target: 'chrome80', cssTarget: 'chrome80' },

@@ -36,6 +36,14 @@ describe('ScreenPreloader', () => {
     expect(loads).toEqual(['/TaskListPage', '/chat', '/OutboxPage'])
   })
 
+  it('loads the first screen at once, ahead of the others, without waiting for an idle moment', async () => {
+    const screens = new ScreenPreloader(async (path) => void loads.push(path), () => allowed, '/TaskListPage')
+    screens.add(['/chat', '/TaskListPage', '/OutboxPage'])
+    expect(loads).toEqual(['/TaskListPage'])
+    await vi.runAllTimersAsync()
+    expect(loads).toEqual(['/TaskListPage', '/chat', '/OutboxPage'])
+  })
+
   it('loads nothing more once stopped, also what was asked before', async () => {
     let finishLoad = () => {}
     const screens = new ScreenPreloader(

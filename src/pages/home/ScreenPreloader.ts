@@ -2,7 +2,8 @@
  * Loads the code of the screens home opens, one screen at a time and only while the page is idle, so that a tap
  * opens its screen without first waiting on the network for that screen's files. A screen that fails to load here
  * is loaded again, and its failure shown, when it is opened. While `mayLoad` says no (another screen is in front,
- * whose own data should have the network, or the device is offline), it waits.
+ * whose own data should have the network, or the device is offline), it waits. The screen most taps go to (`first`)
+ * is loaded as soon as it is asked for, ahead of the others and without waiting for an idle moment.
  */
 export class ScreenPreloader {
   private readonly _queued: string[] = []
@@ -13,6 +14,7 @@ export class ScreenPreloader {
   constructor(
     private readonly _load: (path: string) => Promise<void>,
     private readonly _mayLoad: () => boolean,
+    private readonly _first?: string,
   ) {}
 
   /** Queues the screens not asked for before, in the given order. */
@@ -35,13 +37,14 @@ export class ScreenPreloader {
     this._running = true
     try {
       while (!this._stopped) {
-        await whenIdle()
+        const first = this._first !== undefined ? this._queued.indexOf(this._first) : -1
+        if (first < 0) await whenIdle()
         if (this._stopped || this._queued.length === 0) break
         if (!this._mayLoad()) {
           await new Promise((resolve) => setTimeout(resolve, ASK_AGAIN_MS))
           continue
         }
-        const path = this._queued.shift() as string
+        const [path] = this._queued.splice(Math.max(first, 0), 1)
         await this._load(path).catch(() => undefined)
       }
     } finally {
