@@ -1,7 +1,12 @@
 // Audio pacing in Chromium: records 10 s from the fake microphone on the audio test page of the built app and
 // prints the number of audio frames sent (target 250, within 2 %) and the p99 lateness of the 40 ms ticks.
-// Run: npx vite build && npx tsx bench/audioPacing.ts
+// Run: npx tsx bench/audioPacing.ts
 import { chromium } from '@playwright/test'
+import { build } from 'vite'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromiumPath, startDevServer } from '../e2e/devServer'
 
 const RECORDING_MS = 10_000
@@ -38,7 +43,10 @@ function percentile(values: number[], share: number): number {
 }
 
 async function main(): Promise<void> {
-  const server = await startDevServer()
+  // A build of its own: dist/ may be missing, stale, or rebuilt under it by a test run.
+  const clientDir = mkdtempSync(join(tmpdir(), 'velora-audio-pacing-'))
+  await build({ root: fileURLToPath(new URL('..', import.meta.url)), logLevel: 'error', build: { outDir: clientDir, emptyOutDir: true } })
+  const server = await startDevServer({ CLIENT_DIR: clientDir })
   const baseUrl = server.baseURL
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -84,6 +92,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
     await server.stop()
+    rmSync(clientDir, { recursive: true, force: true })
   }
 }
 

@@ -3,7 +3,7 @@
 // right after the screen opened, and again), the elder selector of a second stock-out form, and the elder list's
 // bytes fetched in the session; and on the phone profile (also 150 ms round trip, 1.6 Mbit/s down), in a new
 // session, how long after the tap on 任务记录 the elder filter, tapped as soon as it is there, shows its rows.
-import { chromium, type Locator, type Page } from '@playwright/test'
+import { chromium, type CDPSession, type Locator, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -47,6 +47,8 @@ async function tapToRows(page: Page, target: Locator): Promise<number> {
 interface UsableFilter {
   /** From the tap on 任务记录 until the elder filter, tapped as soon as it is there, shows rows; Infinity if it never does. */
   usableMs: number
+  /** From the tap on the elder filter until it shows rows. */
+  filterTapToRowsMs: number
   /** When the elder list's request went out and its reply had arrived, after the tap. */
   fetchStartMs: number
   fetchEndMs: number
@@ -59,10 +61,12 @@ async function openToUsableFilter(page: Page): Promise<UsableFilter> {
     element.removeAttribute('data-bench-tap')
     const started = performance.now()
     let tapped = false
+    let tappedAt = NaN
     const check = () => {
       const filter = document.querySelector('[data-route="/TaskListPage"] .task-list__choice')
       if (!tapped && filter) {
         tapped = true
+        tappedAt = performance.now()
         filter.click()
       }
       const usable = document.querySelectorAll('.list-selector .list-selector__card').length > 1
@@ -70,6 +74,7 @@ async function openToUsableFilter(page: Page): Promise<UsableFilter> {
         const fetched = performance.getEntriesByType('resource').find((entry) => entry.name.includes('${ELDERS_PATH}'))
         resolve({
           usableMs: usable ? performance.now() - started : Infinity,
+          filterTapToRowsMs: usable ? performance.now() - tappedAt : Infinity,
           fetchStartMs: fetched ? fetched.startTime - started : NaN,
           fetchEndMs: fetched ? fetched.responseEnd - started : NaN,
         })
@@ -78,6 +83,33 @@ async function openToUsableFilter(page: Page): Promise<UsableFilter> {
     element.click()
     requestAnimationFrame(check)
   })`)) as UsableFilter
+}
+
+/** What the browser's network log says of the elder list: each fetch's status and the bytes it moved (body, as sent). */
+interface ElderFetch {
+  status: number
+  bodyBytes: number
+}
+
+/**
+ * Follows the elder list in the page's network log without keeping any body: keeping one would decode the 3 MB list
+ * once more on the page's thread, which a phone does not, and the bench's own reading would count in its figures.
+ */
+async function logElderFetches(cdp: CDPSession): Promise<ElderFetch[]> {
+  const fetches: ElderFetch[] = []
+  const byRequest = new Map<string, ElderFetch>()
+  cdp.on('Network.responseReceived', (event) => {
+    if (!new URL(event.response.url).pathname.endsWith(ELDERS_PATH)) return
+    const entry = { status: event.response.status, bodyBytes: 0 }
+    byRequest.set(event.requestId, entry)
+    fetches.push(entry)
+  })
+  cdp.on('Network.dataReceived', (event) => {
+    const entry = byRequest.get(event.requestId)
+    if (entry) entry.bodyBytes += event.encodedDataLength
+  })
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
+  return fetches
 }
 
 async function closeSelector(page: Page): Promise<void> {
@@ -146,15 +178,9 @@ try {
   })
   const context = await browser.newContext({ viewport: { width: 360, height: 690 }, isMobile: true, permissions: ['notifications'], serviceWorkers: 'block' })
   const page = await context.newPage()
-  let elderFetches = 0
-  let elderBytes = 0
-  page.on('response', (response) => {
-    if (!new URL(response.url()).pathname.endsWith(ELDERS_PATH)) return
-    elderFetches += 1
-    void response.body().then((body) => (elderBytes += body.length), () => undefined)
-  })
-  await signIn(page, server.baseURL)
   const cdp = await context.newCDPSession(page)
+  const sessionFetches = await logElderFetches(cdp)
+  await signIn(page, server.baseURL)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
   // 任务记录, with the elder filter tapped as soon as the screen is there.
@@ -189,10 +215,20 @@ try {
   await signIn(phonePage, server.baseURL)
   const phoneCdp = await phone.newCDPSession(phonePage)
   await phoneCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  // No bodies kept for DevTools: keeping one decodes the 3 MB list once more on the page's thread, which a phone does not.
-  await phoneCdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
+  const phoneFetches = await logElderFetches(phoneCdp)
   await phoneCdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
   const phoneUsable = await openToUsableFilter(phonePage)
+  await phonePage.waitForTimeout(SETTLE_MS)
+
+  // The next start of the app on the phone, the session kept as staff keep it: the elder filter tapped as soon as it is there.
+  const firstStartFetches = phoneFetches.length
+  await phonePage.reload()
+  await phonePage.locator('[data-route="/home"]').getByText('任务记录', { exact: true }).waitFor()
+  const nextStart = await openToUsableFilter(phonePage)
+  await phonePage.waitForTimeout(SETTLE_MS)
+  const nextStartFetches = phoneFetches.slice(firstStartFetches)
+  const elderFetches = sessionFetches.length
+  const elderBytes = sessionFetches.reduce((sum, entry) => sum + entry.bodyBytes, 0)
 
   console.log(`10,000 elders (tenant ${ACCOUNT.tenant}), CPU ${CPU_SLOWDOWN}x slower:`)
   console.log(`  longest main-thread task while 任务记录 opens and loads its lists: ${Math.round(longestTask)} ms (limit ${LONGEST_TASK_LIMIT_MS} ms)`)
@@ -201,13 +237,17 @@ try {
   console.log(`  elder filter tap → rows, again: ${Math.round(laterOpen)} ms (limit ${TAP_TO_ROWS_LIMIT_MS} ms)`)
   console.log(`  stock-out elder selector on a second form, tap → rows: ${Math.round(secondForm)} ms (limit ${TAP_TO_ROWS_LIMIT_MS} ms)`)
   console.log(`  phone profile (also ${PHONE_NETWORK.latency} ms round trip, 1.6 Mbit/s), new session: tap on 任务记录 → elder filter showing rows: ${Math.round(phoneUsable.usableMs)} ms (limit ${PHONE_USABLE_LIMIT_MS} ms); the elder list requested at ${Math.round(phoneUsable.fetchStartMs)} ms, its reply in at ${Math.round(phoneUsable.fetchEndMs)} ms`)
-  console.log(`  elder list fetched ${elderFetches} time(s) in the session, ${(elderBytes / 1e6).toFixed(2)} MB (limit ${ELDER_FETCHES_LIMIT} fetch)`)
+  console.log(`  phone profile, next start (session kept): elder filter tap → rows: ${Math.round(nextStart.filterTapToRowsMs)} ms (limit ${TAP_TO_ROWS_LIMIT_MS} ms); tap on 任务记录 → rows: ${Math.round(nextStart.usableMs)} ms`)
+  console.log(`    network log of the elder list at the next start: ${nextStartFetches.map((entry) => `${entry.status}, ${entry.bodyBytes} body bytes`).join('; ') || 'not fetched'}`)
+  console.log(`  elder list fetched ${elderFetches} time(s) in the session, ${(elderBytes / 1e3).toFixed(0)} kB as sent (limit ${ELDER_FETCHES_LIMIT} fetch)`)
   const missed = [
     longestTask > LONGEST_TASK_LIMIT_MS,
     laterOpen > TAP_TO_ROWS_LIMIT_MS,
     secondForm > TAP_TO_ROWS_LIMIT_MS,
     elderFetches > ELDER_FETCHES_LIMIT,
     phoneUsable.usableMs > PHONE_USABLE_LIMIT_MS,
+    nextStart.filterTapToRowsMs > TAP_TO_ROWS_LIMIT_MS,
+    !nextStartFetches.every((entry) => entry.status === 304 && entry.bodyBytes === 0),
   ]
   if (missed.some(Boolean)) process.exitCode = 1
 } finally {

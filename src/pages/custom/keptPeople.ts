@@ -46,6 +46,8 @@ export type OnRenewed<T> = (outcome: ReadOutcome<T[]>) => void
 
 const held = new Map<string, Held>()
 const checking = new Map<string, Checking>()
+/** Reads of a kept copy under way: the screens that ask meanwhile wait for the same one. */
+const lookups = new Map<string, { session: AuthController; sessionKey: string; kept: Promise<KeptCopy<unknown[]> | undefined> }>()
 
 function sessionKeyOf(auth: AuthController): string {
   return JSON.stringify([auth.accessToken.value, auth.tenantId.value, auth.currentUser.value?.userId])
@@ -79,12 +81,23 @@ function renewed<T>(check: Checking, onRenewed: OnRenewed<T> | undefined): void 
  * copy kept by an earlier one at once (checked with the back end meanwhile, `onRenewed` told of the answer); else
  * the back end's answer.
  */
-async function readOnce<T>(
+function readOnce<T>(
   key: string,
   place: KeptPlace<T[]>,
   read: (kept?: KeptCopy<T[]>) => Promise<ReadOutcome<T[]>>,
   onRenewed?: OnRenewed<T>,
 ): Promise<ReadOutcome<T[]>> {
+  return readHeldOrKept(key, place, read, onRenewed, false) as Promise<ReadOutcome<T[]>>
+}
+
+/** As readOnce; with `keptOnly`, nothing is fetched when nothing is held or kept (the answer is then undefined). */
+async function readHeldOrKept<T>(
+  key: string,
+  place: KeptPlace<T[]>,
+  read: (kept?: KeptCopy<T[]>) => Promise<ReadOutcome<T[]>>,
+  onRenewed: OnRenewed<T> | undefined,
+  keptOnly: boolean,
+): Promise<ReadOutcome<T[]> | undefined> {
   const session = locator.get(AuthController)
   const sessionKey = sessionKeyOf(session)
   const entry = held.get(key)
@@ -103,7 +116,13 @@ async function readOnce<T>(
     renewed(pending, onRenewed)
     return pending.kept as ReadOutcome<T[]>
   }
-  const kept = await keptValue(place)
+  const kept = await lookUp(key, place, session, sessionKey)
+  // Another screen may have begun the check while the copy was read.
+  const begun = checking.get(key)
+  if (begun && begun.session === session && begun.sessionKey === sessionKey) {
+    renewed(begun, onRenewed)
+    return begun.kept as ReadOutcome<T[]>
+  }
   if (kept && kept.value.length > 0) {
     const check: Checking = {
       session,
@@ -119,9 +138,20 @@ async function readOnce<T>(
     renewed(check, onRenewed)
     return check.kept as ReadOutcome<T[]>
   }
+  if (keptOnly) return undefined
   const outcome = await read()
   hold(key, session, sessionKey, outcome)
   return outcome
+}
+
+function lookUp<T>(key: string, place: KeptPlace<T[]>, session: AuthController, sessionKey: string): Promise<KeptCopy<T[]> | undefined> {
+  const found = lookups.get(key)
+  if (found && found.session === session && found.sessionKey === sessionKey) return found.kept as Promise<KeptCopy<T[]> | undefined>
+  const kept = keptValue(place).finally(() => {
+    if (lookups.get(key)?.kept === kept) lookups.delete(key)
+  })
+  lookups.set(key, { session, sessionKey, kept })
+  return kept
 }
 
 const elderPlace = () =>
@@ -134,10 +164,22 @@ const elderPlace = () =>
 
 const staffPlace = () => keptPlace('people.staff', (staff: NurserData[]) => staff.map((nurser) => nurser.toJson()), nurserDataListFromJson, WHOLE_LIST)
 
+const readEldersWith = (api: ApiService, place: KeptPlace<ElderData[]>) => (kept?: KeptCopy<ElderData[]>) =>
+  readRevalidated((validator) => api.listNotLeave(validator), (data) => data?.records ?? [], place, kept)
+
 /** All elders not on leave. */
 export function readElders(api: ApiService, onRenewed?: OnRenewed<ElderData>): Promise<ReadOutcome<ElderData[]>> {
   const place = elderPlace()
-  return readOnce('people.elders', place, (kept) => readRevalidated((validator) => api.listNotLeave(validator), (data) => data?.records ?? [], place, kept), onRenewed)
+  return readOnce('people.elders', place, readEldersWith(api, place), onRenewed)
+}
+
+/**
+ * Reads the elders an earlier session kept, and checks them with the back end, before any screen asks: reading a
+ * large home's copy takes a while, and a tap on the elder filter then finds it done. Fetches nothing when none is kept.
+ */
+export async function readKeptElders(api: ApiService): Promise<void> {
+  const place = elderPlace()
+  await readHeldOrKept('people.elders', place, readEldersWith(api, place), undefined, true)
 }
 
 /** The staff with their departments. */

@@ -747,6 +747,23 @@ describe('TaskListPageController kept rows', () => {
       expect(api.elderValidators).toEqual([undefined, 'W/"v1"'])
     })
 
+    it('overtaken by the back end\'s list while their rows are made, leave a selector opened meanwhile the back end\'s list', async () => {
+      const home = (count: number) => Array.from({ length: count }, (_, i) => new ElderData({ id: `e${i}`, name: `长者${i}`, bedName: `${i}床` }))
+      api.elders = home(3_000)
+      api.eldersEtag = 'W/"v1"'
+      await started()
+      api.elders = home(3_001)
+      api.eldersEtag = 'W/"v2"'
+      controllers.delete(TaskListPageController)
+      auth.accessToken.value = 'next session'
+      const controller = controllers.put(new TaskListPageController(pickers))
+      pickers.selectorAnswer = undefined
+      await done(controller.showElderSelector())
+      expect(pickers.openedLoading).toBe(1)
+      expect(pickers.lastSelector?.items).toHaveLength(3_002)
+      expect(pickers.lastSelector?.keptSince).toBeUndefined()
+    })
+
     it('stay, marked as current, when the back end answers that they are unchanged', async () => {
       api.eldersEtag = 'W/"v1"'
       await started()

@@ -68,6 +68,23 @@ class FirstLoad {
   }
 }
 
+/**
+ * The shows of one choice list (a kept copy, then the back end's list): only the latest is applied, and one that a
+ * later show overtook ends when that one does, so whoever waits for the first show gets the list that is shown.
+ */
+class ListShows {
+  private _count = 0
+  private _latest: Promise<void> = Promise.resolve()
+
+  run(show: (isLatest: () => boolean) => Promise<void>): Promise<void> {
+    const ticket = ++this._count
+    const isLatest = () => ticket === this._count
+    const shown: Promise<void> = show(isLatest).then(() => (isLatest() ? undefined : this._latest))
+    this._latest = shown
+    return shown
+  }
+}
+
 
 type KeptRows = KeptPlace<readonly TaskHistoryRecord[]>
 
@@ -153,9 +170,8 @@ export class TaskListPageController implements Controller {
   private _closed = false
   /** Bumped by every filter change: a total asked for under an older filter is dropped. */
   private _countRound = 0
-  /** Shows of the elder and staff lists begun so far: only the latest one is applied. */
-  private _elderShows = 0
-  private _staffShows = 0
+  private readonly _elderShows = new ListShows()
+  private readonly _staffShows = new ListShows()
   private _stopDeviceBack: (() => void) | undefined
 
   constructor(
@@ -471,34 +487,33 @@ export class TaskListPageController implements Controller {
 
   // A choice list that fails falls back to the one kept from an earlier load, else keeps only its "all" entry.
 
-  // A kept list shown first is replaced by the back end's when it arrives; a show that began earlier than the last
-  // one is dropped, so a slow kept copy never covers the fresh list.
+  // A kept list shown first is replaced by the back end's when it arrives.
 
   private async _listNotLeave(): Promise<void> {
-    const show = (outcome: ReadOutcome<ElderData[]>) => this._showElders(outcome, ++this._elderShows)
+    const show = (outcome: ReadOutcome<ElderData[]>) => this._elderShows.run((isLatest) => this._showElders(outcome, isLatest))
     await show(await readElders(this._apiService, (renewed) => void show(renewed)))
   }
 
-  private async _showElders(outcome: ReadOutcome<ElderData[]>, show: number): Promise<void> {
+  private async _showElders(outcome: ReadOutcome<ElderData[]>, isLatest: () => boolean): Promise<void> {
     if (outcome.source === 'failed' || this._closed) return
     const list = [ElderData.allElders(), ...outcome.value]
     await this._prepareSelectorRows(list, elderItem)
-    if (this._closed || show !== this._elderShows) return
+    if (this._closed || !isLatest()) return
     this.elderList.value = list
     this.selectedElder.value = entryFor(this.elderList.value, this.selectedElder.value)
     this.eldersKeptAt.value = keptAt(outcome)
   }
 
   private async _userListAndDeptName(): Promise<void> {
-    const show = (outcome: ReadOutcome<NurserData[]>) => this._showStaff(outcome, ++this._staffShows)
+    const show = (outcome: ReadOutcome<NurserData[]>) => this._staffShows.run((isLatest) => this._showStaff(outcome, isLatest))
     await show(await readStaff(this._apiService, (renewed) => void show(renewed)))
   }
 
-  private async _showStaff(outcome: ReadOutcome<NurserData[]>, show: number): Promise<void> {
+  private async _showStaff(outcome: ReadOutcome<NurserData[]>, isLatest: () => boolean): Promise<void> {
     if (outcome.source === 'failed' || this._closed) return
     const list = [NurserData.allNurses(), ...outcome.value]
     await this._prepareSelectorRows(list, nurserItem)
-    if (this._closed || show !== this._staffShows) return
+    if (this._closed || !isLatest()) return
     this.nurserList.value = list
     this.selectedNurser.value = entryFor(this.nurserList.value, this.selectedNurser.value)
     this.nursersKeptAt.value = keptAt(outcome)
