@@ -13,7 +13,9 @@ import { newIdempotencyKey } from '../util/idempotencyKey'
 import { yieldToMain } from '../util/yieldToMain'
 import { networkState } from '../net/networkState'
 import { ApiResponse, NOT_MODIFIED, toJsonValue } from './ApiResponse'
-import { retryWait, type Random } from './backoff'
+import { MAX_RETRIES, RETRY_DELAY_MS, retryWait, type Random } from './backoff'
+
+export { MAX_RETRIES, RETRY_DELAY_MS }
 import { isJsonContent, pause, requestAddress, RequestFailure, retryAfterMs, sendOnce, type HttpReply, type RawReply, type SentRequest } from './fetchAttempt'
 import { logFailure, logRequest, logResponse } from './requestLog'
 import { parseJsonInSlices, SLICED_PARSE_CHARS, type SlicedJsonReader } from './slicedJson'
@@ -25,9 +27,6 @@ import { chineseMsg, NOT_IMPLEMENTED_MESSAGES, statusMessage, TOO_MANY_REQUESTS,
 // An address that cannot be reached at all usually fails at once (refused, unreachable, no network); a connection
 // attempt that hangs is cut after 20 s and reported as a receive time-out.
 export const RECEIVE_TIMEOUT_MS = 20_000
-export const MAX_RETRIES = 3
-/** Each retry waits a random time up to this (full jitter), or the back end's "Retry-After" with a spread on top. */
-export const RETRY_DELAY_MS = 1_000
 /** A "Retry-After" longer than this is not waited out: the call fails at once with the back end's message. */
 export const MAX_RETRY_AFTER_MS = 10_000
 const RETRY_STATUSES = new Set([408, 429, 440, 460, 499, 500, 502, 503, 504, 520, 521, 522, 523, 524, 525, 527, 598, 599])

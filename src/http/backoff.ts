@@ -1,6 +1,15 @@
 // How long a client waits before it tries again. Clients refused together (a back office coming back after an
 // outage) must not come back together, so every wait is drawn at random up to its step ("full jitter").
 
+/** The HTTP client's retries of one request, each after a wait drawn up to the step (or a "Retry-After"). */
+export const MAX_RETRIES = 3
+export const RETRY_DELAY_MS = 1_000
+/**
+ * After a send that got no clear answer, the outbox's next round starts after a wait drawn up to these steps (the
+ * last one repeats), so phones that failed together do not all come back together.
+ */
+export const OUTBOX_RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000] as const
+
 /** A number in [0, 1), as Math.random gives. */
 export type Random = () => number
 

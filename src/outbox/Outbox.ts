@@ -4,17 +4,13 @@ import { log } from '../base/log'
 import { AppConfig } from '../config/AppConfig'
 import { ownerKey, type CacheOwner } from '../db/ReadCache'
 import type { ApiService } from '../http/ApiService'
-import { scheduledWait, type Random } from '../http/backoff'
+import { OUTBOX_RETRY_DELAYS_MS, scheduledWait, type Random } from '../http/backoff'
 import { backEndClock } from '../net/backEndClock'
 import { networkState, type NetworkState } from '../net/networkState'
 import { withChanges, withoutPhotoBytes, type OutboxEntry, type OutboxKind, type OutboxPhoto, type OutboxStore } from '../db/OutboxStore'
 import { sendEntry, type SendResult } from './sendEntry'
 
-/**
- * After a send that got no clear answer, the next round starts after a random pause up to these steps (the last one
- * repeats), so phones that failed together do not all come back together.
- */
-export const RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000] as const
+export { OUTBOX_RETRY_DELAYS_MS as RETRY_DELAYS_MS }
 const DAY_MS = 24 * 3600 * 1000
 /** A booked entry stays on the list this long, so the user sees it went out; then it is removed. */
 export const BOOKED_KEPT_MS = DAY_MS
@@ -267,7 +263,7 @@ export class Outbox {
 
   private _scheduleRetry(): void {
     clearTimeout(this._retryTimer)
-    const delay = scheduledWait(RETRY_DELAYS_MS, this._retryAttempt, this._deps.random)
+    const delay = scheduledWait(OUTBOX_RETRY_DELAYS_MS, this._retryAttempt, this._deps.random)
     this._retryAttempt++
     this._retryTimer = setTimeout(() => {
       this._retryTimer = undefined
