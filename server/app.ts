@@ -3,7 +3,6 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { constants as zlibConstants } from 'node:zlib'
 import registerAi from './ai/index'
 import registerAuth, { TOKEN_PATH } from './api/auth'
 import registerBasicData from './api/basicData'
@@ -31,6 +30,7 @@ import { DEFAULT_PUBLIC_DIR, loadSettings } from './settings'
 import { storageFailureOf } from './storageFailure'
 import { registerClient } from './static'
 import registerUpdate from './update/index'
+import { BROTLI_OPTIONS } from './brotli'
 
 export interface BuildOptions {
   dataDir: string
@@ -50,11 +50,6 @@ const FEATURE_PLUGINS: Plugin[] = [registerH5, registerAi, registerIat, register
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 /** Smaller replies gain less than compressing them costs. */
 const COMPRESS_FROM_BYTES = 1024
-/**
- * Brotli's quality: 5 makes the 10,000-elder list 14 % smaller than the library's 4 (215 against 250 KB, 0.2 s less
- * on a 1.6 Mbit/s phone line) for 10 % more time (56 against 50 ms); above 5 the size hardly drops while the time does.
- */
-const BROTLI_QUALITY = 5
 
 /** Request lines in the log carry the path only: queries hold passwords (token request) and tokens (H5 pages). */
 const LOGGER: FastifyServerOptions['logger'] = {
@@ -155,7 +150,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(compress, {
     threshold: COMPRESS_FROM_BYTES,
     globalDecompression: false,
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    brotliOptions: BROTLI_OPTIONS,
   })
 
   await app.register(async (api) => {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DATABASE_FILE } from '../db/open'
@@ -71,5 +72,18 @@ describe('elder list', () => {
     const last = ((await elders(2)).json().data as ElderPage).records[0]
     writer.prepare('UPDATE elders SET age = age + 1 WHERE id = ?').run(last.id)
     expect((await elders(1, { 'if-none-match': etag })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (bytes: Buffer) => bytes],
+  ])('sends the kept list to a client taking %s as %s, the same list', async (accepted, encoding, decoded) => {
+    const plain = await elders(1, { 'accept-encoding': 'identity' })
+    const reply = await elders(1, { 'accept-encoding': accepted })
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(decoded(reply.rawPayload).toString()).toBe(plain.body)
+    if (encoding) expect(String(reply.headers.vary)).toContain('Accept-Encoding')
   })
 })

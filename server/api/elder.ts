@@ -72,7 +72,7 @@ export default async function registerElder(app: FastifyInstance, { db }: Server
     const version = elderVersion('elders')
     const found = kept.get(key)
     if (found && found.version === version) return found.reply
-    const reply = readPage(tenantId, '', paging, origin, version)
+    const reply = { ...readPage(tenantId, '', paging, origin, version), compressed: {} }
     kept.delete(key)
     kept.set(key, { version, reply })
     if (kept.size > KEPT_PAGES) kept.delete(kept.keys().next().value as string)
