@@ -18,6 +18,7 @@ const OPENINGS = 24
 const FRAME_MS = 1000 / 60
 const OPEN_RATIO_LIMIT = 1.5
 const KEYSTROKE_P95_LIMIT_MS = 16
+const CPU_SLOWDOWN = 4
 const PAGE = 'bench/listSelectorPage/index.html'
 /** Typing and deleting names, as a care worker looks for an elder. */
 const QUERIES = ['王', '王秀', '王秀英', '王秀', '王', '', '李', '李建', '李建国', '李建国1', '李建国', '李建', '李', '', 'l', 'li', 'LI', 'li', 'l', '',
@@ -67,14 +68,18 @@ try {
   const openSmall = median(small)
   const openLarge = median(large)
   const ratio = openLarge / openSmall
+  // Keystrokes at a phone's speed.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   const strokes = (await page.evaluate(`(${bench.toString()})().keystrokes(${LARGE}, ${JSON.stringify(QUERIES)})`)) as number[]
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const p95 = percentile95(strokes)
   console.log(
     `ListSelector open until first rows painted: ${LARGE} rows ${openLarge.toFixed(1)} ms, ${SMALL} rows ${openSmall.toFixed(1)} ms, ` +
       `ratio ${ratio.toFixed(2)} (limit ${OPEN_RATIO_LIMIT})`,
   )
   console.log(
-    `ListSelector keystroke at ${LARGE} rows (filter, re-render, layout): p95 ${p95.toFixed(1)} ms over ${strokes.length} keystrokes ` +
+    `ListSelector keystroke at ${LARGE} rows, CPU ${CPU_SLOWDOWN}x slower (filter, re-render, layout): p95 ${p95.toFixed(1)} ms over ${strokes.length} keystrokes ` +
       `(limit ${KEYSTROKE_P95_LIMIT_MS} ms), median ${median(strokes).toFixed(1)} ms`,
   )
   if (ratio > OPEN_RATIO_LIMIT || p95 >= KEYSTROKE_P95_LIMIT_MS) process.exitCode = 1
