@@ -46,7 +46,7 @@ export type OnRenewed<T> = (outcome: ReadOutcome<T[]>) => void
 
 const held = new Map<string, Held>()
 const checking = new Map<string, Checking>()
-/** Reads of a kept copy under way: the screens that ask meanwhile wait for the same one. */
+/** The copy an earlier session kept, read once per session: the screens that ask later (or meanwhile) share it. */
 const lookups = new Map<string, { session: AuthController; sessionKey: string; kept: Promise<KeptCopy<unknown[]> | undefined> }>()
 
 function sessionKeyOf(auth: AuthController): string {
@@ -81,23 +81,12 @@ function renewed<T>(check: Checking, onRenewed: OnRenewed<T> | undefined): void 
  * copy kept by an earlier one at once (checked with the back end meanwhile, `onRenewed` told of the answer); else
  * the back end's answer.
  */
-function readOnce<T>(
+async function readOnce<T>(
   key: string,
   place: KeptPlace<T[]>,
   read: (kept?: KeptCopy<T[]>) => Promise<ReadOutcome<T[]>>,
   onRenewed?: OnRenewed<T>,
 ): Promise<ReadOutcome<T[]>> {
-  return readHeldOrKept(key, place, read, onRenewed, false) as Promise<ReadOutcome<T[]>>
-}
-
-/** As readOnce; with `keptOnly`, nothing is fetched when nothing is held or kept (the answer is then undefined). */
-async function readHeldOrKept<T>(
-  key: string,
-  place: KeptPlace<T[]>,
-  read: (kept?: KeptCopy<T[]>) => Promise<ReadOutcome<T[]>>,
-  onRenewed: OnRenewed<T> | undefined,
-  keptOnly: boolean,
-): Promise<ReadOutcome<T[]> | undefined> {
   const session = locator.get(AuthController)
   const sessionKey = sessionKeyOf(session)
   const entry = held.get(key)
@@ -138,7 +127,6 @@ async function readHeldOrKept<T>(
     renewed(check, onRenewed)
     return check.kept as ReadOutcome<T[]>
   }
-  if (keptOnly) return undefined
   const outcome = await read()
   hold(key, session, sessionKey, outcome)
   return outcome
@@ -147,9 +135,7 @@ async function readHeldOrKept<T>(
 function lookUp<T>(key: string, place: KeptPlace<T[]>, session: AuthController, sessionKey: string): Promise<KeptCopy<T[]> | undefined> {
   const found = lookups.get(key)
   if (found && found.session === session && found.sessionKey === sessionKey) return found.kept as Promise<KeptCopy<T[]> | undefined>
-  const kept = keptValue(place).finally(() => {
-    if (lookups.get(key)?.kept === kept) lookups.delete(key)
-  })
+  const kept = keptValue(place)
   lookups.set(key, { session, sessionKey, kept })
   return kept
 }
@@ -174,12 +160,12 @@ export function readElders(api: ApiService, onRenewed?: OnRenewed<ElderData>): P
 }
 
 /**
- * Reads the elders an earlier session kept, and checks them with the back end, before any screen asks: reading a
- * large home's copy takes a while, and a tap on the elder filter then finds it done. Fetches nothing when none is kept.
+ * Reads the elders an earlier session kept before any screen asks: reading a large home's copy takes a while, and a
+ * tap on the elder filter then finds it done. Asks the back end nothing: the first screen that shows them does.
  */
-export async function readKeptElders(api: ApiService): Promise<void> {
-  const place = elderPlace()
-  await readHeldOrKept('people.elders', place, readEldersWith(api, place), undefined, true)
+export async function readKeptElders(): Promise<void> {
+  const session = locator.get(AuthController)
+  await lookUp('people.elders', elderPlace(), session, sessionKeyOf(session))
 }
 
 /** The staff with their departments. */
