@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { AppInfoController } from '../base/AppInfoController'
+import { appHttpEvents } from '../base/appHttpEvents'
 import { AuthController } from '../base/AuthController'
 import { setLogSink } from '../base/log'
 import { overlay } from '../base/overlay'
@@ -67,7 +68,7 @@ beforeAll(async () => {
   store = await ObjectStore.create()
   auth = locator.register(AuthController, new AuthController(store))
   const http = new HttpUtil({ baseUrl: `http://127.0.0.1:${port}/`, retryDelayMs: 0 })
-  await http.init(auth)
+  await http.init(appHttpEvents(auth))
   locator.register(HttpUtil, http)
   api = new ApiService()
 }, START_LIMIT_MS + 5_000)

@@ -11,6 +11,7 @@ import { fetch as nodeFetch } from 'undici'
 import { nextTick } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { AppInfoController } from '../base/AppInfoController'
+import { appHttpEvents } from '../base/appHttpEvents'
 import { AuthController } from '../base/AuthController'
 import { setDebugLog, setLogSink } from '../base/log'
 import { navigation } from '../base/navigation'
@@ -20,7 +21,10 @@ import { STORE_NAME } from '../db/objectModel'
 import { ObjectStore } from '../db/ObjectStore'
 import { warehouseDataListFromJson } from '../model/response/WarehouseData'
 import { networkState } from '../net/networkState'
-import { HttpUtil, MAX_RETRY_AFTER_MS, SHORT_WAITS_SETTING, UNREADABLE_REPLY_TEXT, type HttpUtilOptions } from './HttpUtil'
+import { UNREADABLE_REPLY_TEXT } from './failureEnvelope'
+import { HttpUtil, type HttpUtilOptions } from './HttpUtil'
+import { MAX_RETRY_AFTER_MS } from './retryPolicy'
+import { SHORT_WAITS_SETTING } from './waits'
 import { SLICED_PARSE_CHARS } from './slicedJson'
 import { inTurn, send, startRecordingServer, type Answer, type RecordingServer } from '../test/recordingServer'
 
@@ -49,7 +53,7 @@ async function closedPort(): Promise<number> {
 
 async function clientFor(address: string, options: HttpUtilOptions = {}): Promise<HttpUtil> {
   const client = new HttpUtil({ baseUrl: address, retryDelayMs: 0, fetch: fetchOfNode, ...options })
-  await client.init(auth)
+  await client.init(appHttpEvents(auth))
   return client
 }
 
@@ -407,7 +411,7 @@ describe('shortened waits for browser journeys', () => {
   ])('the session setting with %s gives a %s ms time-out and %s ms between retries', async (_case, setting, timeout, delay) => {
     sessionStorage.setItem(SHORT_WAITS_SETTING, JSON.stringify(setting))
     const client = new HttpUtil({ baseUrl: server.baseUrl, fetch: fetchOfNode, random: () => 0.5 })
-    await client.init()
+    await client.init(appHttpEvents())
     expect([client.receiveTimeoutMs, client.retryDelayMs]).toEqual([timeout, delay])
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     server.answer = inTurn(send(503, {}), send(200, { code: 200, msg: 'ok' }))

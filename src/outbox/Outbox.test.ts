@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { deleteDB } from 'idb'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ref } from 'vue'
+import { appHttpEvents } from '../base/appHttpEvents'
 import { locator } from '../base/registry'
 import { AppConfig } from '../config/AppConfig'
 import { STORE_NAME } from '../db/objectModel'
@@ -318,7 +319,7 @@ describe('Outbox: a send belongs to its owner', () => {
   it("every request of a send goes out under the owner's token, also when the app's session changed meanwhile", async () => {
     const appSession = { accessToken: ref<string | undefined>(TOKEN), onLogout: async () => undefined }
     const http = new HttpUtil({ baseUrl: server.baseUrl, retryDelayMs: 0 })
-    await http.init(appSession)
+    await http.init(appHttpEvents(appSession))
     locator.register(HttpUtil, http)
     const upload = heldAnswer(uploaded('a1'))
     answer(UPLOAD_PATH, upload.answer)

@@ -68,9 +68,13 @@ export class AppStartController implements Controller {
   async _initApplicationGet(): Promise<void> {
     controllers.put(new AppInfoController(), { permanent: true })
     // The client and the calls load during the splash's wait: the splash itself needs neither.
-    const [{ HttpUtil }, { ApiService }] = await Promise.all([import('../http/HttpUtil'), import('../http/ApiService')])
+    const [{ HttpUtil }, { ApiService }, { appHttpEvents }] = await Promise.all([
+      import('../http/HttpUtil'),
+      import('../http/ApiService'),
+      import('../base/appHttpEvents'),
+    ])
     const http = HttpUtil.instance
-    await http.init(locator.get(AuthController))
+    await http.init(appHttpEvents(locator.get(AuthController)))
     locator.register(HttpUtil, http)
     locator.register(ApiService, new ApiService())
   }

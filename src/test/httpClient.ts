@@ -1,5 +1,6 @@
 // Test support: the app's HTTP client against a local server, registered as the calls find it.
 import { AppInfoController } from '../base/AppInfoController'
+import { appHttpEvents } from '../base/appHttpEvents'
 import { controllers, locator } from '../base/registry'
 import { HttpUtil } from '../http/HttpUtil'
 
@@ -9,7 +10,7 @@ export async function registerHttpClient(baseUrl: string): Promise<HttpUtil> {
   controllers.reset()
   controllers.put(new AppInfoController(), { permanent: true })
   const http = new HttpUtil({ baseUrl, retryDelayMs: 0 })
-  await http.init()
+  await http.init(appHttpEvents())
   locator.register(HttpUtil, http)
   return http
 }
