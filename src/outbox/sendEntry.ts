@@ -1,8 +1,8 @@
 // One queued stock movement sent: its pictures uploaded first, then the booking under the entry's own key.
 import type { ApiService } from '../http/ApiService'
+import { isUnconfirmed } from '../http/bookingAnswer'
 import type { RequestSession } from '../http/HttpUtil'
 import type { JsonObject } from '../model/jsonReader'
-import { isUnconfirmed } from '../pages/skuManager/StockSubmission'
 import type { OutboxEntry, OutboxPhoto } from '../db/OutboxStore'
 
 export type SendResult =

@@ -2,6 +2,7 @@
 // the tap, so sending the same content again after an unconfirmed attempt replays that attempt on the back end.
 import { ref } from 'vue'
 import type { ApiResponse } from '../../http/ApiResponse'
+import { isUnconfirmed } from '../../http/bookingAnswer'
 import { newIdempotencyKey } from '../../util/idempotencyKey'
 
 export type SubmissionState = 'idle' | 'sending' | 'done'
@@ -17,19 +18,6 @@ export type SubmissionOutcome =
   | { kind: 'notReady' }
   /** Another submission is still running or this one is done; nothing was sent. */
   | { kind: 'busy' }
-
-/** The request is still being worked on under the same key. */
-const SAME_KEY_RUNNING = 409
-const REQUEST_TIMEOUT = 408
-
-/**
- * Whether an answer leaves the booking unknown: no answer at all (time-out, connection lost, an unreadable reply:
- * code −1 or none), a server failure that outlasted the retries (5xx), a time-out status, or the same key still
- * running on the back end.
- */
-export function isUnconfirmed(code: number | undefined): boolean {
-  return code === undefined || code < 0 || code >= 500 || code === REQUEST_TIMEOUT || code === SAME_KEY_RUNNING
-}
 
 export class StockSubmission {
   readonly state = ref<SubmissionState>('idle')
