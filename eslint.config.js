@@ -4,6 +4,31 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import compat from 'eslint-plugin-compat'
 
+// Which way imports run between the client's folders: a folder may import what lies below it, never what sits above
+// it or beside it on the way up. Each entry: the folder, then the folders (relative imports that leave it for them)
+// it must not import. Tests join layers on purpose and are left out. docs/ARCHITECTURE.md has the same table.
+const APP_FOLDERS = 'base|config|db|http|model|net|outbox|pages|chat_ui|platform|util'
+const importBoundaries = [
+  { folder: 'config', forbidden: APP_FOLDERS, why: 'the settings are read from the build alone' },
+  { folder: 'model', forbidden: 'base|config|db|http|net|outbox|pages|chat_ui|platform|util', why: 'records know only records' },
+  { folder: 'net', forbidden: 'base|db|http|outbox|pages|chat_ui|platform', why: 'the connection state is fed from outside' },
+  { folder: 'db', forbidden: 'outbox|pages|chat_ui', why: 'storage serves the outbox and the screens, never the other way' },
+  { folder: 'outbox', forbidden: 'pages|chat_ui', why: 'the outbox runs without any screen' },
+  { folder: 'chat_ui', forbidden: 'pages|db|http|outbox', why: 'the chat component gets its data from the screen that holds it' },
+  // Of base/ the client takes only the log, the checks and the registry: it tells the app through its events.
+  { folder: 'http', forbidden: 'pages|chat_ui|outbox|base/(?!(log|checks|registry)$)\\w+', why: 'the client reports to the app through its events and knows no screen, overlay or controller' },
+]
+
+const boundaryRules = importBoundaries.map(({ folder, forbidden, why }) => ({
+  files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [{ regex: `^(\\.\\./)+(${forbidden})(/|$)`, message: `src/${folder}/ must not import this: ${why}.` }],
+    }],
+  },
+}))
+
 export default tseslint.config(
   { ignores: ['dist/**', 'android/*', '!android/check', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'server/public/**'] },
   js.configs.recommended,
@@ -39,10 +64,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  {
-    // The store lies below the outbox: the outbox uses its rows, never the other way round.
-    files: ['src/db/**/*.ts'],
-    ignores: ['src/db/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/outbox/**'], message: 'src/db must not depend on src/outbox' }] }] },
-  },
+  ...boundaryRules,
 )

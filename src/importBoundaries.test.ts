@@ -1,0 +1,46 @@
+// @vitest-environment node
+// The folder boundaries of eslint.config.js, run through the project's own lint setup on planted files.
+import { describe, expect, it } from 'vitest'
+import { ESLint } from 'eslint'
+
+const eslint = new ESLint()
+
+async function boundaryErrors(filePath: string, from: string): Promise<string[]> {
+  const script = `import * as planted from '${from}'\nexport const used = planted\n`
+  const text = filePath.endsWith('.vue') ? `<script lang="ts">\n${script}</script>\n` : script
+  const [result] = await eslint.lintText(text, { filePath })
+  return result.messages.filter((message) => message.ruleId === 'no-restricted-imports').map((message) => message.message)
+}
+
+describe('lint refuses an import that runs back up', () => {
+  it.each([
+    ['src/db/planted.ts', '../outbox/Outbox', 'src/db/'],
+    ['src/db/planted.ts', '../pages/skuManager/StockSubmission', 'src/db/'],
+    ['src/outbox/planted.ts', '../pages/skuManager/StockSubmission', 'src/outbox/'],
+    ['src/outbox/planted.ts', '../chat_ui/models/ChatMessage', 'src/outbox/'],
+    ['src/http/planted.ts', '../base/overlay', 'src/http/'],
+    ['src/http/planted.ts', '../base/AuthController', 'src/http/'],
+    ['src/http/planted.ts', '../outbox/stockOutbox', 'src/http/'],
+    ['src/http/planted.ts', '../pages/task/TaskListPageController', 'src/http/'],
+    ['src/model/response/Planted.ts', '../../db/ObjectStore', 'src/model/'],
+    ['src/net/planted.ts', '../http/HttpUtil', 'src/net/'],
+    ['src/config/planted.ts', '../base/log', 'src/config/'],
+    ['src/chat_ui/views/Planted.vue', '../../pages/chat/ChatPage.vue', 'src/chat_ui/'],
+  ])('%s importing %s', async (file, from, folder) => {
+    const errors = await boundaryErrors(file, from)
+    expect(errors).toHaveLength(1)
+    expect(errors[0]).toContain(`${folder} must not import this`)
+  })
+})
+
+describe('lint lets imports run downward', () => {
+  it.each([
+    ['src/outbox/planted.ts', '../db/OutboxStore'],
+    ['src/http/planted.ts', '../base/log'],
+    ['src/http/planted.ts', '../base/registry'],
+    ['src/pages/planted.ts', '../outbox/stockOutbox'],
+    ['src/db/planted.test.ts', '../outbox/Outbox'],
+  ])('%s importing %s', async (file, from) => {
+    expect(await boundaryErrors(file, from)).toEqual([])
+  })
+})
