@@ -18,7 +18,8 @@ import { warehouseDataListFromJson } from '../model/response/WarehouseData'
 import { ApiResponse } from './ApiResponse'
 import { HttpUtil, type RequestSession } from './HttpUtil'
 
-const TASK_PAGE_SIZE = 20
+/** Rows the back end sends per page of the task list; a shorter page is the last. */
+export const TASK_PAGE_SIZE = 20
 const ALL_ELDERS_PAGE_SIZE = 10_000
 /** The most pages of elders read for one list (100,000 elders): a bound, far above any home. */
 const MAX_ELDER_PAGES = 10

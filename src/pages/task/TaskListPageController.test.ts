@@ -18,7 +18,9 @@ import { SelectedItem } from '../custom/ListSelector/SelectedItem'
 import type { SelectorItem } from '../custom/ListSelector/SelectorItem'
 import { networkState } from '../../net/networkState'
 import { doneOnFakeTimers } from '../../test/keptStore'
-import { FILTER_LOAD_SPACING_MS, KEPT_FILTERS_PER_TAB, NOTHING_KEPT_OFFLINE_TEXT, TaskListPageController, type TaskListPickers } from './TaskListPageController'
+import { FILTER_LOAD_SPACING_MS, KEPT_FILTERS_PER_TAB, type TaskListPickers } from './taskFilters'
+import { TaskListPageController } from './TaskListPageController'
+import { NOTHING_KEPT_OFFLINE_TEXT } from './TaskTab'
 
 interface TaskQuery {
   current: number

@@ -1,8 +1,14 @@
 import { ref, shallowRef } from 'vue'
-import type { ShownState } from '../../db/keptRead'
+import type { ReadOutcome, ShownState } from '../../db/keptRead'
+import { TASK_PAGE_SIZE } from '../../http/ApiService'
 import type { TaskHistoryRecord } from '../../model/response/TaskHistoryRecordsData'
 import { LatestRequest } from '../../util/latestRequest'
 import { PullIndicatorState } from './PullIndicatorState'
+
+/** An empty tab offline whose filter was never loaded says why it shows nothing. */
+export const NOTHING_KEPT_OFFLINE_TEXT = '网络未连接，这个筛选条件下没有保存过数据'
+
+type FailedRead = Exclude<ReadOutcome<readonly TaskHistoryRecord[]>, { source: 'fresh' }>
 
 /** One status tab of the task list: its rows, paging and pull indicators. */
 export class TaskTab {
@@ -28,6 +34,40 @@ export class TaskTab {
     /** The status the back end filters this tab by. */
     readonly taskStatus: number,
   ) {}
+
+  /**
+   * A page's rows are in: a refresh's replace the rows (with the back end's `total`), a later page's are added.
+   * Rows ordered on the device (`dueFirst`) are all there is: no page follows them.
+   */
+  pageLoaded(rows: readonly TaskHistoryRecord[], page: number, refresh: boolean, dueFirst: boolean, total: number | undefined): void {
+    this.records.value = refresh ? rows : [...this.records.value, ...rows]
+    this.hasMore.value = !dueFirst && rows.length >= TASK_PAGE_SIZE
+    this.page = page + 1
+    if (!refresh) return
+    this.count.value = total
+    this.notListed.value = dueFirst && total !== undefined ? Math.max(total - rows.length, 0) : 0
+    this.loadedAt = Date.now()
+    this.shown.value = { kind: 'fresh' }
+  }
+
+  /** Rows already shown stay (marked as of their load); an empty tab shows the kept rows or the failure. */
+  refreshFailed(outcome: FailedRead, dueFirst: boolean, offline: boolean): void {
+    // A count is only ever the back end's latest word: a failed one shows none.
+    this.count.value = undefined
+    if (this.records.value.length > 0) {
+      this.shown.value = { kind: 'kept', savedAt: this.loadedAt }
+    } else if (outcome.source === 'kept') {
+      const rows = outcome.value
+      this.records.value = rows
+      // Only whole pages are ever followed by another; rows ordered on the device are whole as they are.
+      this.hasMore.value = !dueFirst && rows.length > 0 && rows.length % TASK_PAGE_SIZE === 0
+      this.page = Math.floor(rows.length / TASK_PAGE_SIZE) + 1
+      this.loadedAt = outcome.savedAt
+      this.shown.value = { kind: 'kept', savedAt: outcome.savedAt }
+    } else {
+      this.shown.value = { kind: 'failed', message: offline ? NOTHING_KEPT_OFFLINE_TEXT : outcome.message }
+    }
+  }
 
   /** Back to not loaded: no rows, more pages possible, nothing still on its way. */
   clear(): void {

@@ -1,9 +1,7 @@
+// "我的今日" lists 未开始 next due first, though the back end pages latest first.
 import { ApiResponse } from '../../http/ApiResponse'
-import type { ApiService } from '../../http/ApiService'
+import { TASK_PAGE_SIZE, type ApiService } from '../../http/ApiService'
 import { TaskHistoryRecordsData, type TaskHistoryRecord } from '../../model/response/TaskHistoryRecordsData'
-
-/** Rows the back end sends per page; a shorter page is the last. */
-const TASK_PAGE_SIZE = 20
 
 /**
  * "我的今日" lists 未开始 next due first: the back end pages latest first, so up to this many of its pages are loaded
