@@ -7,7 +7,7 @@ import type { ElderData } from '../../model/response/ElderListResponse'
 import type { NurserData } from '../../model/response/NurserData'
 import { LatestRequest } from '../../util/latestRequest'
 import { elderItem, nurserItem, readElders, readStaff, type OnRenewed } from '../custom/keptPeople'
-import { ListSelector } from '../custom/ListSelector/ListSelector'
+import { ChoiceList } from '../custom/ChoiceList'
 import { StockFormController, type PhotoFields } from './StockFormController'
 
 /** The elder list is fetched this long after the form opens. */
@@ -33,16 +33,19 @@ async function withinTimeLimit<T>(call: Promise<T>, limitMs: number): Promise<T 
 export class SubmitStockOutPageController extends StockFormController {
   readonly mode = 1
   readonly request = this._kept('request', () => new StockOutRequestData())
-  readonly elderList = shallowRef<ElderData[]>([])
-  readonly nurserList = shallowRef<NurserData[]>([])
+  readonly elders = new ChoiceList('选择长者', elderItem)
+  /** Both staff selectors (the user and the receiver) choose from it. */
+  readonly staff = new ChoiceList('选择职工', nurserItem)
+  readonly elderList = this.elders.entries
+  readonly nurserList = this.staff.entries
   readonly selectedElder = this._kept('selectedElder', () => shallowRef<ElderData>())
   readonly selectedNurser = this._kept('selectedNurser', () => shallowRef<NurserData>())
   readonly selectedReceiveNurser = this._kept('selectedReceiveNurser', () => shallowRef<NurserData>())
   readonly elderLoading = ref(false)
   readonly nurserLoading = ref(false)
   /** When the people list shown was loaded, while it is one kept from an earlier load. */
-  readonly eldersKeptAt = shallowRef<number>()
-  readonly nursersKeptAt = shallowRef<number>()
+  readonly eldersKeptAt = this.elders.loadedAt
+  readonly nursersKeptAt = this.staff.loadedAt
   protected readonly _timeKey = 'transactionTime'
   /** Slot "出库附件：" is uploading. */
   readonly attachUploading = this._uploadingFlag('attachIds')
@@ -91,17 +94,11 @@ export class SubmitStockOutPageController extends StockFormController {
   }
 
   async _listNotLeave(): Promise<void> {
-    await this._fetchPeople<ElderData>(this._elderRequests, this.elderLoading, (renewed) => readElders(this._apiService, renewed), (elders, keptAt) => {
-      this.elderList.value = elders
-      this.eldersKeptAt.value = keptAt
-    })
+    await this._fetchPeople<ElderData>(this._elderRequests, this.elderLoading, this.elders, (renewed) => readElders(this._apiService, renewed))
   }
 
   async _userListAndDeptName(): Promise<void> {
-    await this._fetchPeople<NurserData>(this._nurserRequests, this.nurserLoading, (renewed) => readStaff(this._apiService, renewed), (staff, keptAt) => {
-      this.nurserList.value = staff
-      this.nursersKeptAt.value = keptAt
-    })
+    await this._fetchPeople<NurserData>(this._nurserRequests, this.nurserLoading, this.staff, (renewed) => readStaff(this._apiService, renewed))
   }
 
   /**
@@ -112,13 +109,13 @@ export class SubmitStockOutPageController extends StockFormController {
   private async _fetchPeople<T>(
     requests: LatestRequest,
     loading: Ref<boolean>,
+    people: ChoiceList<T>,
     read: (onRenewed: OnRenewed<T>) => Promise<ReadOutcome<T[]>>,
-    fill: (people: T[], keptAt: number | undefined) => void,
   ): Promise<void> {
     const ticket = requests.begin()
     const show = (outcome: ReadOutcome<T[]> | undefined) => {
       if (requests.isLatest(ticket) && outcome && outcome.source !== 'failed') {
-        fill(outcome.value, outcome.source === 'kept' ? outcome.savedAt : undefined)
+        people.take(outcome.value, outcome)
       }
     }
     loading.value = true
@@ -137,11 +134,8 @@ export class SubmitStockOutPageController extends StockFormController {
       reload: () => this._listNotLeave(),
       again: () => this.showElderSelector(false),
       open: async () => {
-        const elders = this.elderList.value
-        if (elders.length === 0) return false
-        const rows = elders.map(elderItem)
-        const picked = await ListSelector.show(this._indexOf(elders, this.selectedElder.value), rows, '选择长者', this.eldersKeptAt.value)
-        const elder = picked?.[0] === undefined ? undefined : elders[picked[0].index]
+        if (this.elderList.value.length === 0) return false
+        const elder = await this.elders.pick(this.selectedElder.value)
         if (elder) {
           this.selectedElder.value = elder
           this.request.useId.value = elder.id
@@ -182,11 +176,8 @@ export class SubmitStockOutPageController extends StockFormController {
       reload: () => this._userListAndDeptName(),
       again,
       open: async () => {
-        const staff = this.nurserList.value
-        if (staff.length === 0) return false
-        const rows = staff.map(nurserItem)
-        const picked = await ListSelector.show(this._indexOf(staff, remembered.value), rows, '选择职工', this.nursersKeptAt.value)
-        const nurser = picked?.[0] === undefined ? undefined : staff[picked[0].index]
+        if (this.nurserList.value.length === 0) return false
+        const nurser = await this.staff.pick(remembered.value)
         if (nurser) onPick(nurser)
         return true
       },
@@ -231,10 +222,6 @@ export class SubmitStockOutPageController extends StockFormController {
     previous?.()
     if (slot === 'elder') this._elderWaitObserver = observer
     else this._nurserWaitObserver = observer
-  }
-
-  private _indexOf<T>(list: readonly T[], entry: T | undefined): number {
-    return entry === undefined ? -1 : list.indexOf(entry)
   }
 
   /** A different user kind clears the picked user; the remembered people stay marked in the selector. */
