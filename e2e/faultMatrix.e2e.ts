@@ -8,11 +8,11 @@ import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test, type DevServer } from './fixtures'
 import { LATEST_VERSION_PATH, noUpdateOnce } from './homeSteps'
+import { shortenHttpWaits } from './shortWaits'
 
 test.use({ permissions: ['notifications'] })
 
 /** The journey's short waits (the app's own are 20 s and 1 s), set before the app starts. */
-const SHORT_WAITS = { receiveTimeoutMs: 2_000, retryDelayMs: 50 }
 const ATTEMPTS = 4
 const UNREADABLE = '服务器返回的数据有误，请稍后再试'
 const TECHNICAL = /请求失败: |数据格式错误|Error|error|status code|undefined|NaN|\bnull\b|Internal Server|Gateway|Service Unavailable|<html|Failed to|JSON/
@@ -426,8 +426,8 @@ for (const call of CALLS) {
     test.setTimeout(300_000)
     const pageErrors: string[] = []
     page.on('pageerror', (error) => pageErrors.push(String(error)))
-    await page.addInitScript((waits) => {
-      sessionStorage.setItem('velora.shortHttpWaits', JSON.stringify(waits))
+    await shortenHttpWaits(page)
+    await page.addInitScript(() => {
       const shown: string[] = []
       Object.assign(window, { shownToasts: shown })
       new MutationObserver(() => {
@@ -436,7 +436,7 @@ for (const call of CALLS) {
           if (content !== '' && shown.at(-1) !== content) shown.push(content)
         }
       }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
-    }, SHORT_WAITS)
+    })
 
     await signedIn(page, server)
     // A first good visit, so what the screen keeps is there for the first faults. It ends with the call's answer:
@@ -491,7 +491,7 @@ const SHOTS = process.env.SHOTS_DIR
 
 test('on a failing network the cockpit keeps its data, the task list says what failed, the overlay tells of retries', async ({ page, server }) => {
   test.setTimeout(120_000)
-  await page.addInitScript((waits) => sessionStorage.setItem('velora.shortHttpWaits', JSON.stringify(waits)), SHORT_WAITS)
+  await shortenHttpWaits(page)
   await signedIn(page, server)
   await expect(home(page).getByTestId('menu-grid').getByRole('button')).not.toHaveCount(0)
   await expect(home(page).getByTestId('message-card').getByText('今日护理任务提醒')).toBeVisible()

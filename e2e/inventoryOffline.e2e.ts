@@ -3,11 +3,11 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
 import { noUpdateOnce } from './homeSteps'
+import { shortenHttpWaits } from './shortWaits'
 
 test.use({ permissions: ['notifications'] })
 
 const NURSE = { tenant: '000000', name: 'nurse', password: 'velora123' }
-const SHORT_WAITS = { receiveTimeoutMs: 2_000, retryDelayMs: 50 }
 const OFFLINE_LINE = /^离线 · 数据更新于 \d\d:\d\d$/
 const SHOTS = process.env.SHOTS_DIR
 
@@ -40,7 +40,7 @@ async function openStockOut(page: Page): Promise<void> {
 
 test('offline, the stock-out list shows the kept categories and items with their time, and the form offers the kept elders', async ({ page, context, server }) => {
   test.setTimeout(120_000)
-  await page.addInitScript((waits) => sessionStorage.setItem('velora.shortHttpWaits', JSON.stringify(waits)), SHORT_WAITS)
+  await shortenHttpWaits(page)
   await noUpdateOnce(server)
   await signIn(page, NURSE)
   await openStockOut(page)

@@ -3,13 +3,13 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
 import { noUpdateOnce, pullDown } from './homeSteps'
+import { shortenHttpWaits } from './shortWaits'
 
 test.use({ permissions: ['notifications'] })
 
 const NURSE = { tenant: '000000', name: 'nurse', password: 'velora123' }
 const TASK_LIST_PATH = '/api/kova-nursing/nursingTask/pcList'
 /** Short waits, so a call with no connection gives up in well under a second. */
-const SHORT_WAITS = { receiveTimeoutMs: 2_000, retryDelayMs: 50 }
 const ATTEMPTS = 4
 const OFFLINE_LINE = /^离线 · 数据更新于 \d\d:\d\d$/
 const SHOTS = process.env.SHOTS_DIR
@@ -64,7 +64,7 @@ async function openTaskList(page: Page): Promise<void> {
 
 test('offline, the task list shows the rows kept per filter with their time, and says so for a filter never loaded', async ({ page, context, server }) => {
   test.setTimeout(120_000)
-  await page.addInitScript((waits) => sessionStorage.setItem('velora.shortHttpWaits', JSON.stringify(waits)), SHORT_WAITS)
+  await shortenHttpWaits(page)
   await noUpdateOnce(server)
   await signIn(page, NURSE)
   const choiceLists = Promise.all(
