@@ -5,6 +5,7 @@
 import { inject, markRaw, onUnmounted, shallowReactive, watch, type Component, type InjectionKey, type Ref } from 'vue'
 import type { Router } from 'vue-router'
 import { log } from './log'
+import { isJsonObject } from '../model/jsonReader'
 
 export type Transition = 'zoom' | 'slideFade' | 'size'
 
@@ -72,14 +73,10 @@ function requireRouter(): Router {
   return router
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** A route's own arguments are defaults under the caller's, so a caller that omits a key keeps the route's value. */
 function mergedArgs(own: unknown, given: unknown): unknown {
   if (given === undefined || given === null) return own
-  return isPlainObject(own) && isPlainObject(given) ? { ...own, ...given } : given
+  return isJsonObject(own) && isJsonObject(given) ? { ...own, ...given } : given
 }
 
 function makeEntry(r: Router, args: unknown, complete: (result: unknown) => void): RouteEntry {

@@ -1,5 +1,6 @@
 // The assistant's answer stream: one POST per attempt, read as "data:data:{…}" lines while the back end generates.
 import { log } from '../base/log'
+import { isJsonObject } from '../model/jsonReader'
 import { HttpUtil } from './HttpUtil'
 
 export const ASK_PATH = '/api/kova-system/aiDataRefresh/ask'
@@ -75,23 +76,19 @@ export class LineSplitter {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** The chunk at choices[0].delta.content; undefined when a step is missing or null; throws when it cannot be followed. */
 function contentOf(payload: string): string | undefined {
   const json: unknown = JSON.parse(payload)
-  if (!isObject(json)) throw new TypeError('不是 JSON 对象')
+  if (!isJsonObject(json)) throw new TypeError('不是 JSON 对象')
   const choices = json.choices
   if (choices === undefined || choices === null) return undefined
   if (!Array.isArray(choices) || choices.length === 0) throw new TypeError('choices 不是非空列表')
   const first: unknown = choices[0]
   if (first === undefined || first === null) return undefined
-  if (!isObject(first)) throw new TypeError('choices[0] 不是对象')
+  if (!isJsonObject(first)) throw new TypeError('choices[0] 不是对象')
   const delta = first.delta
   if (delta === undefined || delta === null) return undefined
-  if (!isObject(delta)) throw new TypeError('delta 不是对象')
+  if (!isJsonObject(delta)) throw new TypeError('delta 不是对象')
   const content = delta.content
   if (content === undefined || content === null) return undefined
   if (typeof content !== 'string') throw new TypeError('content 不是文本')

@@ -5,6 +5,7 @@ import { log } from '../base/log'
 import { navigation } from '../base/navigation'
 import { controllers, locator, type Controller } from '../base/registry'
 import { ObjectStore } from '../db/ObjectStore'
+import { isJsonObject } from '../model/jsonReader'
 import { listenAppLinks } from '../platform/appLinks'
 import { crashReporter } from '../platform/crashReporter'
 import { pushClient, pushService } from '../platform/push'
@@ -15,10 +16,6 @@ function nonEmptyScreen(): Promise<void> {
     const check = () => (window.innerWidth > 0 && window.innerHeight > 0 ? resolve() : requestAnimationFrame(check))
     check()
   })
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** Runs the start-up in two phases split by the privacy agreement. */
@@ -128,13 +125,13 @@ export class AppStartController implements Controller {
 
   async _handlePayload(payload: unknown): Promise<void> {
     log.d('handlePayload', payload)
-    if (!isObject(payload)) {
+    if (!isJsonObject(payload)) {
       log.e('handlePayload exception:', payload)
       crashReporter.report(new TypeError('payload is not an object'), 'handlePayload')
       return
     }
     try {
-      const data: Record<string, unknown> = isObject(payload.data) ? { ...payload.data } : {}
+      const data: Record<string, unknown> = isJsonObject(payload.data) ? { ...payload.data } : {}
       const relationUrl = payload.relationUrl
       data.businessType = payload.businessType
       log.d('handlePayload relationUrl=', relationUrl)

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, type WatchStopHandle } from 'vue'
 import { AppRoutes } from '../base/AppRoutes'
 import { AuthController } from '../base/AuthController'
+import { isJsonObject } from '../model/jsonReader'
 import { everAndInitial } from '../base/checks'
 import { log } from '../base/log'
 import { navigation } from '../base/navigation'
@@ -34,10 +35,6 @@ export const NO_ASSISTANT_TEXT = '该租户暂未开通智能助手服务'
 
 const MENU_ACTION_ROUTE = 0
 const MENU_ACTION_REMARK = 1
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 function isRegisteredRoute(name: string): boolean {
   return AppRoutes.routes.some((route) => route.path === name)
@@ -263,12 +260,12 @@ export class HomeController implements Controller {
     } catch (error) {
       log.e('HomeController message extras is not JSON:', extras, error)
     }
-    const relationUrl = isObject(payload) ? payload.relationUrl : undefined
-    if (!isObject(payload) || typeof relationUrl !== 'string') {
+    const relationUrl = isJsonObject(payload) ? payload.relationUrl : undefined
+    if (!isJsonObject(payload) || typeof relationUrl !== 'string') {
       void navigation.toNamed(MESSAGE_DETAIL_ROUTE, { message })
       return
     }
-    const data: Record<string, unknown> = isObject(payload.data) ? { ...payload.data } : {}
+    const data: Record<string, unknown> = isJsonObject(payload.data) ? { ...payload.data } : {}
     data.businessType = payload.businessType
     log.d('HomeController message pagePath=', relationUrl)
     log.d('HomeController message arguments=', data)

@@ -1,12 +1,12 @@
 // Records of the dictation service's text messages; absent JSON keys stay absent.
 import { Text } from './Text'
+import { isJsonObject } from '../../../model/jsonReader'
 
 type Json = Record<string, unknown>
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value)
 const int = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : undefined)
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined)
-const objects = (value: unknown) => (Array.isArray(value) ? value.filter(isObject) : undefined)
+const objects = (value: unknown) => (Array.isArray(value) ? value.filter(isJsonObject) : undefined)
 
 export class Cw {
   constructor(readonly w?: string) {}
@@ -64,7 +64,7 @@ export class Data {
   ) {}
 
   static fromJson(json: Json): Data {
-    return new Data(int(json.status), isObject(json.result) ? Result.fromJson(json.result) : undefined)
+    return new Data(int(json.status), isJsonObject(json.result) ? Result.fromJson(json.result) : undefined)
   }
 }
 
@@ -79,7 +79,7 @@ export class ResponseData {
   /** Throws when the text is not a JSON object. */
   static parse(message: string): ResponseData {
     const json: unknown = JSON.parse(message)
-    if (!isObject(json)) throw new TypeError('not a JSON object')
-    return new ResponseData(int(json.code), text(json.message), text(json.sid), isObject(json.data) ? Data.fromJson(json.data) : undefined)
+    if (!isJsonObject(json)) throw new TypeError('not a JSON object')
+    return new ResponseData(int(json.code), text(json.message), text(json.sid), isJsonObject(json.data) ? Data.fromJson(json.data) : undefined)
   }
 }
