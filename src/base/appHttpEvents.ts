@@ -7,7 +7,7 @@ import { overlay } from './overlay'
 import { controllers } from './registry'
 
 /** What the client needs of the session: the token it sends, and whom to tell when the back end ends the session. */
-export interface HttpSession {
+interface HttpSession {
   readonly accessToken: Readonly<Ref<string | undefined>>
   onLogout(): Promise<void>
 }

@@ -14,7 +14,7 @@ const headerValue = new RegExp(`((?:^|[\\s,{])(?:${keyPattern})\\s*[:=]\\s*)(?!"
 const credentialValue = /\b(bearer|basic)\s+(?!\*)[A-Za-z0-9._~+/=-]+/gi
 const secretKeys = new Set(SECRET_KEYS.map((key) => key.toLowerCase()))
 
-export function maskSecrets(text: string): string {
+function maskSecrets(text: string): string {
   return text
     .replace(jsonValue, `$1"${MASK}"`)
     .replace(credentialValue, `$1 ${MASK}`)

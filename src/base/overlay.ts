@@ -9,7 +9,7 @@ import { navigation } from './navigation'
 import { OverlayQueue, type OverlayTurn } from './overlayQueue'
 import { dialogName } from './popupNames'
 
-export type ToastPosition = 'middle' | 'top' | 'bottom'
+type ToastPosition = 'middle' | 'top' | 'bottom'
 
 /** The overlay's style that lets a toast widen with its text (defined with the app's root). */
 const WIDENING = 'overlay-error'
@@ -29,7 +29,7 @@ function transient(options: ToastOptions, urgency: 'status' | 'alert' = 'status'
   return { ...options, ...closed, ...announced }
 }
 
-export interface ConfirmOptions {
+interface ConfirmOptions {
   title: string
   message: string
   cancelText: string
@@ -39,7 +39,7 @@ export interface ConfirmOptions {
 }
 
 /** The loading overlay's line while a request is sent again. */
-export function retryLine(attempt: number, maxAttempts: number, throttled: boolean): string {
+function retryLine(attempt: number, maxAttempts: number, throttled: boolean): string {
   return `${throttled ? '请求过于频繁' : '网络较慢'}，正在重试（${attempt}/${maxAttempts}）…`
 }
 

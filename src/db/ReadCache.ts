@@ -51,7 +51,7 @@ export interface KeepOptions {
   etag?: string
 }
 
-export interface KeptGroup {
+interface KeptGroup {
   prefix: string
   size: number
 }

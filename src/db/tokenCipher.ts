@@ -6,7 +6,7 @@ import { registerPlugin } from '@capacitor/core'
 const ALGORITHM = 'AES-GCM'
 const IV_BYTES = 12
 
-export interface SealedText {
+interface SealedText {
   iv: Uint8Array
   data: ArrayBuffer
 }

@@ -5,7 +5,7 @@ import { STORE_NAME } from './objectModel'
 import type { CachedRead } from './ReadCache'
 import type { StoredUser } from './UserBox'
 
-export interface UserDataSchema extends DBSchema {
+interface UserDataSchema extends DBSchema {
   /** userId is indexed for the equality queries; id is the object id. */
   UserEntity: { key: number; value: StoredUser; indexes: { userId: string } }
   keys: { key: string; value: { name: string; key: CryptoKey } }
@@ -45,7 +45,7 @@ export function takeUserData(): Promise<UserDataDb> {
   return taken
 }
 
-export function openUserData(): Promise<UserDataDb> {
+function openUserData(): Promise<UserDataDb> {
   return openDB<UserDataSchema>(STORE_NAME, PHOTOS_APART, {
     upgrade(db, oldVersion, _newVersion, tx) {
       if (oldVersion < DEXIE_USERS) {

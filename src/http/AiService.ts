@@ -4,7 +4,7 @@ import { isJsonObject } from '../model/jsonReader'
 import { HttpUtil } from './HttpUtil'
 
 export const ASK_PATH = '/api/kova-system/aiDataRefresh/ask'
-export const MAX_ATTEMPTS = 3
+const MAX_ATTEMPTS = 3
 export const RESPONSE_HEAD_TIMEOUT_MS = 10_000
 export const RETRY_DELAY_MS = 2_000
 
@@ -40,7 +40,7 @@ export interface HistoryEntry {
 }
 
 /** What the stream borrows from the HTTP client: the base address and the request headers. */
-export interface AnswerStreamHttp {
+interface AnswerStreamHttp {
   readonly baseUrl: string
   getAuthorizationHeader(): Record<string, string>
 }
@@ -95,7 +95,7 @@ function contentOf(payload: string): string | undefined {
   return content
 }
 
-export function readLine(line: string): LineOutcome {
+function readLine(line: string): LineOutcome {
   if (line === '' || !line.startsWith(DATA_PREFIX)) return { kind: 'ignored' }
   const payload = line.slice(DATA_PREFIX.length).trim()
   if (payload === DONE_PAYLOAD) return { kind: 'done' }

@@ -35,7 +35,7 @@ export interface RawReply {
   readonly json?: SlicedJsonReader
 }
 
-export type FailureKind = 'receiveTimeout' | 'cancel' | 'connectionError' | 'unreadable' | 'badResponse'
+type FailureKind = 'receiveTimeout' | 'cancel' | 'connectionError' | 'unreadable' | 'badResponse'
 
 export class RequestFailure extends Error {
   override readonly name = 'RequestFailure'

@@ -34,7 +34,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** The decoded value as an object, or a conversion error naming what was expected. */
-export function asJsonObject(value: unknown, what: string): JsonObject {
+function asJsonObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw mismatch(what, '对象', value)
   return value
 }

@@ -4,7 +4,7 @@ import { ref, type Ref } from 'vue'
 export const PROBE_DELAYS_MS = [5_000, 15_000, 30_000, 60_000] as const
 
 /** Asks the back end anything at all; resolves whether any reply with a status came back. */
-export type Probe = () => Promise<boolean>
+type Probe = () => Promise<boolean>
 
 /**
  * Whether the back end can be reached. The platform's word alone is not trusted: a phone on a captive Wi-Fi or in a

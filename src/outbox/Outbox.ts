@@ -13,7 +13,7 @@ import { sendEntry, type SendResult } from './sendEntry'
 export { OUTBOX_RETRY_DELAYS_MS as RETRY_DELAYS_MS }
 const DAY_MS = 24 * 3600 * 1000
 /** A booked entry stays on the list this long, so the user sees it went out; then it is removed. */
-export const BOOKED_KEPT_MS = DAY_MS
+const BOOKED_KEPT_MS = DAY_MS
 /**
  * An entry is held a day before the back end may forget its key: the form's own attempts under that key came before
  * the entry was saved, and the phone's clock may be off.
@@ -50,7 +50,7 @@ export interface OutboxDraft {
   total: string
 }
 
-export interface OutboxDeps {
+interface OutboxDeps {
   api: () => ApiService
   network?: NetworkState
   /** Web Locks, so one tab of the browser sends at a time; without them the sending is guarded in this process. */

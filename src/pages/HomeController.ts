@@ -27,8 +27,8 @@ export const AI_FLAG_TO_MESSAGES_MS = 500
 export const MESSAGES_TO_VERSION_CHECK_MS = 1000
 
 /** Menu entries that only switch features on and never show in the grid. */
-export const ASSISTANT_MENU_PATH = '/assistant'
-export const APP_UPDATE_MENU_PATH = '/appUpdatePage'
+const ASSISTANT_MENU_PATH = '/assistant'
+const APP_UPDATE_MENU_PATH = '/appUpdatePage'
 
 export const UNSUPPORTED_FEATURE_TEXT = 'APP当前版本不支持此功能！'
 export const NO_ASSISTANT_TEXT = '该租户暂未开通智能助手服务'

@@ -4,9 +4,9 @@ import { CapacitorException, ExceptionCode, registerPlugin, WebPlugin } from '@c
 import { fileDownload } from './fileDownload'
 
 /** How long the handed-over file's address stays valid in a browser. */
-export const WEB_DOWNLOAD_URL_LIFETIME_MS = 60_000
+const WEB_DOWNLOAD_URL_LIFETIME_MS = 60_000
 
-export interface ApkInstallerPlugin {
+interface ApkInstallerPlugin {
   /** Starts the system installer for the package file at the absolute `path`. */
   installApk(options: { path: string }): Promise<void>
 }

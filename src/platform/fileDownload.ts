@@ -7,7 +7,7 @@ import { isNative } from './runtime'
 /** Total bytes when the server sent no length. */
 export const UNKNOWN_TOTAL = -1
 
-export type DownloadProgress = (received: number, total: number) => void
+type DownloadProgress = (received: number, total: number) => void
 
 const WEB_CACHE_DIRECTORY = '/web-cache'
 const webFiles = new Map<string, Blob>()

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app'
 import { isNative } from './runtime'
 
-export interface PackageInfo {
+interface PackageInfo {
   version: string
   buildNumber: string
 }

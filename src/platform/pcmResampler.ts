@@ -1,5 +1,5 @@
 // Float samples at the device rate to 16 kHz signed 16-bit little-endian mono PCM.
-export const TARGET_SAMPLE_RATE = 16_000
+const TARGET_SAMPLE_RATE = 16_000
 
 export class PcmResampler {
   private readonly _step: number

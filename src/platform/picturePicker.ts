@@ -6,7 +6,7 @@ import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capaci
 import CameraCaptureScreen from './CameraCaptureScreen.vue'
 import { isNative } from './runtime'
 
-export interface PicturePicker {
+interface PicturePicker {
   capture(): Promise<File[] | undefined>
   pickFromGallery(): Promise<File[] | undefined>
 }

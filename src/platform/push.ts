@@ -6,7 +6,7 @@ import { isNative } from './runtime'
 
 export const PUSH_EVENT = 'velora-push'
 
-export interface PushHandlers {
+interface PushHandlers {
   onReceiveClientId(clientId: string): void
   onReceiveMessageData(data: Record<string, unknown>): void
   /** Any other event of the vendor SDK (notification arrived or clicked, alias and tag results, ...). */

@@ -6,7 +6,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { isNative } from './runtime'
 
 /** The CSS variable that holds the status bar's height; the top bars' style reads it. */
-export const STATUS_BAR_HEIGHT_VARIABLE = '--status-bar-height'
+const STATUS_BAR_HEIGHT_VARIABLE = '--status-bar-height'
 
 export async function drawUnderStatusBar(): Promise<void> {
   if (!isNative) return

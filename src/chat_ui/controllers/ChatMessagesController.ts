@@ -5,10 +5,10 @@ import { ChatMessage } from '../models/ChatMessage'
 import { hashCode } from '../utils/hashCode'
 
 export const SCROLL_AFTER_RENDER_DELAY_MS = 100
-export const SCROLL_ANIMATION_MS = 300
+const SCROLL_ANIMATION_MS = 300
 
 /** The message list's scroll position, attached by the list. */
-export interface ChatScrollHandle {
+interface ChatScrollHandle {
   readonly hasPosition: boolean
   /** The reader is at the newest line, so growth keeps the view there; scrolled up, the view stays. */
   readonly isFollowing: boolean

@@ -1,7 +1,7 @@
 import { hashCode } from '../utils/hashCode'
 import type { ChatUser } from './ChatUser'
 
-export type CustomProperties = Record<string, unknown>
+type CustomProperties = Record<string, unknown>
 
 export class ChatMessage {
   constructor(

@@ -20,7 +20,7 @@ export interface WelcomeMessageConfig {
   questionsSectionPadding?: string
 }
 
-export interface ExampleQuestionConfig {
+interface ExampleQuestionConfig {
   decoration?: CSSProperties
   padding?: string
   /** Vant icon name; none hides the leading icon. */
@@ -54,7 +54,7 @@ export interface InputOptions {
   onValidityChanged?: (valid: boolean) => void
 }
 
-export interface BubbleStyle {
+interface BubbleStyle {
   userMaxWidth?: string
   aiMaxWidth?: string
   userBubbleColor?: string

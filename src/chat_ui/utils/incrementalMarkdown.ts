@@ -48,7 +48,7 @@ const PARSE_WINDOW = 8_000
 /** Plain text an update adds at most, so that the rest of an oversized answer is laid out over several frames. */
 const PLAIN_TEXT_PER_UPDATE = 64_000
 
-export interface UpdateOptions {
+interface UpdateOptions {
   /** the answer is still being written: its open constructs are completed or held back */
   streaming?: boolean
   /** time this update may spend rendering; what does not fit waits for the next update */

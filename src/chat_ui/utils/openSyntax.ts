@@ -6,7 +6,7 @@
 import type { Token } from 'markdown-it'
 import { BLOCK_DELIMITERS, markdownParser } from './markdownRenderer'
 
-export interface CompletedText {
+interface CompletedText {
   /** what to render in place of the block's text */
   readonly text: string
   /** a formula or table is held back until it closes: the block shows that more is coming */

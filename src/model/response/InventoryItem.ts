@@ -7,7 +7,7 @@ export type StockMode = 0 | 1
 const MODE_WORDS: Record<StockMode, string> = { 0: '入库', 1: '出库' }
 const REMARK_MAX_LENGTH = 50
 /** The largest quantity or unit price the back end books: eight digits and two decimals. */
-export const MAX_AMOUNT = 99_999_999.99
+const MAX_AMOUNT = 99_999_999.99
 const MAX_AMOUNT_TEXT = '99999999.99'
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
 

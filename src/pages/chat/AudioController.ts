@@ -13,7 +13,7 @@ import { SpeechToTextWsController } from './SpeechToTextWsController'
 export const CHUNK_SIZE = 1280
 export const FRAME_INTERVAL_MS = 40
 
-export interface MicrophonePermission {
+interface MicrophonePermission {
   status(): Promise<PermissionState>
   request(): Promise<PermissionState>
 }

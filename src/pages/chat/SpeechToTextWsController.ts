@@ -32,7 +32,7 @@ export interface DictationSocket {
   close(): void
 }
 
-export type SocketFactory = (url: string) => DictationSocket
+type SocketFactory = (url: string) => DictationSocket
 
 const SOCKET_OPEN = 1
 

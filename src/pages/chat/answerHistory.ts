@@ -2,7 +2,7 @@ import type { ChatMessage } from '../../chat_ui/models/ChatMessage'
 import type { HistoryEntry } from '../../http/AiService'
 
 /** At most the six messages before the question (index 0 of the newest-first list), oldest first. */
-export const MAX_HISTORY_END = 7
+const MAX_HISTORY_END = 7
 
 export function answerHistory(newestFirst: readonly ChatMessage[]): HistoryEntry[] {
   if (newestFirst.length <= 1) return []

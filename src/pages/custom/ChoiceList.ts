@@ -58,6 +58,6 @@ export class ChoiceList<T> {
   }
 }
 
-export function pickedOf<T>(entries: readonly T[], result: SelectedItem[] | undefined): T | undefined {
+function pickedOf<T>(entries: readonly T[], result: SelectedItem[] | undefined): T | undefined {
   return result?.[0] === undefined ? undefined : entries[result[0].index]
 }

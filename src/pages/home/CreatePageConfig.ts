@@ -10,7 +10,6 @@ export interface CreatePageConfig {
   unselectedAssets: string
 }
 
-export const HOME_PAGE_INDEX = 0
 export const MY_PAGE_INDEX = 1
 
 export const pageList: readonly CreatePageConfig[] = [

@@ -1,9 +1,9 @@
 // Geometry of the home page's pinned header, in design units, for a scroll amount `s`
 // (how far the header is pushed up; 0 when fully open).
 
-export const HEADER_HEIGHT_WITH_AI = 380
-export const HEADER_HEIGHT_WITHOUT_AI = 248
-export const HEADER_COLLAPSED_HEIGHT = 40
+const HEADER_HEIGHT_WITH_AI = 380
+const HEADER_HEIGHT_WITHOUT_AI = 248
+const HEADER_COLLAPSED_HEIGHT = 40
 /** The header glides between its two heights in this time, as the AI entry fades. */
 export const HEADER_GLIDE_MS = 400
 
@@ -11,7 +11,7 @@ const BACKGROUND_HEIGHT = 248
 const TITLE_TOP = 65
 const SLOGAN_TOP = 95
 
-export interface HeaderLayout {
+interface HeaderLayout {
   /** Height the header takes on screen. */
   visibleHeight: number
   backgroundHeight: number

@@ -6,7 +6,7 @@ export const ADDRESS_CHECK_LIMIT_MS = 10_000
 export type CheckResult = number | undefined
 
 export const CHECK_TIMEOUT = -2
-export const CHECK_NO_NETWORK = -100
+const CHECK_NO_NETWORK = -100
 
 export async function checkAddress(address: string, onFailure: (description: string) => void = () => undefined): Promise<CheckResult> {
   const abort = new AbortController()

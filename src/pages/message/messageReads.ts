@@ -11,7 +11,7 @@ const KEY_PREFIX = 'message_read'
 const KEPT_READS = 200
 
 /** Messages carry no id: their time and title name them. */
-export function messageKey(message: Records): string {
+function messageKey(message: Records): string {
   return `${message.createTime ?? ''}|${message.title ?? ''}`
 }
 

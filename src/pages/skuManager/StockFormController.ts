@@ -45,7 +45,7 @@ export interface DateTimePickerOptions {
 }
 
 /** The part of a request record that submitting touches. */
-export interface StockRequestRecord {
+interface StockRequestRecord {
   readonly list: ShallowRef<InventoryItem[] | undefined>
   warehouseId?: string
   warehouseName?: string
@@ -59,7 +59,7 @@ export interface StockRequestRecord {
 /** The request's photo slots by the JSON field that carries each one's attachment id. */
 export type PhotoFields = Record<string, ShallowRef<UploadResult | undefined>>
 
-export interface InvalidEntry {
+interface InvalidEntry {
   item: InventoryItem
   message: string
 }

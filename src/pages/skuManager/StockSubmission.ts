@@ -5,9 +5,9 @@ import type { ApiResponse } from '../../http/ApiResponse'
 import { isUnconfirmed } from '../../http/bookingAnswer'
 import { newIdempotencyKey } from '../../util/idempotencyKey'
 
-export type SubmissionState = 'idle' | 'sending' | 'done'
+type SubmissionState = 'idle' | 'sending' | 'done'
 
-export type SubmissionOutcome =
+type SubmissionOutcome =
   /** The back end booked it. */
   | { kind: 'booked'; response: ApiResponse<unknown> }
   /** The back end turned it down; nothing was booked. */

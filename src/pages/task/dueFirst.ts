@@ -8,7 +8,7 @@ import { TaskHistoryRecordsData, type TaskHistoryRecord } from '../../model/resp
  * (the last ones, which hold the earliest due) and ordered on the device. Past them the tab says how many later
  * tasks it leaves out.
  */
-export const DUE_FIRST_PAGES = 5
+const DUE_FIRST_PAGES = 5
 
 /** The task list call's arguments, in its order: page, elder, executor, first and last day, project name, status. */
 export type TaskQuery = [number, string | undefined, string | undefined, string | undefined, string | undefined, string | undefined, number]

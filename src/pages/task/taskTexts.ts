@@ -5,7 +5,7 @@ import type { TaskHistoryRecord } from '../../model/response/TaskHistoryRecordsD
 export const ABSENT = '-'
 
 /** A time with its own day left out: every "<nursingDate> " is removed, so "2025-03-01 08:30" reads "08:30". */
-export function withoutServiceDate(time: string, nursingDate: string | undefined): string {
+function withoutServiceDate(time: string, nursingDate: string | undefined): string {
   return nursingDate === undefined ? time : time.split(`${nursingDate} `).join('')
 }
 

@@ -4,7 +4,7 @@
 // the same rules, applied by the "WebViewPanel" plugin.
 
 /** Schemes a web view opens itself; any other goes to the system. */
-export const WEB_VIEW_SCHEMES = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'] as const
+const WEB_VIEW_SCHEMES = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'] as const
 
 export interface WebViewController {
   /** Address of the page shown, when the page is readable from here. */

@@ -18,7 +18,7 @@ export type PanelEvent =
   | { id: string; type: 'error'; kind: WebViewLoadError }
   | { id: string; type: 'nativeBack' }
 
-export interface WebViewPanelPlugin {
+interface WebViewPanelPlugin {
   open(options: { id: string; url: string; allowedOrigin: string } & PanelPlacement): Promise<void>
   place(options: { id: string } & PanelPlacement): Promise<void>
   loadUrl(options: { id: string; url: string }): Promise<void>

@@ -1,7 +1,7 @@
 // The correctable transcript of one recognition call: sentences by number, later ones replacing drafts.
 import type { Text } from './Text'
 
-export const INITIAL_CAPACITY = 10
+const INITIAL_CAPACITY = 10
 
 export class Decoder {
   private _slots: (Text | undefined)[] = new Array<Text | undefined>(INITIAL_CAPACITY).fill(undefined)

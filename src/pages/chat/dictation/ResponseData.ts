@@ -8,7 +8,7 @@ const int = (value: unknown) => (typeof value === 'number' && Number.isInteger(v
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined)
 const objects = (value: unknown) => (Array.isArray(value) ? value.filter(isJsonObject) : undefined)
 
-export class Cw {
+class Cw {
   constructor(readonly w?: string) {}
 
   static fromJson(json: Json): Cw {
@@ -16,7 +16,7 @@ export class Cw {
   }
 }
 
-export class Ws {
+class Ws {
   constructor(readonly cw?: Cw[]) {}
 
   static fromJson(json: Json): Ws {

@@ -2,7 +2,7 @@ import { createApp, type Component } from 'vue'
 import { navigation } from '../../../base/navigation'
 
 /** What a page shown by `openOverlayPage` offers: it emits `close(result)`, then `closed` once its exit motion ends. */
-export interface OverlayPageView {
+interface OverlayPageView {
   /** Closes with no result (the system back action). */
   dismiss(): void
 }
