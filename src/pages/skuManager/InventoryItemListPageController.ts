@@ -11,7 +11,7 @@ import { warehouseDataListFromJson, type WarehouseData } from '../../model/respo
 import { networkState } from '../../net/networkState'
 import { stockOutbox } from '../../outbox/stockOutbox'
 import { LatestRequest } from '../../util/latestRequest'
-import { RefreshController } from './RefreshController'
+import { PullState } from '../custom/PullState'
 import type { StockFormArgs, StockFormResult } from './StockFormController'
 import { pendingByStock } from './pendingStock'
 import { StockFormDraft } from './StockFormDraft'
@@ -22,7 +22,7 @@ export const NO_ITEMS_KEPT_OFFLINE_TEXT = '网络未连接，这个分类的物�
 export class InventoryItemListPageController implements Controller {
   private _apiService!: ApiService
   readonly searchController = ref('')
-  readonly refreshController = new RefreshController()
+  readonly refreshController = new PullState()
   /** The selection in tapping order; this very list goes to the form screen. */
   readonly selectedItems = shallowRef<InventoryItem[]>([])
   readonly categoryList = shallowRef<InventoryItemCategory[]>([])

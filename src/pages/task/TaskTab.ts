@@ -3,7 +3,7 @@ import type { ReadOutcome, ShownState } from '../../db/keptRead'
 import { TASK_PAGE_SIZE } from '../../http/ApiService'
 import type { TaskHistoryRecord } from '../../model/response/TaskHistoryRecordsData'
 import { LatestRequest } from '../../util/latestRequest'
-import { PullIndicatorState } from './PullIndicatorState'
+import { PullState } from '../custom/PullState'
 
 /** An empty tab offline whose filter was never loaded says why it shows nothing. */
 export const NOTHING_KEPT_OFFLINE_TEXT = '网络未连接，这个筛选条件下没有保存过数据'
@@ -21,7 +21,7 @@ export class TaskTab {
   readonly count = ref<number>()
   /** Tasks the tab leaves out, having loaded as many pages as it orders on the device. */
   readonly notListed = ref(0)
-  readonly refreshController = new PullIndicatorState()
+  readonly refreshController = new PullState()
   /** Fresh rows, rows kept from an earlier load shown after a failed one, or a failure with nothing to show. */
   readonly shown = shallowRef<ShownState>({ kind: 'loading' })
   /** When the first page of the rows shown was loaded. */

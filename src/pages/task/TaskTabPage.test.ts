@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import { TaskHistoryRecord } from '../../model/response/TaskHistoryRecordsData'
 import { TaskTab } from './TaskTab'
 import TaskTabPage from './TaskTabPage.vue'
-import type { FooterState } from './PullIndicatorState'
+import type { FooterState } from '../custom/PullState'
 
 const ROW = new TaskHistoryRecord({
   id: 't1',

@@ -1,14 +1,16 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 
 /** What the footer of a paged list shows: ready to load, loading, nothing more, or a failed load. */
 export type FooterState = 'idle' | 'loading' | 'noMore' | 'failed'
 
 /** State of one list's pull-down header and pull-up footer; the loads tell it how they ended. */
-export class PullIndicatorState {
+export class PullState {
   /** Bound to the pull-down control: true from the pull until the refresh has ended. */
   readonly refreshing = ref(false)
   /** How the last refresh ended, shown briefly by the header. */
   readonly refreshResult = ref<'completed' | 'failed'>('completed')
+  /** The header's line for it. */
+  readonly resultText = computed(() => (this.refreshResult.value === 'completed' ? '刷新完成' : '刷新失败'))
   readonly footer = ref<FooterState>('idle')
 
   /** A refreshed list starts paging afresh, so a "no more" footer from before no longer holds. */
