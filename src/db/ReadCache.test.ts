@@ -40,8 +40,8 @@ describe('ReadCache', () => {
     await cache.put(nurse, 'menu', [{ name: '任务记录' }])
     vi.setSystemTime(2_000)
     await cache.put(nurse, 'messages', { records: [] })
-    expect(await store.readCache.get(nurse, 'menu')).toEqual({ value: [{ name: '任务记录' }], savedAt: 1_000 })
-    expect(await store.readCache.get(nurse, 'messages')).toEqual({ value: { records: [] }, savedAt: 2_000 })
+    expect(await store.readCache.get(nurse, 'menu')).toEqual({ value: [{ name: '任务记录' }], loadedAt: 1_000 })
+    expect(await store.readCache.get(nurse, 'messages')).toEqual({ value: { records: [] }, loadedAt: 2_000 })
     expect(await store.readCache.get(nurse, 'tasks')).toBeUndefined()
   })
 
@@ -112,10 +112,10 @@ describe('ReadCache', () => {
     vi.setSystemTime(30_000)
     // Page 2 of "a" comes in last, yet "a" was loaded first: a new filter still pushes "a" out.
     await cache.put(nurse, 'tasks 0 a', ['page 1', 'page 2'], { group, loadedAt: 10_000 })
-    expect(await cache.get(nurse, 'tasks 0 a')).toEqual({ value: ['page 1', 'page 2'], savedAt: 10_000 })
+    expect(await cache.get(nurse, 'tasks 0 a')).toEqual({ value: ['page 1', 'page 2'], loadedAt: 10_000 })
     await cache.put(nurse, 'tasks 0 c', ['page 1'], { group })
     expect(await cache.get(nurse, 'tasks 0 a')).toBeUndefined()
-    expect((await cache.get(nurse, 'tasks 0 b'))?.savedAt).toBe(20_000)
+    expect((await cache.get(nurse, 'tasks 0 b'))?.loadedAt).toBe(20_000)
   })
 
   it('does not keep a value too large to keep, and leaves the one before in place', async () => {

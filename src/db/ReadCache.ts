@@ -11,7 +11,7 @@ export interface CacheOwner {
 /** A kept reply and when it was loaded (milliseconds since the epoch). */
 export interface Kept {
   value: unknown
-  savedAt: number
+  loadedAt: number
   /** The reply's validator, where the back end sent one. */
   etag?: string
 }
@@ -21,6 +21,7 @@ export interface CachedRead {
   owner: string
   key: string
   json: string
+  /** When it was loaded; stored under this name since the first build that kept replies. */
   savedAt: number
   etag?: string
 }
@@ -67,8 +68,8 @@ export function ownerKey(owner: CacheOwner): string {
 }
 
 /**
- * The last successful reply of read calls, per owner and key, so a screen on a failing network can show what it
- * showed before. Values are plain JSON (the records' own JSON form); a failure to keep or read is logged, never
+ * Not a cache of the back end's data but the last good reply: the last successful reply of read calls, per owner and
+ * key, so a screen on a failing network can show what it showed before. Values are plain JSON (the records' own JSON form); a failure to keep or read is logged, never
  * raised: the cache only ever adds to what a screen can show.
  */
 export class ReadCache {
@@ -125,7 +126,7 @@ export class ReadCache {
     await this._writes
     try {
       const row = await this._db.get('readCache', [ownerKey(owner), key])
-      return row ? { value: JSON.parse(row.json) as unknown, savedAt: row.savedAt, ...(row.etag ? { etag: row.etag } : {}) } : undefined
+      return row ? { value: JSON.parse(row.json) as unknown, loadedAt: row.savedAt, ...(row.etag ? { etag: row.etag } : {}) } : undefined
     } catch (error) {
       log.e('ReadCache get failed:', key, error)
       return undefined

@@ -19,15 +19,15 @@ export interface KeptPlace<T> {
 }
 
 export type ReadOutcome<T> =
-  | { source: 'fresh'; value: T }
-  | { source: 'kept'; value: T; savedAt: number; message: string }
-  | { source: 'failed'; message: string; code?: number }
+  | { kind: 'fresh'; value: T }
+  | { kind: 'kept'; value: T; loadedAt: number; message: string }
+  | { kind: 'failed'; message: string; code?: number }
 
 /** What a section of a screen shows of its data. */
 export type ShownState =
   | { kind: 'loading' }
   | { kind: 'fresh' }
-  | { kind: 'kept'; savedAt: number }
+  | { kind: 'kept'; loadedAt: number }
   | { kind: 'failed'; message: string }
 
 /** Kept data of an earlier load, or a failure: what a screen loads again once the connection is back. */
@@ -36,11 +36,11 @@ export function isWorthReloading(state: ShownState): boolean {
 }
 
 export function shownStateOf(outcome: ReadOutcome<unknown>): ShownState {
-  switch (outcome.source) {
+  switch (outcome.kind) {
     case 'fresh':
       return { kind: 'fresh' }
     case 'kept':
-      return { kind: 'kept', savedAt: outcome.savedAt }
+      return { kind: 'kept', loadedAt: outcome.loadedAt }
     case 'failed':
       return { kind: 'failed', message: outcome.message }
   }
@@ -61,7 +61,7 @@ export function keptPlace<T>(
 /** A copy kept by an earlier load: its value, when it was loaded, and the back end's validator of it. */
 export interface KeptCopy<T> {
   value: T
-  savedAt: number
+  loadedAt: number
   etag?: string
 }
 
@@ -70,7 +70,7 @@ export async function keptValue<T>(place: KeptPlace<T>): Promise<KeptCopy<T> | u
   const kept = await place.cache.get(place.owner, place.key)
   if (!kept) return undefined
   try {
-    return { value: place.fromJson(kept.value), savedAt: kept.savedAt, etag: kept.etag }
+    return { value: place.fromJson(kept.value), loadedAt: kept.loadedAt, etag: kept.etag }
   } catch (error) {
     // Kept by an older build with another record shape: as good as nothing kept.
     log.e('kept read unreadable:', place.key, error)
@@ -112,17 +112,17 @@ async function read<D, T>(
   log.d(`read ${place.key}:`, response.code ?? null, response.msg)
   if (response.code === NOT_MODIFIED && copy && place.owner) {
     void place.cache.confirm(place.owner, place.key)
-    return { source: 'fresh', value: copy.value }
+    return { kind: 'fresh', value: copy.value }
   }
   if (response.code === 200) {
     const value = pick(response.data)
     // The screen shows the reply without waiting for the disk; a later read of the key still finds it, as the
     // cache writes its puts in order and a read waits for them.
     if (place.owner) void place.cache.put(place.owner, place.key, place.toJson(value), { ...place.options, etag: response.etag })
-    return { source: 'fresh', value }
+    return { kind: 'fresh', value }
   }
   const kept = copy ?? (await keptValue(place))
-  return kept ? { source: 'kept', value: kept.value, savedAt: kept.savedAt, message: response.msg } : { source: 'failed', message: response.msg, code: response.code }
+  return kept ? { kind: 'kept', value: kept.value, loadedAt: kept.loadedAt, message: response.msg } : { kind: 'failed', message: response.msg, code: response.code }
 }
 
 /** Keeps (in the background) a value that grew after it was loaded, such as later pages, under the time of that load. */

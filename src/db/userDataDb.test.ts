@@ -123,13 +123,13 @@ describe('a database written by the Dexie build', () => {
     expect(again.id).toBe(1)
     await store.userBox.removeUserByUserId('u1')
     expect((await store.userBox.getLastLoginUser())?.accessToken).toBe('new-access')
-    expect(await store.readCache.get(nurse, 'home.menu')).toEqual({ value: [{ name: '任务记录' }], savedAt: 1_000 })
-    expect(await store.readCache.get(nurse, 'stock.warehouses')).toEqual({ value: [{ id: 'w1' }], savedAt: 2_000 })
-    expect(await store.readCache.get(otherTenant, 'home.menu')).toEqual({ value: [{ name: '别的' }], savedAt: 3_000 })
+    expect(await store.readCache.get(nurse, 'home.menu')).toEqual({ value: [{ name: '任务记录' }], loadedAt: 1_000 })
+    expect(await store.readCache.get(nurse, 'stock.warehouses')).toEqual({ value: [{ id: 'w1' }], loadedAt: 2_000 })
+    expect(await store.readCache.get(otherTenant, 'home.menu')).toEqual({ value: [{ name: '别的' }], loadedAt: 3_000 })
     await store.readCache.put(nurse, 'stock.categories', [], { group: { prefix: 'stock.', size: 1 } })
     expect([await store.readCache.get(nurse, 'stock.warehouses'), await store.readCache.get(nurse, 'home.menu')]).toEqual([
       undefined,
-      { value: [{ name: '任务记录' }], savedAt: 1_000 },
+      { value: [{ name: '任务记录' }], loadedAt: 1_000 },
     ])
   })
 

@@ -224,7 +224,7 @@ describe('kept data', () => {
     expect(home.hasAssistantMenu.value).toBe(true)
     expect(home.messageList.value.map((message) => message.title)).toEqual(['今日护理任务提醒'])
     const keptAt = new Date(2026, 11, 20, 8, 15).getTime()
-    expect([home.menuState.value, home.messageState.value]).toEqual([{ kind: 'kept', savedAt: keptAt }, { kind: 'kept', savedAt: keptAt }])
+    expect([home.menuState.value, home.messageState.value]).toEqual([{ kind: 'kept', loadedAt: keptAt }, { kind: 'kept', loadedAt: keptAt }])
   })
 
   it('back online, sections showing kept data load again by themselves', async () => {

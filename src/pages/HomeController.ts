@@ -151,7 +151,7 @@ export class HomeController implements Controller {
     if (reply.stale) return
     const outcome = reply.value
     this.menuState.value = shownStateOf(outcome)
-    if (outcome.source === 'failed') return
+    if (outcome.kind === 'failed') return
     const entries = outcome.value
     this.hasAssistantMenu.value = entries.some((entry) => entry.path === ASSISTANT_MENU_PATH)
     this.hasAppUpdateMenu.value = entries.some((entry) => entry.path === APP_UPDATE_MENU_PATH)
@@ -178,7 +178,7 @@ export class HomeController implements Controller {
     if (reply.stale) return
     const outcome = reply.value
     this.messageState.value = shownStateOf(outcome)
-    if (outcome.source !== 'failed') this.messageList.value = outcome.value
+    if (outcome.kind !== 'failed') this.messageList.value = outcome.value
   }
 
   loadTodayTasks(): Promise<void> {

@@ -33,7 +33,7 @@ export class ChoiceList<T> {
   /** The entries a read answered with, fresh or kept. */
   take(entries: readonly T[], outcome: ReadOutcome<unknown>): void {
     this.entries.value = entries
-    this.loadedAt.value = outcome.source === 'kept' ? outcome.savedAt : undefined
+    this.loadedAt.value = outcome.kind === 'kept' ? outcome.loadedAt : undefined
   }
 
   /**
@@ -48,13 +48,13 @@ export class ChoiceList<T> {
   shown(chosen: T | undefined): ShownChoices<T> {
     const entries = this.entries.value
     const items = this._prepared?.entries === entries ? this._prepared.items : entries.map(this._toItem)
-    return { entries, rows: { items, initialIndex: chosen === undefined ? -1 : entries.indexOf(chosen), keptSince: this.loadedAt.value } }
+    return { entries, rows: { items, initialIndex: chosen === undefined ? -1 : entries.indexOf(chosen), loadedAt: this.loadedAt.value } }
   }
 
   /** Opens the selector on the entries now; answers the entry picked, none when the user went back. */
   async pick(chosen: T | undefined, show: typeof ListSelector.show = ListSelector.show): Promise<T | undefined> {
     const { entries, rows } = this.shown(chosen)
-    return pickedOf(entries, await show(rows.initialIndex, rows.items, this.title, rows.keptSince))
+    return pickedOf(entries, await show(rows.initialIndex, rows.items, this.title, rows.loadedAt))
   }
 }
 

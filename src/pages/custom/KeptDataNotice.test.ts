@@ -15,21 +15,21 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function notice(savedAt: Date, compact = false): VueWrapper {
+function notice(loadedAt: Date, compact = false): VueWrapper {
   vi.useFakeTimers({ toFake: ['Date'], now: NOW })
-  wrapper = mount(KeptDataNotice, { props: { savedAt: savedAt.getTime(), compact }, global: { plugins: [Vant] } })
+  wrapper = mount(KeptDataNotice, { props: { loadedAt: loadedAt.getTime(), compact }, global: { plugins: [Vant] } })
   return wrapper
 }
 
 describe('KeptDataNotice', () => {
   it.each([
-    { offline: true, savedAt: new Date(2025, 2, 31, 21, 40), text: '离线 · 数据更新于 21:40' },
-    { offline: true, savedAt: new Date(2025, 2, 30, 21, 40), text: '离线 · 数据更新于 3月30日 21:40' },
-    { offline: false, savedAt: new Date(2025, 2, 31, 9, 5), text: '网络异常，显示的是 09:05 的数据' },
-    { offline: false, savedAt: new Date(2024, 11, 31, 21, 40), text: '网络异常，显示的是 12月31日 21:40 的数据' },
-  ])('offline $offline, loaded $savedAt: "$text"', ({ offline, savedAt, text }) => {
+    { offline: true, loadedAt: new Date(2025, 2, 31, 21, 40), text: '离线 · 数据更新于 21:40' },
+    { offline: true, loadedAt: new Date(2025, 2, 30, 21, 40), text: '离线 · 数据更新于 3月30日 21:40' },
+    { offline: false, loadedAt: new Date(2025, 2, 31, 9, 5), text: '网络异常，显示的是 09:05 的数据' },
+    { offline: false, loadedAt: new Date(2024, 11, 31, 21, 40), text: '网络异常，显示的是 12月31日 21:40 的数据' },
+  ])('offline $offline, loaded $loadedAt: "$text"', ({ offline, loadedAt, text }) => {
     networkState.offline.value = offline
-    expect(notice(savedAt).get('.kept-notice__text').text()).toBe(text)
+    expect(notice(loadedAt).get('.kept-notice__text').text()).toBe(text)
   })
 
   it('changes its words when the connection goes, and offers 重试', async () => {

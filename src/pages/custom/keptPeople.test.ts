@@ -22,7 +22,7 @@ function elderApi(): { api: ApiService; calls: () => number; answer: { current: 
 
 const names = async (api: ApiService) => {
   const outcome = await doneOnFakeTimers(readElders(api))
-  return outcome.source === 'failed' ? outcome.message : outcome.value.map((entry) => entry.name)
+  return outcome.kind === 'failed' ? outcome.message : outcome.value.map((entry) => entry.name)
 }
 
 beforeEach(() => {
@@ -83,10 +83,10 @@ describe('the held elder list offline', () => {
     networkState.offline.value = true
     try {
       const outcome = await doneOnFakeTimers(readElders(api))
-      expect(outcome.source).toBe('kept')
-      const savedAt = outcome.source === 'kept' ? outcome.savedAt : 0
-      expect(savedAt).toBeGreaterThanOrEqual(loadStarted)
-      expect(savedAt).toBeLessThanOrEqual(loadEnded)
+      expect(outcome.kind).toBe('kept')
+      const loadedAt = outcome.kind === 'kept' ? outcome.loadedAt : 0
+      expect(loadedAt).toBeGreaterThanOrEqual(loadStarted)
+      expect(loadedAt).toBeLessThanOrEqual(loadEnded)
     } finally {
       networkState.offline.value = false
     }

@@ -58,21 +58,21 @@ function sessionKeyOf(auth: AuthController): string {
  * newest answer is held, whichever read started first.
  */
 function hold(key: string, session: AuthController, sessionKey: string, outcome: ReadOutcome<unknown[]>): void {
-  if (outcome.source !== 'fresh' || outcome.value.length === 0) return
+  if (outcome.kind !== 'fresh' || outcome.value.length === 0) return
   held.set(key, { session, sessionKey, loadedAt: Date.now(), outcome, renewing: false })
 }
 
 /** Offline, a held list is what was loaded at its time, and the screens say so as they do for kept data. */
 function served(entry: Held): ReadOutcome<unknown[]> {
   const { outcome } = entry
-  if (!networkState.offline.value || outcome.source !== 'fresh') return outcome
-  return { source: 'kept', value: outcome.value, savedAt: entry.loadedAt, message: OFFLINE_TEXT }
+  if (!networkState.offline.value || outcome.kind !== 'fresh') return outcome
+  return { kind: 'kept', value: outcome.value, loadedAt: entry.loadedAt, message: OFFLINE_TEXT }
 }
 
 function renewed<T>(check: Checking, onRenewed: OnRenewed<T> | undefined): void {
   if (!onRenewed) return
   void check.renewal.then((outcome) => {
-    if (outcome.source === 'fresh') onRenewed(outcome as ReadOutcome<T[]>)
+    if (outcome.kind === 'fresh') onRenewed(outcome as ReadOutcome<T[]>)
   })
 }
 
@@ -116,7 +116,7 @@ async function readOnce<T>(
     const check: Checking = {
       session,
       sessionKey,
-      kept: { source: 'kept', value: kept.value, savedAt: kept.savedAt, message: '' },
+      kept: { kind: 'kept', value: kept.value, loadedAt: kept.loadedAt, message: '' },
       renewal: read(kept).then((outcome) => {
         hold(key, session, sessionKey, outcome)
         if (checking.get(key) === check) checking.delete(key)

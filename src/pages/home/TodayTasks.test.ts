@@ -63,7 +63,7 @@ describe('the 今日任务 card', () => {
     const offline = new TodayTasks()
     await offline.load(taskApi('failing').api, NURSE)
     expect(offline.counts.value).toEqual({ notStarted: 5, overdue: 1, rows: [] })
-    expect(offline.state.value).toEqual({ kind: 'kept', savedAt: expect.any(Number) })
+    expect(offline.state.value).toEqual({ kind: 'kept', loadedAt: expect.any(Number) })
   })
 
   it('is not shown to a manager, who is asked nothing', async () => {

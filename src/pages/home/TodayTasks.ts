@@ -63,9 +63,9 @@ export class TodayTasks {
     const reply = await this._load.run(() => readKept(() => this._countBoth(api, userId), (data) => data ?? {}, place))
     if (reply.stale) return
     this.state.value = shownStateOf(reply.value)
-    if (reply.value.source === 'failed') return
+    if (reply.value.kind === 'failed') return
     this.counts.value = reply.value.value
-    if (reply.value.source === 'fresh') this._onFreshDay?.(reply.value.value.rows ?? [])
+    if (reply.value.kind === 'fresh') this._onFreshDay?.(reply.value.value.rows ?? [])
   }
 
   /** Told her fresh list of today's 未开始 whenever the card loads it (the reminders plan from it). */

@@ -292,12 +292,12 @@ describe('InventoryItemListPageController kept data', () => {
     expect(controller.subCategoryList.value.map((entry) => entry.id)).toEqual(['a1', 'a2'])
     expect(controller.currentWarehouseData?.id).toBe('w1')
     expect(controller.filteredItems.value.map((entry) => entry.stockId)).toEqual(['a1-0', 'a1-1'])
-    expect([controller.categoriesKeptAt.value, controller.warehouseKeptAt.value]).toEqual([morning, morning])
-    expect(controller.itemsShown.value).toEqual({ kind: 'kept', savedAt: morning })
+    expect([controller.categoriesLoadedAt.value, controller.warehouseLoadedAt.value]).toEqual([morning, morning])
+    expect(controller.itemsShown.value).toEqual({ kind: 'kept', loadedAt: morning })
   })
 
   it.each([
-    { category: 'b', tap: treeB, shown: { kind: 'kept', savedAt: morning }, items: ['b-0', 'b-1', 'b-2'] },
+    { category: 'b', tap: treeB, shown: { kind: 'kept', loadedAt: morning }, items: ['b-0', 'b-1', 'b-2'] },
     { category: 'c', tap: treeC, shown: { kind: 'failed', message: NO_ITEMS_KEPT_OFFLINE_TEXT }, items: [] },
   ])('offline, category $category shows what was kept of it, never the items of another', async ({ tap, shown, items }) => {
     await loadedThisMorning()
@@ -330,7 +330,7 @@ describe('InventoryItemListPageController kept data', () => {
     controller.setCategory(treeC)
     await storeSettled()
     expect(controller.filteredItems.value.map((entry) => entry.stockId)).toEqual(['a1-0', 'a1-1'])
-    expect(controller.itemsShown.value).toEqual({ kind: 'kept', savedAt: morning })
+    expect(controller.itemsShown.value).toEqual({ kind: 'kept', loadedAt: morning })
   })
 
   it('a failure before any items were shown is a failure state, not "暂无数据"', async () => {
@@ -349,7 +349,7 @@ describe('InventoryItemListPageController kept data', () => {
     networkState.platformChanged(false)
     networkState.platformChanged(true)
     await storeSettled()
-    expect([controller.categoriesKeptAt.value, controller.warehouseKeptAt.value]).toEqual([undefined, undefined])
+    expect([controller.categoriesLoadedAt.value, controller.warehouseLoadedAt.value]).toEqual([undefined, undefined])
     expect(controller.itemsShown.value).toEqual({ kind: 'fresh' })
     expect(controller.filteredItems.value).toHaveLength(4)
   })
@@ -364,7 +364,7 @@ describe('InventoryItemListPageController kept data', () => {
     api.items.set('a1', () => ok(stockItems('a1', 4)))
     await controller.retry()
     await storeSettled()
-    expect([controller.categoriesKeptAt.value, controller.warehouseKeptAt.value]).toEqual([undefined, undefined])
+    expect([controller.categoriesLoadedAt.value, controller.warehouseLoadedAt.value]).toEqual([undefined, undefined])
     expect(controller.itemsShown.value).toEqual({ kind: 'fresh' })
     expect(controller.filteredItems.value).toHaveLength(4)
   })

@@ -34,8 +34,8 @@ export class InventoryItemListPageController implements Controller {
   currentWarehouseData: WarehouseData | undefined
   currentCategory: InventoryItemCategory | undefined
   /** When the categories and the warehouse in use were loaded, while they are kept from an earlier load. */
-  readonly categoriesKeptAt = shallowRef<number>()
-  readonly warehouseKeptAt = shallowRef<number>()
+  readonly categoriesLoadedAt = shallowRef<number>()
+  readonly warehouseLoadedAt = shallowRef<number>()
   /** Fresh items, items kept from an earlier load, or a failure with no items to show. */
   readonly itemsShown = shallowRef<ShownState>({ kind: 'loading' })
   /** When the items on screen were loaded; none before the first load. */
@@ -106,8 +106,8 @@ export class InventoryItemListPageController implements Controller {
       (raw) => (raw === null ? undefined : inventoryItemCategoryListFromJson(raw)),
     )
     const outcome = await readRevalidated((validator) => this._apiService.getInventoryItemCategory(validator), (data) => data, place)
-    const tree = outcome.source === 'failed' ? undefined : outcome.value
-    this.categoriesKeptAt.value = outcome.source === 'kept' ? outcome.savedAt : undefined
+    const tree = outcome.kind === 'failed' ? undefined : outcome.value
+    this.categoriesLoadedAt.value = outcome.kind === 'kept' ? outcome.loadedAt : undefined
     if (tree) {
       this.categoryList.value = tree
       if (tree.length > 0) this.selectedCategory.value = tree[0]
@@ -144,13 +144,13 @@ export class InventoryItemListPageController implements Controller {
       const place = keptPlace('stock.warehouses', (list: WarehouseData[]) => list.map((warehouse) => warehouse.toJson()), warehouseDataListFromJson)
       const outcome = await readKept(() => this._apiService.getWarehouseList(), (data) => data ?? [], place)
       overlay.dismiss()
-      if (outcome.source === 'failed') {
+      if (outcome.kind === 'failed') {
         if (!networkState.platformOffline) overlay.toast('获取仓库列表失败')
         this.refreshController.refreshFailed()
         return
       }
       this.currentWarehouseData = outcome.value[0]
-      this.warehouseKeptAt.value = outcome.source === 'kept' ? outcome.savedAt : undefined
+      this.warehouseLoadedAt.value = outcome.kind === 'kept' ? outcome.loadedAt : undefined
       if (!this.currentWarehouseData) {
         overlay.toast('暂无可用仓库', { position: 'top' })
         this.refreshController.refreshCompleted()
@@ -179,7 +179,7 @@ export class InventoryItemListPageController implements Controller {
     if (answer.stale) return
     const outcome = answer.value
     overlay.dismiss()
-    if (outcome.source === 'failed') {
+    if (outcome.kind === 'failed') {
       // Offline the offline bar and the list's own line say it; a toast for a read would only repeat it.
       if (!networkState.platformOffline) overlay.error(`获取物品列表失败【${outcome.code}】`)
       this._showFailedItems()
@@ -188,9 +188,9 @@ export class InventoryItemListPageController implements Controller {
     }
     this.allItems.value = this._keepSelectedEntries(outcome.value)
     this._filterItems()
-    if (outcome.source === 'kept') {
-      this._itemsLoadedAt = outcome.savedAt
-      this.itemsShown.value = { kind: 'kept', savedAt: outcome.savedAt }
+    if (outcome.kind === 'kept') {
+      this._itemsLoadedAt = outcome.loadedAt
+      this.itemsShown.value = { kind: 'kept', loadedAt: outcome.loadedAt }
       this.refreshController.refreshFailed()
     } else {
       this._itemsLoadedAt = Date.now()
@@ -209,13 +209,13 @@ export class InventoryItemListPageController implements Controller {
       this._filterItems()
       this.itemsShown.value = { kind: 'failed', message: networkState.offline.value ? NO_ITEMS_KEPT_OFFLINE_TEXT : '获取物品列表失败' }
     } else {
-      this.itemsShown.value = { kind: 'kept', savedAt: this._itemsLoadedAt }
+      this.itemsShown.value = { kind: 'kept', loadedAt: this._itemsLoadedAt }
     }
   }
 
   /** Back online: a screen showing kept data or a failure loads again, as its retry would. */
   private _reloadWhatFailed(): void {
-    const kept = this.categoriesKeptAt.value !== undefined || this.warehouseKeptAt.value !== undefined
+    const kept = this.categoriesLoadedAt.value !== undefined || this.warehouseLoadedAt.value !== undefined
     if (kept || isWorthReloading(this.itemsShown.value)) void this.retry()
   }
 
@@ -224,8 +224,8 @@ export class InventoryItemListPageController implements Controller {
    * screen over from the first category (the selection stays); otherwise the chosen category's items load again.
    */
   retry(): Promise<void> {
-    if (this.warehouseKeptAt.value !== undefined) this.currentWarehouseData = undefined
-    return this.categoriesKeptAt.value !== undefined ? this._getInventoryItemCategory() : this._loadFakeData()
+    if (this.warehouseLoadedAt.value !== undefined) this.currentWarehouseData = undefined
+    return this.categoriesLoadedAt.value !== undefined ? this._getInventoryItemCategory() : this._loadFakeData()
   }
 
   /**

@@ -140,7 +140,7 @@ describe('SubmitStockOutPageController people lists', () => {
     await vi.advanceTimersByTimeAsync(ELDER_LOAD_DELAY_MS)
     await doneOnFakeTimers(controller._listNotLeave())
     expect(controller.elderList.value.map((elder) => elder.name)).toEqual(['张大爷', '王奶奶'])
-    expect(controller.eldersKeptAt.value).toEqual(soonAfter(START + ELDER_LOAD_DELAY_MS))
+    expect(controller.eldersLoadedAt.value).toEqual(soonAfter(START + ELDER_LOAD_DELAY_MS))
     expect(toasts).toEqual([])
     pick = 0
     await controller.showElderSelector()
@@ -154,7 +154,7 @@ describe('SubmitStockOutPageController people lists', () => {
     await vi.advanceTimersByTimeAsync(ELDER_LOAD_DELAY_MS + NURSER_LOAD_DELAY_MS)
     await doneOnFakeTimers(controller._userListAndDeptName())
     expect(controller.nurserList.value).toEqual([])
-    expect(controller.nursersKeptAt.value).toBeUndefined()
+    expect(controller.nursersLoadedAt.value).toBeUndefined()
     expect(toasts).toEqual([])
   })
 

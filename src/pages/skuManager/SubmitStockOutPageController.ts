@@ -44,8 +44,8 @@ export class SubmitStockOutPageController extends StockFormController {
   readonly elderLoading = ref(false)
   readonly nurserLoading = ref(false)
   /** When the people list shown was loaded, while it is one kept from an earlier load. */
-  readonly eldersKeptAt = this.elders.loadedAt
-  readonly nursersKeptAt = this.staff.loadedAt
+  readonly eldersLoadedAt = this.elders.loadedAt
+  readonly nursersLoadedAt = this.staff.loadedAt
   protected readonly _timeKey = 'transactionTime'
   /** Slot "出库附件：" is uploading. */
   readonly attachUploading = this._uploadingFlag('attachIds')
@@ -114,7 +114,7 @@ export class SubmitStockOutPageController extends StockFormController {
   ): Promise<void> {
     const ticket = requests.begin()
     const show = (outcome: ReadOutcome<T[]> | undefined) => {
-      if (requests.isLatest(ticket) && outcome && outcome.source !== 'failed') {
+      if (requests.isLatest(ticket) && outcome && outcome.kind !== 'failed') {
         people.take(outcome.value, outcome)
       }
     }

@@ -117,11 +117,11 @@ class FakeTaskApi {
 class ScriptedPickers implements TaskListPickers {
   selectorAnswer: SelectedItem[] | undefined
   dateAnswer: Date[] | undefined
-  lastSelector?: { initialIndex: number; items: readonly SelectorItem[]; title: string; keptSince?: number }
+  lastSelector?: { initialIndex: number; items: readonly SelectorItem[]; title: string; loadedAt?: number }
   lastDateInitial?: readonly Date[]
 
-  selectFrom = async (initialIndex: number, items: readonly SelectorItem[], title: string, keptSince?: number) => {
-    this.lastSelector = { initialIndex, items, title, keptSince }
+  selectFrom = async (initialIndex: number, items: readonly SelectorItem[], title: string, loadedAt?: number) => {
+    this.lastSelector = { initialIndex, items, title, loadedAt }
     return this.selectorAnswer
   }
 
@@ -131,7 +131,7 @@ class ScriptedPickers implements TaskListPickers {
   selectFromLoading = async (title: string, rows: Promise<SelectorRows>) => {
     this.openedLoading += 1
     const shown = await rows
-    return this.selectFrom(shown.initialIndex, shown.items, title, shown.keptSince)
+    return this.selectFrom(shown.initialIndex, shown.items, title, shown.loadedAt)
   }
 
   pickDateRange = async (initial: readonly Date[]) => {
@@ -593,7 +593,7 @@ describe('TaskListPageController kept rows', () => {
     const controller = controllers.put(new TaskListPageController(pickers))
     await until(() => controller.notStart.shown.value.kind !== 'loading')
     await vi.advanceTimersByTimeAsync(FILTER_LOAD_SPACING_MS * 3)
-    await until(() => controller.projectsKeptAt.value !== undefined)
+    await until(() => controller.projectsLoadedAt.value !== undefined)
     return controller
   }
 
@@ -614,7 +614,7 @@ describe('TaskListPageController kept rows', () => {
     await until(() => controller.notStart.shown.value.kind !== 'loading')
     const tab = controller.notStart
     expect(ids(controller, 0)).toEqual(Array.from({ length: 20 }, (_, i) => `all:0-${i}`))
-    expect(tab.shown.value).toEqual({ kind: 'kept', savedAt: day(31, 8, 5).getTime() })
+    expect(tab.shown.value).toEqual({ kind: 'kept', loadedAt: day(31, 8, 5).getTime() })
     expect(overlay.isLoading).toBe(false)
     await controller.onLoading(tab)
     expect(api.taskQueries.at(-1)).toMatchObject({ current: 2, taskStatus: 0 })
@@ -622,10 +622,10 @@ describe('TaskListPageController kept rows', () => {
   })
 
   it.each([
-    { filter: 'an elder loaded earlier', elder: 1, shows: 'e1:0-', savedAt: day(31, 9, 0) },
-    { filter: 'the other elder loaded earlier', elder: 2, shows: 'e2:0-', savedAt: day(31, 9, 10) },
-    { filter: '"全部长者", loaded first', elder: 0, shows: 'all:0-', savedAt: day(31, 8, 50) },
-  ])('offline, switching to $filter shows its kept rows with their time', async ({ elder, shows, savedAt }) => {
+    { filter: 'an elder loaded earlier', elder: 1, shows: 'e1:0-', loadedAt: day(31, 9, 0) },
+    { filter: 'the other elder loaded earlier', elder: 2, shows: 'e2:0-', loadedAt: day(31, 9, 10) },
+    { filter: '"全部长者", loaded first', elder: 0, shows: 'all:0-', loadedAt: day(31, 8, 50) },
+  ])('offline, switching to $filter shows its kept rows with their time', async ({ elder, shows, loadedAt }) => {
     vi.setSystemTime(day(31, 8, 50))
     const online = await started()
     vi.setSystemTime(day(31, 9, 0))
@@ -641,7 +641,7 @@ describe('TaskListPageController kept rows', () => {
     await chooseElder(offline, elder)
     expect(ids(offline, 0).every((id) => id.startsWith(shows))).toBe(true)
     expect(ids(offline, 0)).toHaveLength(20)
-    expect(offline.notStart.shown.value).toEqual({ kind: 'kept', savedAt: savedAt.getTime() })
+    expect(offline.notStart.shown.value).toEqual({ kind: 'kept', loadedAt: loadedAt.getTime() })
   })
 
   it('back online, the tab showing kept rows loads them afresh by itself', async () => {
@@ -687,7 +687,7 @@ describe('TaskListPageController kept rows', () => {
     offline.tabController.animateTo(0)
     await offline.selectDateRang()
     await until(() => offline.notStart.shown.value.kind !== 'loading')
-    expect(offline.notStart.shown.value).toEqual({ kind: 'kept', savedAt: day(31, 11, 1).getTime() })
+    expect(offline.notStart.shown.value).toEqual({ kind: 'kept', loadedAt: day(31, 11, 1).getTime() })
   })
 
   it('keeps every page loaded under the time of the first, and pages on after them', async () => {
@@ -698,7 +698,7 @@ describe('TaskListPageController kept rows', () => {
     await backgroundWrites()
     const offline = await reopenedOffline()
     expect(ids(offline, 0)).toHaveLength(40)
-    expect(offline.notStart.shown.value).toEqual({ kind: 'kept', savedAt: day(31, 8, 0).getTime() })
+    expect(offline.notStart.shown.value).toEqual({ kind: 'kept', loadedAt: day(31, 8, 0).getTime() })
     expect(offline.notStart.hasMore.value).toBe(true)
     api.failTaskPages = false
     await offline.onLoading(offline.notStart)
@@ -713,7 +713,7 @@ describe('TaskListPageController kept rows', () => {
     vi.setSystemTime(day(31, 0, 30))
     const offline = await reopenedOffline()
     expect(ids(offline, 0)).toHaveLength(20)
-    expect(offline.notStart.shown.value).toEqual({ kind: 'kept', savedAt: day(30, 21, 40).getTime() })
+    expect(offline.notStart.shown.value).toEqual({ kind: 'kept', loadedAt: day(30, 21, 40).getTime() })
   })
 
   describe('at the next start, the elders kept by the last session', () => {
@@ -725,7 +725,7 @@ describe('TaskListPageController kept rows', () => {
       auth.accessToken.value = 'next session'
       api.eldersGate = gate
       const controller = controllers.put(new TaskListPageController(pickers))
-      await until(() => controller.eldersKeptAt.value !== undefined)
+      await until(() => controller.eldersLoadedAt.value !== undefined)
       return controller
     }
 
@@ -738,12 +738,12 @@ describe('TaskListPageController kept rows', () => {
       let release = () => undefined as void
       const controller = await reopenedWaiting(new Promise((resolve) => (release = resolve)))
       expect(controller.elderList.value.map((elder) => elder.name)).toEqual(['全部长者', '王秀英', '李建国'])
-      expect(controller.eldersKeptAt.value).toBeLessThanOrEqual(loadedAt)
+      expect(controller.eldersLoadedAt.value).toBeLessThanOrEqual(loadedAt)
       await chooseElder(controller, 2)
       expect(controller.selectedElder.value?.id).toBe('e2')
 
       release()
-      await until(() => controller.eldersKeptAt.value === undefined)
+      await until(() => controller.eldersLoadedAt.value === undefined)
       expect(controller.elderList.value.map((elder) => elder.name)).toEqual(['全部长者', '王秀英', '李建国', '赵桂兰'])
       expect(controller.selectedElder.value).toBe(controller.elderList.value[2])
       expect(api.elderValidators).toEqual([undefined, 'W/"v1"'])
@@ -763,7 +763,7 @@ describe('TaskListPageController kept rows', () => {
       await done(controller.showElderSelector())
       expect(pickers.openedLoading).toBe(1)
       expect(pickers.lastSelector?.items).toHaveLength(3_002)
-      expect(pickers.lastSelector?.keptSince).toBeUndefined()
+      expect(pickers.lastSelector?.loadedAt).toBeUndefined()
     })
 
     it('stay, marked as current, when the back end answers that they are unchanged', async () => {
@@ -773,7 +773,7 @@ describe('TaskListPageController kept rows', () => {
       const controller = await reopenedWaiting(new Promise((resolve) => (release = resolve)))
       const kept = controller.elderList.value
       release()
-      await until(() => controller.eldersKeptAt.value === undefined)
+      await until(() => controller.eldersLoadedAt.value === undefined)
       expect(controller.elderList.value.map((elder) => elder.id)).toEqual(kept.map((elder) => elder.id))
       expect(api.elderValidators).toEqual([undefined, 'W/"v1"'])
     })
@@ -789,7 +789,7 @@ describe('TaskListPageController kept rows', () => {
     await offline.showNurserSelector()
     // The staff list is the second, asked for 300 ms after the list opened (and the store's lookup of a kept copy).
     const askedAt = day(31, 8, 0).getTime() + FILTER_LOAD_SPACING_MS
-    expect(pickers.lastSelector).toMatchObject({ title: '选择护工', keptSince: expect.toSatisfy((at: number) => at >= askedAt && at < askedAt + 10) })
+    expect(pickers.lastSelector).toMatchObject({ title: '选择护工', loadedAt: expect.toSatisfy((at: number) => at >= askedAt && at < askedAt + 10) })
   })
 
   it('with nothing kept for this filter, a failed first page is an error state with the reply\'s message online', async () => {
@@ -814,7 +814,7 @@ describe('TaskListPageController kept rows', () => {
     api.failNextTaskPage = true
     await done(controller.onRefresh(controller.notStart))
     expect(ids(controller, 0)).toHaveLength(40)
-    expect(controller.notStart.shown.value).toEqual({ kind: 'kept', savedAt: loadedAt })
+    expect(controller.notStart.shown.value).toEqual({ kind: 'kept', loadedAt: loadedAt })
   })
 
   it('nothing is kept for another user', async () => {

@@ -21,7 +21,7 @@ export const COUNT_PAGE_SIZE = 1
 /** A page's rows, or why they could not be had. */
 async function pageOf(load: () => Promise<ApiResponse<TaskHistoryRecordsData>>): Promise<ReadOutcome<readonly TaskHistoryRecord[]>> {
   const response = await load()
-  return response.code === 200 ? { source: 'fresh', value: response.data?.records ?? [] } : { source: 'failed', message: response.msg }
+  return response.code === 200 ? { kind: 'fresh', value: response.data?.records ?? [] } : { kind: 'failed', message: response.msg }
 }
 
 /** State of the task list: four status tabs paged independently, narrowed alike by four filters. */
@@ -37,9 +37,9 @@ export class TaskListPageController implements Controller {
   readonly self
   readonly isMyToday
   /** When the choice list shown was loaded, while it is one kept from an earlier load. */
-  readonly eldersKeptAt
-  readonly nursersKeptAt
-  readonly projectsKeptAt
+  readonly eldersLoadedAt
+  readonly nursersLoadedAt
+  readonly projectsLoadedAt
 
   readonly notStart = new TaskTab('未开始', 0)
   readonly finished = new TaskTab('已完成', 1)
@@ -68,9 +68,9 @@ export class TaskListPageController implements Controller {
     this.elderList = filters.elders.entries
     this.nurserList = filters.staff.entries
     this.projectList = filters.projects.entries
-    this.eldersKeptAt = filters.elders.loadedAt
-    this.nursersKeptAt = filters.staff.loadedAt
-    this.projectsKeptAt = filters.projects.loadedAt
+    this.eldersLoadedAt = filters.elders.loadedAt
+    this.nursersLoadedAt = filters.staff.loadedAt
+    this.projectsLoadedAt = filters.projects.loadedAt
     this.selectedElder = filters.selectedElder
     this.selectedNurser = filters.selectedNurser
     this.selectedProject = filters.selectedProject
@@ -229,8 +229,8 @@ export class TaskListPageController implements Controller {
     }
     const outcome = isRefresh ? await readKept(load, (data) => data?.records ?? [], kept) : await pageOf(load)
     if (this._closed || !tab.loads.isLatest(ticket)) return
-    if (tab === this.finished) log.d('_getFinishedTaskList:outcome:', outcome.source)
-    if (outcome.source === 'fresh') {
+    if (tab === this.finished) log.d('_getFinishedTaskList:outcome:', outcome.kind)
+    if (outcome.kind === 'fresh') {
       // Her today list as it now stands: the reminders follow it.
       if (isRefresh && dueFirst) void taskReminders.plan(this._user, outcome.value)
       tab.pageLoaded(outcome.value, page, isRefresh, dueFirst, total)

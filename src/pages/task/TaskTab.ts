@@ -8,7 +8,7 @@ import { PullState } from '../custom/PullState'
 /** An empty tab offline whose filter was never loaded says why it shows nothing. */
 export const NOTHING_KEPT_OFFLINE_TEXT = '网络未连接，这个筛选条件下没有保存过数据'
 
-type FailedRead = Exclude<ReadOutcome<readonly TaskHistoryRecord[]>, { source: 'fresh' }>
+type FailedRead = Exclude<ReadOutcome<readonly TaskHistoryRecord[]>, { kind: 'fresh' }>
 
 /** One status tab of the task list: its rows, paging and pull indicators. */
 export class TaskTab {
@@ -55,15 +55,15 @@ export class TaskTab {
     // A count is only ever the back end's latest word: a failed one shows none.
     this.count.value = undefined
     if (this.records.value.length > 0) {
-      this.shown.value = { kind: 'kept', savedAt: this.loadedAt }
-    } else if (outcome.source === 'kept') {
+      this.shown.value = { kind: 'kept', loadedAt: this.loadedAt }
+    } else if (outcome.kind === 'kept') {
       const rows = outcome.value
       this.records.value = rows
       // Only whole pages are ever followed by another; rows ordered on the device are whole as they are.
       this.hasMore.value = !dueFirst && rows.length > 0 && rows.length % TASK_PAGE_SIZE === 0
       this.page = Math.floor(rows.length / TASK_PAGE_SIZE) + 1
-      this.loadedAt = outcome.savedAt
-      this.shown.value = { kind: 'kept', savedAt: outcome.savedAt }
+      this.loadedAt = outcome.loadedAt
+      this.shown.value = { kind: 'kept', loadedAt: outcome.loadedAt }
     } else {
       this.shown.value = { kind: 'failed', message: offline ? NOTHING_KEPT_OFFLINE_TEXT : outcome.message }
     }

@@ -90,7 +90,7 @@ describe('TaskTabPage', () => {
   it('kept rows come with the line that says when they were loaded', async () => {
     const tab = new TaskTab('未开始', 0)
     tab.records.value = [ROW]
-    tab.shown.value = { kind: 'kept', savedAt: new Date().setHours(7, 45, 0, 0) }
+    tab.shown.value = { kind: 'kept', loadedAt: new Date().setHours(7, 45, 0, 0) }
     const wrapper = show(tab)
     expect(wrapper.get('[data-testid="kept-notice"]').text()).toContain('网络异常，显示的是 07:45 的数据')
     expect(wrapper.findAll('.task-card')).toHaveLength(1)

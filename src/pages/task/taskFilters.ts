@@ -283,7 +283,7 @@ export class TaskListFilters {
     outcome: ReadOutcome<T[]>,
     isLatest: () => boolean,
   ): Promise<void> {
-    if (outcome.source === 'failed' || this._closed) return
+    if (outcome.kind === 'failed' || this._closed) return
     const list = [all(), ...outcome.value]
     await choices.prepare(list)
     if (this._closed || !isLatest()) return
@@ -294,7 +294,7 @@ export class TaskListFilters {
   private async _loadProjects(api: ApiService): Promise<void> {
     const place = keptPlace('tasks.projects', (projects: TaskProjectData[]) => projects.map((project) => project.toJson()), projectDataListFromJson)
     const outcome = await readRevalidated((validator) => api.getAllProjectItem(validator), (data) => data ?? [], place)
-    if (outcome.source === 'failed' || this._closed) return
+    if (outcome.kind === 'failed' || this._closed) return
     const list = [TaskProjectData.allTasks(), ...outcome.value]
     this.projects.take(list, outcome)
     this.selectedProject.value = entryFor(list, this.selectedProject.value)
@@ -306,7 +306,7 @@ export class TaskListFilters {
     const rows = () => (shown = choices.shown(selected.value)).rows
     const result = firstLoad && !firstLoad.done
       ? await this._pickers.selectFromLoading(choices.title, firstLoad.settled.then(rows))
-      : await this._pickers.selectFrom(shown.rows.initialIndex, shown.rows.items, choices.title, shown.rows.keptSince)
+      : await this._pickers.selectFrom(shown.rows.initialIndex, shown.rows.items, choices.title, shown.rows.loadedAt)
     if (!result || result.length === 0 || this._closed) return
     const chosen = shown.entries[result[0].index]
     if (chosen === undefined || chosen === selected.value) return

@@ -8,7 +8,7 @@ import type { SelectorItem } from './SelectorItem'
 export interface SelectorRows {
   items: readonly SelectorItem[]
   initialIndex: number
-  keptSince?: number
+  loadedAt?: number
 }
 
 /**
@@ -19,12 +19,12 @@ export interface SelectorRows {
  * `items` are the caller's rows in the caller's order; `initialIndex` is the position of the current
  * choice (out of range: no row marked). Resolves with one `SelectedItem` whose `index` is the tapped
  * row's position in `items` (not in the filtered view), or with undefined when the user goes back
- * (back arrow or the system back action). `keptSince`: the rows are kept from an earlier load at that time,
+ * (back arrow or the system back action). `loadedAt`: the rows are kept from an earlier load at that time,
  * and the page says so.
  */
 export const ListSelector = {
-  show(initialIndex: number, items: readonly SelectorItem[], title: string, keptSince?: number): Promise<SelectedItem[] | undefined> {
-    return openOverlayPage<SelectedItem[]>(ListSelectorPage, { title, rows: rawRows({ initialIndex, items, keptSince }) })
+  show(initialIndex: number, items: readonly SelectorItem[], title: string, loadedAt?: number): Promise<SelectedItem[] | undefined> {
+    return openOverlayPage<SelectedItem[]>(ListSelectorPage, { title, rows: rawRows({ initialIndex, items, loadedAt }) })
   },
 
   /**
