@@ -12,7 +12,8 @@ const importBoundaries = [
   { folder: 'config', forbidden: APP_FOLDERS, why: 'the settings are read from the build alone' },
   { folder: 'model', forbidden: 'base|config|db|http|net|outbox|pages|chat_ui|platform|util', why: 'records know only records' },
   { folder: 'net', forbidden: 'base|db|http|outbox|pages|chat_ui|platform', why: 'the connection state is fed from outside' },
-  { folder: 'db', forbidden: 'outbox|pages|chat_ui', why: 'storage serves the outbox and the screens, never the other way' },
+  // Of base/ storage takes only the log: who is signed in is the caller's to say.
+  { folder: 'db', forbidden: 'outbox|pages|chat_ui|base/(?!log$)\\w+', why: 'storage serves the session, the outbox and the screens, never the other way' },
   { folder: 'outbox', forbidden: 'pages|chat_ui', why: 'the outbox runs without any screen' },
   { folder: 'chat_ui', forbidden: 'pages|db|http|outbox', why: 'the chat component gets its data from the screen that holds it' },
   // Of base/ the client takes only the log, the checks and the registry: it tells the app through its events.

@@ -16,6 +16,7 @@ describe('lint refuses an import that runs back up', () => {
   it.each([
     ['src/db/planted.ts', '../outbox/Outbox', 'src/db/'],
     ['src/db/planted.ts', '../pages/skuManager/StockSubmission', 'src/db/'],
+    ['src/db/planted.ts', '../base/AuthController', 'src/db/'],
     ['src/outbox/planted.ts', '../pages/skuManager/StockSubmission', 'src/outbox/'],
     ['src/outbox/planted.ts', '../chat_ui/models/ChatMessage', 'src/outbox/'],
     ['src/http/planted.ts', '../base/overlay', 'src/http/'],
@@ -37,6 +38,7 @@ describe('lint lets imports run downward', () => {
   it.each([
     ['src/outbox/planted.ts', '../db/OutboxStore'],
     ['src/http/planted.ts', '../base/log'],
+    ['src/db/planted.ts', '../base/log'],
     ['src/http/planted.ts', '../base/registry'],
     ['src/pages/planted.ts', '../outbox/stockOutbox'],
     ['src/db/planted.test.ts', '../outbox/Outbox'],

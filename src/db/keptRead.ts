@@ -1,10 +1,7 @@
-// A screen's read through the read cache: the fresh reply is kept, a failed one falls back to what was kept.
-import { AuthController } from '../base/AuthController'
+// A read through the read cache: the fresh reply is kept, a failed one falls back to what was kept.
 import { log } from '../base/log'
-import { locator } from '../base/registry'
 import { NOT_MODIFIED, type ApiResponse } from '../http/ApiResponse'
-import { ObjectStore } from './ObjectStore'
-import { cacheOwner, type CacheOwner, type KeepOptions, type ReadCache } from './ReadCache'
+import type { CacheOwner, KeepOptions, ReadCache } from './ReadCache'
 
 /** Where a read's last reply is kept, and how its value becomes JSON and back. */
 export interface KeptPlace<T> {
@@ -22,41 +19,6 @@ export type ReadOutcome<T> =
   | { kind: 'fresh'; value: T }
   | { kind: 'kept'; value: T; loadedAt: number; message: string }
   | { kind: 'failed'; message: string; code?: number }
-
-/** What a section of a screen shows of its data. */
-export type ShownState =
-  | { kind: 'loading' }
-  | { kind: 'fresh' }
-  | { kind: 'kept'; loadedAt: number }
-  | { kind: 'failed'; message: string }
-
-/** Kept data of an earlier load, or a failure: what a screen loads again once the connection is back. */
-export function isWorthReloading(state: ShownState): boolean {
-  return state.kind === 'kept' || state.kind === 'failed'
-}
-
-export function shownStateOf(outcome: ReadOutcome<unknown>): ShownState {
-  switch (outcome.kind) {
-    case 'fresh':
-      return { kind: 'fresh' }
-    case 'kept':
-      return { kind: 'kept', loadedAt: outcome.loadedAt }
-    case 'failed':
-      return { kind: 'failed', message: outcome.message }
-  }
-}
-
-/** Where a read is kept for whoever is signed in now. */
-export function keptPlace<T>(
-  key: string,
-  toJson: (value: T) => unknown,
-  fromJson: (raw: unknown) => T,
-  options?: KeepOptions,
-): KeptPlace<T> {
-  const auth = locator.get(AuthController)
-  const owner = cacheOwner(auth.tenantId.value, auth.currentUser.value?.userId)
-  return { cache: locator.get(ObjectStore).readCache, owner, key, options, toJson, fromJson }
-}
 
 /** A copy kept by an earlier load: its value, when it was loaded, and the back end's validator of it. */
 export interface KeptCopy<T> {

@@ -5,7 +5,8 @@
 // kept is shown at once and checked with the back end (a 304 while it is current) in the background.
 import { AuthController } from '../../base/AuthController'
 import { locator } from '../../base/registry'
-import { keptPlace, keptValue, readRevalidated, type KeptCopy, type KeptPlace, type ReadOutcome } from '../../db/keptRead'
+import { keptValue, readRevalidated, type KeptCopy, type KeptPlace, type ReadOutcome } from '../../db/keptRead'
+import { keptPlace } from './keptPlace'
 import { MAX_KEPT_LIST_CHARS } from '../../db/ReadCache'
 import type { ApiService } from '../../http/ApiService'
 import { ElderListResponse, type ElderData } from '../../model/response/ElderListResponse'

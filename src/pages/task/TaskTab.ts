@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
-import type { ReadOutcome, ShownState } from '../../db/keptRead'
+import type { ReadOutcome } from '../../db/keptRead'
+import type { ShownState } from '../custom/shownState'
 import { TASK_PAGE_SIZE } from '../../http/ApiService'
 import type { TaskHistoryRecord } from '../../model/response/TaskHistoryRecordsData'
 import { LatestRequest } from '../../util/latestRequest'
