@@ -1,8 +1,9 @@
 import type { JsonObject } from '../model/jsonReader'
 import { ownerKey, type CacheOwner } from './ReadCache'
+import type { StockKind } from '../model/stockMode'
 import { allOrNothing, photosOf, type UserDataDb } from './userDataDb'
 
-export type OutboxKind = 'stock-in' | 'stock-out'
+export type OutboxKind = StockKind
 
 /** 待发送, 发送中, 已提交, 被拒绝. */
 export type OutboxState = 'waiting' | 'sending' | 'booked' | 'refused'

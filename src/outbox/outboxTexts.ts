@@ -1,7 +1,7 @@
 // The words the outbox shows: states, the summary of an entry and the notice once a queued entry is booked.
 import type { OutboxEntry, OutboxKind, OutboxState } from '../db/OutboxStore'
+import { stockMode } from '../model/stockMode'
 
-const KIND_WORDS: Record<OutboxKind, string> = { 'stock-in': '入库', 'stock-out': '出库' }
 const STATE_WORDS: Record<OutboxState, string> = { waiting: '待发送', sending: '发送中', booked: '已提交', refused: '被拒绝' }
 
 /** An entry that waits for the user: it may have been booked, and the back end may no longer know its key. */
@@ -9,7 +9,7 @@ export const AWAITS_USER_WORD = '待核对'
 export const AWAITS_USER_TEXT = '无法确认是否已提交，请核对库存后重新提交或删除'
 
 export function kindWord(kind: OutboxKind): string {
-  return KIND_WORDS[kind]
+  return stockMode.word(stockMode.ofKind(kind))
 }
 
 /** "被拒绝（<reason>）" for a refused entry, the state's word otherwise. */

@@ -2,6 +2,7 @@ import { markRaw, ref, shallowRef } from 'vue'
 import { JsonReader, type JsonObject } from '../jsonReader'
 import type { InventoryItem } from '../response/InventoryItem'
 import type { UploadResult } from '../response/UploadResult'
+import { STOCK_IN } from '../stockMode'
 
 /** The body of a stock-in, filled by the stock-in form. */
 export class StockInRequestData {
@@ -41,7 +42,7 @@ export class StockInRequestData {
 
   /** After a successful stock-in: books every entry, empties the selection and the form; the warehouse stays. */
   reset(): void {
-    for (const item of this.list.value ?? []) item.reset(0)
+    for (const item of this.list.value ?? []) item.reset(STOCK_IN)
     this.clear()
   }
 

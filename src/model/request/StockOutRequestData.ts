@@ -2,6 +2,7 @@ import { markRaw, ref, shallowRef } from 'vue'
 import { JsonReader, type JsonObject } from '../jsonReader'
 import type { InventoryItem } from '../response/InventoryItem'
 import type { UploadResult } from '../response/UploadResult'
+import { STOCK_OUT } from '../stockMode'
 
 /** Who uses the goods taken out. */
 export enum UserType {
@@ -87,7 +88,7 @@ export class StockOutRequestData {
 
   /** After a successful stock-out: books every entry, empties the selection and the form; kinds and warehouse stay. */
   reset(): void {
-    for (const item of this.list.value ?? []) item.reset(1)
+    for (const item of this.list.value ?? []) item.reset(STOCK_OUT)
     this.clear()
   }
 

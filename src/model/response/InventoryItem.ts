@@ -1,11 +1,7 @@
 import { effectScope, markRaw, ref, watch } from 'vue'
 import { asJsonList, JsonReader, type JsonObject } from '../jsonReader'
+import { REMARK_MAX_LENGTH, STOCK_IN, STOCK_OUT, stockMode, type StockMode } from '../stockMode'
 
-/** 0: stock-in, 1: stock-out. */
-export type StockMode = 0 | 1
-
-const MODE_WORDS: Record<StockMode, string> = { 0: '入库', 1: '出库' }
-const REMARK_MAX_LENGTH = 50
 /** The largest quantity or unit price the back end books: eight digits and two decimals. */
 const MAX_AMOUNT = 99_999_999.99
 const MAX_AMOUNT_TEXT = '99999999.99'
@@ -131,20 +127,20 @@ export class InventoryItem implements InventoryItemFields {
 
   /** The quantity check of the entry card: a number above 0 and within what the back end books. */
   validateCount(mode: StockMode): string | undefined {
-    const word = MODE_WORDS[mode]
+    const word = stockMode.word(mode)
     const text = this.countController.value.trim()
     if (text === '') return `【${this._name()}】${word}数量不能为空`
     const quantity = parseDecimal(text)
     if (quantity === undefined) return `【${this._name()}】${word}数量不是有效的数字`
     if (quantity <= 0) return `【${this._name()}】${word}数量必须大于0`
     if (quantity > MAX_AMOUNT) return `【${this._name()}】${word}数量不能大于${MAX_AMOUNT_TEXT}`
-    if (mode === 1 && quantity > (this.availableCount ?? 0)) return '出库数量不能大于库存数量'
+    if (mode === STOCK_OUT && quantity > (this.availableCount ?? 0)) return '出库数量不能大于库存数量'
     return undefined
   }
 
   /** The unit price check of the entry card, as the card shows it beside the field: 0 or more, within bounds. */
   validatePrice(mode: StockMode): string | undefined {
-    const word = MODE_WORDS[mode]
+    const word = stockMode.word(mode)
     const text = this.priceController.value.trim()
     if (text === '') return `${word}单价不能为空`
     const price = parseDecimal(text)
@@ -157,12 +153,12 @@ export class InventoryItem implements InventoryItemFields {
   validateData(mode: StockMode): string | undefined {
     const countMessage = this.validateCount(mode)
     if (countMessage !== undefined) return countMessage
-    if (this.priceController.value.trim() === '') return `【${this._name()}】${MODE_WORDS[mode]}物品单价不能为空`
+    if (this.priceController.value.trim() === '') return `【${this._name()}】${stockMode.word(mode)}物品单价不能为空`
     const priceMessage = this.validatePrice(mode)
     if (priceMessage !== undefined) return `【${this._name()}】${priceMessage}`
     // Counted in characters (code points), as the input's counter counts them.
     if (Array.from(this.remarkController.value).length > REMARK_MAX_LENGTH) {
-      return `【${this._name()}】${MODE_WORDS[mode]}备注只能输入${REMARK_MAX_LENGTH}个字符`
+      return `【${this._name()}】${stockMode.word(mode)}备注只能输入${REMARK_MAX_LENGTH}个字符`
     }
     return undefined
   }
@@ -171,7 +167,7 @@ export class InventoryItem implements InventoryItemFields {
   reset(mode: StockMode): void {
     const quantity = parseDecimal(this.countController.value) ?? 0
     const stock = this.availableCount ?? 0
-    this.availableCount = mode === 0 ? toCents(stock + quantity) : Math.max(toCents(stock - quantity), 0)
+    this.availableCount = mode === STOCK_IN ? toCents(stock + quantity) : Math.max(toCents(stock - quantity), 0)
     this.clearInputs()
   }
 

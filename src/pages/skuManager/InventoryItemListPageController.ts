@@ -7,7 +7,8 @@ import { readKept, readRevalidated } from '../../db/keptRead'
 import { keptPlace } from '../custom/keptPlace'
 import { isWorthReloading, type ShownState } from '../custom/shownState'
 import { ApiService } from '../../http/ApiService'
-import { inventoryItemListFromJson, type InventoryItem, type StockMode } from '../../model/response/InventoryItem'
+import { inventoryItemListFromJson, type InventoryItem } from '../../model/response/InventoryItem'
+import { STOCK_IN, type StockMode } from '../../model/stockMode'
 import { inventoryItemCategoryListFromJson, type InventoryItemCategory } from '../../model/response/InventoryItemCategory'
 import { warehouseDataListFromJson, type WarehouseData } from '../../model/response/WarehouseData'
 import { networkState } from '../../net/networkState'
@@ -56,7 +57,7 @@ export class InventoryItemListPageController implements Controller {
   readonly leaveAsked = ref(false)
   private _answerLeave: ((discard: boolean) => void) | undefined
 
-  constructor(readonly type: StockMode) {}
+  constructor(readonly mode: StockMode) {}
 
   onInit(): void {
     this._apiService = locator.get(ApiService)
@@ -271,9 +272,9 @@ export class InventoryItemListPageController implements Controller {
   }
 
   /** Opens the form for the selection; a success summary is shown in the banner and the items reload. */
-  async batchInStock(type: StockMode): Promise<void> {
+  async batchInStock(mode: StockMode): Promise<void> {
     const args: StockFormArgs = { selectedItems: this.selectedItems, currentWarehouseData: this.currentWarehouseData, draft: this._formDraft }
-    const result = await navigation.toNamed<StockFormResult>(type === 0 ? '/SubmitStockInPage' : '/SubmitStockOutPage', args)
+    const result = await navigation.toNamed<StockFormResult>(mode === STOCK_IN ? '/SubmitStockInPage' : '/SubmitStockOutPage', args)
     if (!result) return
     this._formDraft = new StockFormDraft()
     overlay.banner(result.title, result.content)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
-import type { StockMode } from '../../model/response/InventoryItem'
+import type { StockMode } from '../../model/stockMode'
 import { item } from '../../test/fakeInventoryApi'
 import ItemEntryCard from './ItemEntryCard.vue'
 

@@ -10,11 +10,12 @@ import { locator, type Controller } from '../../base/registry'
 import type { ApiResponse } from '../../http/ApiResponse'
 import { ApiService } from '../../http/ApiService'
 import type { JsonObject } from '../../model/jsonReader'
-import type { InventoryItem, StockMode } from '../../model/response/InventoryItem'
+import type { InventoryItem } from '../../model/response/InventoryItem'
+import { REMARK_MAX_LENGTH, stockMode, type StockMode } from '../../model/stockMode'
 import { UploadResult } from '../../model/response/UploadResult'
 import type { WarehouseData } from '../../model/response/WarehouseData'
 import { networkState } from '../../net/networkState'
-import { OutboxFullError, type OutboxEntry, type OutboxKind, type OutboxPhoto } from '../../db/OutboxStore'
+import { OutboxFullError, type OutboxEntry, type OutboxPhoto } from '../../db/OutboxStore'
 import { stockOutbox } from '../../outbox/stockOutbox'
 import { formatDecimal, sumOfQuantities } from './decimalText'
 import { StockFormDraft } from './StockFormDraft'
@@ -64,14 +65,11 @@ interface InvalidEntry {
   message: string
 }
 
-const MODE_WORDS: Record<StockMode, string> = { 0: '入库', 1: '出库' }
 const STORED_TIME = 'YYYY-MM-DD HH:mm:ss'
 const SHOWN_TIME = 'YYYY-MM-DD HH:mm'
-const REMARK_MAX_LENGTH = 50
 const UPLOAD_FAILED = '上传文件失败，请重新上传'
 const KEPT_OFFLINE = '网络未连接，图片将随提交一起上传'
 const QUEUED = '已保存，联网后自动提交'
-const MODE_KINDS: Record<StockMode, OutboxKind> = { 0: 'stock-in', 1: 'stock-out' }
 
 export abstract class StockFormController implements Controller {
   protected _apiService!: ApiService
@@ -242,7 +240,7 @@ export abstract class StockFormController implements Controller {
   /** The confirmation dialog's text: the number of entries and the sum of their quantities. */
   confirmText(): string {
     const items = this.selectedItems.value
-    return `${MODE_WORDS[this.mode]}${items.length}类物品，共计${formatDecimal(sumOfQuantities(items))}个`
+    return `${stockMode.word(this.mode)}${items.length}类物品，共计${formatDecimal(sumOfQuantities(items))}个`
   }
 
   /**
@@ -258,7 +256,7 @@ export abstract class StockFormController implements Controller {
     texts: { logPrefix: string; result: (count: number, total: string) => StockFormResult },
   ): Promise<void> {
     if (this.submission.state.value !== 'idle') return
-    const word = MODE_WORDS[this.mode]
+    const word = stockMode.word(this.mode)
     const items = this.selectedItems.value
     const total = sumOfQuantities(items)
     const count = items.length
@@ -351,7 +349,7 @@ export abstract class StockFormController implements Controller {
     const saved = await this.submission.handOver(content, (key) => this._saveToOutbox(record, key, count, total))
     if (!saved) return
     record.clear()
-    this._close({ title: QUEUED, content: `${MODE_WORDS[this.mode]}${count}类物品，共计${total}个，待同步` })
+    this._close({ title: QUEUED, content: `${stockMode.word(this.mode)}${count}类物品，共计${total}个，待同步` })
   }
 
   /**
@@ -367,7 +365,7 @@ export abstract class StockFormController implements Controller {
         if (uploaded?.attachId) photos.push({ field, name: uploaded.originalName ?? uploaded.name ?? field, attachId: uploaded.attachId, link: uploaded.link })
         else if (pending) photos.push({ field, name: pending.name, type: pending.type, bytes: await pending.arrayBuffer() })
       }
-      const draft = { kind: MODE_KINDS[this.mode], key, request: record.toJson() as JsonObject, photos, itemCount: count, total }
+      const draft = { kind: stockMode.kind(this.mode), key, request: record.toJson() as JsonObject, photos, itemCount: count, total }
       await stockOutbox.save(draft, this.correcting?.id)
       return true
     } catch (error) {

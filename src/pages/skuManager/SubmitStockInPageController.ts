@@ -1,9 +1,10 @@
 import type { JsonObject } from '../../model/jsonReader'
 import { StockInRequestData } from '../../model/request/StockInRequestData'
+import { STOCK_IN } from '../../model/stockMode'
 import { StockFormController, type PhotoFields } from './StockFormController'
 
 export class SubmitStockInPageController extends StockFormController {
-  readonly mode = 0
+  readonly mode = STOCK_IN
   readonly request = this._kept('request', () => new StockInRequestData())
   protected readonly _timeKey = 'inTime'
   /** Slot "入库附件：" is uploading. */

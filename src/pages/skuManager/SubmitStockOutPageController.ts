@@ -5,6 +5,7 @@ import type { JsonObject } from '../../model/jsonReader'
 import { DestinationType, StockOutRequestData, UserType } from '../../model/request/StockOutRequestData'
 import type { ElderData } from '../../model/response/ElderListResponse'
 import type { NurserData } from '../../model/response/NurserData'
+import { STOCK_OUT } from '../../model/stockMode'
 import { LatestRequest } from '../../util/latestRequest'
 import { elderItem, nurserItem, readElders, readStaff, type OnRenewed } from '../custom/keptPeople'
 import { ChoiceList } from '../custom/ChoiceList'
@@ -31,7 +32,7 @@ async function withinTimeLimit<T>(call: Promise<T>, limitMs: number): Promise<T 
 }
 
 export class SubmitStockOutPageController extends StockFormController {
-  readonly mode = 1
+  readonly mode = STOCK_OUT
   readonly request = this._kept('request', () => new StockOutRequestData())
   readonly elders = new ChoiceList('选择长者', elderItem)
   /** Both staff selectors (the user and the receiver) choose from it. */

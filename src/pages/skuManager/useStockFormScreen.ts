@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { overlay } from '../../base/overlay'
 import type { InventoryItem } from '../../model/response/InventoryItem'
+import { stockMode } from '../../model/stockMode'
 import { scrollToCard } from './scrollToCard'
 import type { StockFormController } from './StockFormController'
 
@@ -13,7 +14,7 @@ export function useStockFormScreen(
   formCheck: () => string | undefined = () => undefined,
 ) {
   const confirmOpen = ref(false)
-  const modeWord = controller.mode === 0 ? '入库' : '出库'
+  const modeWord = stockMode.word(controller.mode)
   const sending = computed(() => controller.submission.state.value !== 'idle')
 
   function _showConfirmDialog(): void {
