@@ -58,7 +58,16 @@ interface StockRequestRecord {
 }
 
 /** The request's photo slots by the JSON field that carries each one's attachment id. */
-export type PhotoFields = Record<string, ShallowRef<UploadResult | undefined>>
+type PhotoFields = Record<string, ShallowRef<UploadResult | undefined>>
+
+/** A photo slot of a form: the request's field it fills, its label, its words while empty, and its upload under way. */
+export interface PhotoSlotSpec {
+  readonly field: string
+  readonly label: string
+  readonly emptyText: string
+  readonly value: ShallowRef<UploadResult | undefined>
+  readonly uploading: Ref<boolean>
+}
 
 interface InvalidEntry {
   item: InventoryItem
@@ -88,7 +97,8 @@ export abstract class StockFormController implements Controller {
   /** The request record's time of the stock movement, and its name in the request's JSON. */
   protected abstract get _timeField(): Ref<string | undefined>
   protected abstract readonly _timeKey: string
-  protected abstract get _photoFields(): PhotoFields
+  /** Every photo slot of the form; the screen draws them with FormPhotoSlots. */
+  abstract readonly photoSlots: readonly PhotoSlotSpec[]
   /** The request record, whose JSON tells whether the form's own inputs were touched. */
   protected abstract get _record(): { toJson(): unknown }
   /** Fills the request's own inputs (time, remark, people…) from a stored request. */
@@ -157,6 +167,15 @@ export abstract class StockFormController implements Controller {
       if (photo.attachId) slot.value = new UploadResult({ attachId: photo.attachId, link: photo.link, originalName: photo.name })
       else if (photo.bytes) this.pendingPictures.set(photo.field, new File([photo.bytes], photo.name, { type: photo.type }))
     }
+  }
+
+  protected get _photoFields(): PhotoFields {
+    return Object.fromEntries(this.photoSlots.map((slot) => [slot.field, slot.value]))
+  }
+
+  /** A picture picked for a slot: uploaded now, or kept to go with the submission while offline. */
+  uploadInto(slot: PhotoSlotSpec, picture: File): Promise<void> {
+    return this._upload(slot.field, slot.uploading, picture)
   }
 
   /** "删除" on a photo slot: neither an uploaded nor a pending picture is left in it. */

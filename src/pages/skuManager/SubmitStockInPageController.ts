@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../model/jsonReader'
 import { StockInRequestData } from '../../model/request/StockInRequestData'
 import { STOCK_IN } from '../../model/stockMode'
-import { StockFormController, type PhotoFields } from './StockFormController'
+import { StockFormController, type PhotoSlotSpec } from './StockFormController'
 
 export class SubmitStockInPageController extends StockFormController {
   readonly mode = STOCK_IN
@@ -11,6 +11,10 @@ export class SubmitStockInPageController extends StockFormController {
   readonly attachUploading = this._uploadingFlag('fileIds')
   /** Slot "入库凭证：" is uploading. */
   readonly voucherUploading = this._uploadingFlag('voucher')
+  readonly photoSlots: readonly PhotoSlotSpec[] = [
+    { field: 'voucher', label: '入库凭证：', emptyText: '上传凭证', value: this.request.voucher, uploading: this.voucherUploading },
+    { field: 'fileIds', label: '入库附件：', emptyText: '上传附件', value: this.request.fileIds, uploading: this.attachUploading },
+  ]
 
   protected get _record() {
     return this.request
@@ -20,20 +24,16 @@ export class SubmitStockInPageController extends StockFormController {
     return this.request.inTime
   }
 
-  protected get _photoFields(): PhotoFields {
-    return { voucher: this.request.voucher, fileIds: this.request.fileIds }
-  }
-
   protected _prefill(json: JsonObject): void {
     this.request.fillFrom(json)
   }
 
   uploadVoucherFile(picture: File): Promise<void> {
-    return this._upload('voucher', this.voucherUploading, picture)
+    return this.uploadInto(this.photoSlots[0], picture)
   }
 
   uploadAttachFile(picture: File): Promise<void> {
-    return this._upload('fileIds', this.attachUploading, picture)
+    return this.uploadInto(this.photoSlots[1], picture)
   }
 
   submit(): Promise<void> {

@@ -9,7 +9,7 @@ import { STOCK_OUT } from '../../model/stockMode'
 import { LatestRequest } from '../../util/latestRequest'
 import { elderItem, nurserItem, readElders, readStaff, type OnRenewed } from '../custom/keptPeople'
 import { ChoiceList } from '../custom/ChoiceList'
-import { StockFormController, type PhotoFields } from './StockFormController'
+import { StockFormController, type PhotoSlotSpec } from './StockFormController'
 
 /** The elder list is fetched this long after the form opens. */
 export const ELDER_LOAD_DELAY_MS = 300
@@ -54,6 +54,17 @@ export class SubmitStockOutPageController extends StockFormController {
   readonly voucherUploading = this._uploadingFlag('certificateAttacheId')
   /** Slot "领用人留痕：" is uploading. */
   readonly useAttachUploading = this._uploadingFlag('useAttacheId')
+  /** The collector's slot, drawn beside the collector. */
+  readonly collectorSlot: PhotoSlotSpec = {
+    field: 'useAttacheId', label: '领用人留痕：', emptyText: '上传附件', value: this.request.useAttacheId, uploading: this.useAttachUploading,
+  }
+  /** The slots at the end of the form. */
+  readonly documentSlots: readonly PhotoSlotSpec[] = [
+    { field: 'certificateAttacheId', label: '出库凭证：', emptyText: '上传凭证', value: this.request.certificateAttacheId, uploading: this.voucherUploading },
+    { field: 'attachIds', label: '出库附件：', emptyText: '上传附件', value: this.request.attachIds, uploading: this.attachUploading },
+  ]
+  /** In the order a queued entry keeps their photos. */
+  readonly photoSlots = [this.documentSlots[1], this.collectorSlot, this.documentSlots[0]]
   /** A people list answer that is no longer the latest fetch of its list is dropped. */
   private readonly _elderRequests = new LatestRequest()
   private readonly _nurserRequests = new LatestRequest()
@@ -238,25 +249,20 @@ export class SubmitStockOutPageController extends StockFormController {
     this.request.destinationType.value = type
   }
 
-  protected get _photoFields(): PhotoFields {
-    const request = this.request
-    return { attachIds: request.attachIds, useAttacheId: request.useAttacheId, certificateAttacheId: request.certificateAttacheId }
-  }
-
   protected _prefill(json: JsonObject): void {
     this.request.fillFrom(json)
   }
 
   uploadAttachFile(picture: File): Promise<void> {
-    return this._upload('attachIds', this.attachUploading, picture)
+    return this.uploadInto(this.documentSlots[1], picture)
   }
 
   uploadVoucherFile(picture: File): Promise<void> {
-    return this._upload('certificateAttacheId', this.voucherUploading, picture)
+    return this.uploadInto(this.documentSlots[0], picture)
   }
 
   uploadUseAttachFile(picture: File): Promise<void> {
-    return this._upload('useAttacheId', this.useAttachUploading, picture)
+    return this.uploadInto(this.collectorSlot, picture)
   }
 
   submit(): Promise<void> {
