@@ -1,5 +1,5 @@
-// What the stock-in and the stock-out form share: the selection they work on, the time field,
-// the photo uploads, the remark check and the entry cards' checks and removal.
+// What the stock-in and the stock-out form share: the selection they work on, the time field, the photo slots
+// (their uploads in formPhotos), the remark check, the entry cards' checks and removal, and the submission.
 import { ref, shallowReactive, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
 import dayjs from 'dayjs'
 import customParseFormat from 'dayjs/plugin/customParseFormat'
@@ -12,12 +12,12 @@ import { ApiService } from '../../http/ApiService'
 import type { JsonObject } from '../../model/jsonReader'
 import type { InventoryItem } from '../../model/response/InventoryItem'
 import { REMARK_MAX_LENGTH, stockMode, type StockMode } from '../../model/stockMode'
-import { UploadResult } from '../../model/response/UploadResult'
 import type { WarehouseData } from '../../model/response/WarehouseData'
 import { networkState } from '../../net/networkState'
-import { OutboxFullError, type OutboxEntry, type OutboxPhoto } from '../../db/OutboxStore'
+import { OutboxFullError, type OutboxEntry } from '../../db/OutboxStore'
 import { stockOutbox } from '../../outbox/stockOutbox'
 import { formatDecimal, sumOfQuantities } from './decimalText'
+import { FormPhotos, type PhotoSlotSpec } from './formPhotos'
 import { StockFormDraft } from './StockFormDraft'
 import { StockSubmission } from './StockSubmission'
 
@@ -57,18 +57,6 @@ interface StockRequestRecord {
   clear(): void
 }
 
-/** The request's photo slots by the JSON field that carries each one's attachment id. */
-type PhotoFields = Record<string, ShallowRef<UploadResult | undefined>>
-
-/** A photo slot of a form: the request's field it fills, its label, its words while empty, and its upload under way. */
-export interface PhotoSlotSpec {
-  readonly field: string
-  readonly label: string
-  readonly emptyText: string
-  readonly value: ShallowRef<UploadResult | undefined>
-  readonly uploading: Ref<boolean>
-}
-
 interface InvalidEntry {
   item: InventoryItem
   message: string
@@ -76,8 +64,6 @@ interface InvalidEntry {
 
 const STORED_TIME = 'YYYY-MM-DD HH:mm:ss'
 const SHOWN_TIME = 'YYYY-MM-DD HH:mm'
-const UPLOAD_FAILED = '上传文件失败，请重新上传'
-const KEPT_OFFLINE = '网络未连接，图片将随提交一起上传'
 const QUEUED = '已保存，联网后自动提交'
 
 export abstract class StockFormController implements Controller {
@@ -103,13 +89,9 @@ export abstract class StockFormController implements Controller {
   protected abstract get _record(): { toJson(): unknown }
   /** Fills the request's own inputs (time, remark, people…) from a stored request. */
   protected abstract _prefill(request: JsonObject): void
-  /**
-   * Uploads still running, each settling with whether its slot got the picture. Kept with the draft: an upload
-   * started at an earlier opening is waited for by the submission of a later one.
-   */
-  private readonly _uploads: Set<Promise<boolean>>
   /** Whether the user chose the stock time; an untouched one is now at each opening. */
   private readonly _time: { chosen: boolean }
+  private readonly _photos: FormPhotos
   private _releaseBack: (() => void) | undefined
   private readonly _draft: StockFormDraft
 
@@ -123,8 +105,10 @@ export abstract class StockFormController implements Controller {
     this.correcting = args?.correcting
     this._draft = args?.draft ?? new StockFormDraft()
     this.pendingPictures = this._kept('pendingPictures', () => shallowReactive(new Map<string, File>()))
-    this._uploads = this._kept('uploads', () => new Set<Promise<boolean>>())
     this._time = this._kept('time', () => ({ chosen: false }))
+    // Uploads are kept with the draft: an upload started at an earlier opening is waited for by a later submission.
+    const uploads = this._kept('uploads', () => new Set<Promise<boolean>>())
+    this._photos = new FormPhotos(this.pendingPictures, uploads, () => this.photoSlots, () => this._apiService)
   }
 
   /** A slot's "uploading" flag, kept with the draft like its upload. */
@@ -157,32 +141,19 @@ export abstract class StockFormController implements Controller {
     })
   }
 
-  /** The entry's pictures go back into their slots: uploaded ones by attachment id, the others as pending pictures. */
   private _prefillFrom(entry: OutboxEntry): void {
     this._prefill(entry.request)
-    const fields = this._photoFields
-    for (const photo of entry.photos) {
-      const slot = fields[photo.field]
-      if (!slot) continue
-      if (photo.attachId) slot.value = new UploadResult({ attachId: photo.attachId, link: photo.link, originalName: photo.name })
-      else if (photo.bytes) this.pendingPictures.set(photo.field, new File([photo.bytes], photo.name, { type: photo.type }))
-    }
-  }
-
-  protected get _photoFields(): PhotoFields {
-    return Object.fromEntries(this.photoSlots.map((slot) => [slot.field, slot.value]))
+    this._photos.restore(entry.photos)
   }
 
   /** A picture picked for a slot: uploaded now, or kept to go with the submission while offline. */
   uploadInto(slot: PhotoSlotSpec, picture: File): Promise<void> {
-    return this._upload(slot.field, slot.uploading, picture)
+    return this._photos.upload(slot, picture)
   }
 
   /** "删除" on a photo slot: neither an uploaded nor a pending picture is left in it. */
   removePicture(field: string): void {
-    const slot = this._photoFields[field]
-    if (slot) slot.value = undefined
-    this.pendingPictures.delete(field)
+    this._photos.remove(field)
   }
 
   /** A loading overlay of this form goes with it. */
@@ -289,13 +260,13 @@ export abstract class StockFormController implements Controller {
     this._releaseBack = navigation.interceptBack(() => overlay.toast('正在提交，请稍候'))
     try {
       if (networkState.offline.value) {
-        await this._uploadsSettled()
+        await this._photos.settled()
         overlay.dismiss()
         await this._handOver(record, count, formatDecimal(total))
         return
       }
       const outcome = await this.submission.send(async () => {
-        if (!(await this._uploadsSettled()) || !(await this._uploadPending())) return undefined
+        if (!(await this._photos.settled()) || !(await this._photos.uploadPending())) return undefined
         overlay.showLoading()
         const json = record.toJson()
         log.d(texts.logPrefix, json)
@@ -377,13 +348,7 @@ export abstract class StockFormController implements Controller {
    */
   private async _saveToOutbox(record: StockRequestRecord, key: string, count: number, total: string): Promise<boolean> {
     try {
-      const photos: OutboxPhoto[] = []
-      for (const [field, slot] of Object.entries(this._photoFields)) {
-        const pending = this.pendingPictures.get(field)
-        const uploaded = slot.value
-        if (uploaded?.attachId) photos.push({ field, name: uploaded.originalName ?? uploaded.name ?? field, attachId: uploaded.attachId, link: uploaded.link })
-        else if (pending) photos.push({ field, name: pending.name, type: pending.type, bytes: await pending.arrayBuffer() })
-      }
+      const photos = await this._photos.forOutbox()
       const draft = { kind: stockMode.kind(this.mode), key, request: record.toJson() as JsonObject, photos, itemCount: count, total }
       await stockOutbox.save(draft, this.correcting?.id)
       return true
@@ -392,70 +357,5 @@ export abstract class StockFormController implements Controller {
       overlay.error(error instanceof OutboxFullError ? error.message : '保存失败，请重试')
       return false
     }
-  }
-
-  /** Uploads the pictures picked while offline; whether every one of them got uploaded. */
-  private async _uploadPending(): Promise<boolean> {
-    const fields = this._photoFields
-    for (const [field, picture] of [...this.pendingPictures]) {
-      const slot = fields[field]
-      if (slot && !(await this._uploadInto(field, slot, picture))) return false
-    }
-    return true
-  }
-
-  /** Waits for the uploads still running, behind the overlay that says so; whether every one of them got its picture. */
-  private async _uploadsSettled(): Promise<boolean> {
-    if (this._uploads.size === 0) return true
-    overlay.showLoading('正在上传附件，请稍候')
-    const settled = await Promise.all(this._uploads)
-    return settled.every(Boolean)
-  }
-
-  /**
-   * Uploads one picture into a slot; the slot keeps what it held when the upload fails. A reply without an
-   * attachment id or address is a failed upload: the back end has nothing to attach. Without a connection the
-   * picture is kept in the slot, pending, and goes with the submission.
-   */
-  protected async _upload(field: string, uploading: Ref<boolean>, picture: File): Promise<void> {
-    const slot = this._photoFields[field]
-    if (networkState.offline.value) {
-      this._keepPending(field, slot, picture)
-      return
-    }
-    uploading.value = true
-    const upload = this._uploadInto(field, slot, picture).finally(() => (uploading.value = false))
-    this._uploads.add(upload)
-    try {
-      await upload
-    } finally {
-      this._uploads.delete(upload)
-    }
-  }
-
-  private _keepPending(field: string, slot: ShallowRef<UploadResult | undefined>, picture: File): void {
-    slot.value = undefined
-    this.pendingPictures.set(field, picture)
-    overlay.toast(KEPT_OFFLINE)
-  }
-
-  private async _uploadInto(field: string, slot: ShallowRef<UploadResult | undefined>, picture: File): Promise<boolean> {
-    try {
-      const response = await this._apiService.uploadFile(picture, picture.name)
-      const uploaded = response.code === 200 ? response.data : undefined
-      if (!uploaded?.attachId || !uploaded.link) return this._uploadFailed(field, slot, picture)
-      slot.value = uploaded
-      this.pendingPictures.delete(field)
-      return true
-    } catch {
-      return this._uploadFailed(field, slot, picture)
-    }
-  }
-
-  /** Lost on the way (no connection): the picture stays pending; turned down: the slot keeps what it held. */
-  private _uploadFailed(field: string, slot: ShallowRef<UploadResult | undefined>, picture: File): boolean {
-    if (networkState.offline.value) this._keepPending(field, slot, picture)
-    else overlay.error(UPLOAD_FAILED)
-    return false
   }
 }

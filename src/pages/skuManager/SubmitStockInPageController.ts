@@ -1,7 +1,8 @@
 import type { JsonObject } from '../../model/jsonReader'
 import { StockInRequestData } from '../../model/request/StockInRequestData'
 import { STOCK_IN } from '../../model/stockMode'
-import { StockFormController, type PhotoSlotSpec } from './StockFormController'
+import type { PhotoSlotSpec } from './formPhotos'
+import { StockFormController } from './StockFormController'
 
 export class SubmitStockInPageController extends StockFormController {
   readonly mode = STOCK_IN

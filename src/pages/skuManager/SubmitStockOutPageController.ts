@@ -9,7 +9,8 @@ import { STOCK_OUT } from '../../model/stockMode'
 import { LatestRequest } from '../../util/latestRequest'
 import { elderItem, nurserItem, readElders, readStaff, type OnRenewed } from '../custom/keptPeople'
 import { ChoiceList } from '../custom/ChoiceList'
-import { StockFormController, type PhotoSlotSpec } from './StockFormController'
+import type { PhotoSlotSpec } from './formPhotos'
+import { StockFormController } from './StockFormController'
 
 /** The elder list is fetched this long after the form opens. */
 export const ELDER_LOAD_DELAY_MS = 300
