@@ -252,19 +252,25 @@ export class TaskListFilters {
   /** The choice lists load one after another, `FILTER_LOAD_SPACING_MS` apart. */
   startLoading(api: ApiService): void {
     const loads = [
-      () => this._loadPeople(this.elders, this.selectedElder, () => ElderData.allElders(), this._elderShows, (renewed) => readElders(api, renewed))
-        .finally(() => this._eldersLoad.finish()),
-      () => this._loadPeople(this.staff, this.selectedNurser, () => NurserData.allNurses(), this._staffShows, (renewed) => readStaff(api, renewed))
-        .finally(() => this._staffLoad.finish()),
-      () => this._loadProjects(api),
+      () => this._listNotLeave(api).finally(() => this._eldersLoad.finish()),
+      () => this._userListAndDeptName(api).finally(() => this._staffLoad.finish()),
+      () => this._getAllProjectItem(api),
     ]
     loads.forEach((load, i) => {
       this._timers.push(setTimeout(() => void load(), FILTER_LOAD_SPACING_MS * i))
     })
   }
 
-  // A choice list that fails falls back to the one kept from an earlier load, else keeps only its "all" entry. A
-  // kept list shown first is replaced by the back end's when it arrives.
+  // Named after the calls they make. A choice list that fails falls back to the one kept from an earlier load, else
+  // keeps only its "all" entry. A kept list shown first is replaced by the back end's when it arrives.
+
+  private _listNotLeave(api: ApiService): Promise<void> {
+    return this._loadPeople(this.elders, this.selectedElder, () => ElderData.allElders(), this._elderShows, (renewed) => readElders(api, renewed))
+  }
+
+  private _userListAndDeptName(api: ApiService): Promise<void> {
+    return this._loadPeople(this.staff, this.selectedNurser, () => NurserData.allNurses(), this._staffShows, (renewed) => readStaff(api, renewed))
+  }
 
   private async _loadPeople<T extends { id?: string }>(
     choices: ChoiceList<T>,
@@ -292,7 +298,7 @@ export class TaskListFilters {
     selected.value = entryFor(list, selected.value)
   }
 
-  private async _loadProjects(api: ApiService): Promise<void> {
+  private async _getAllProjectItem(api: ApiService): Promise<void> {
     const place = keptPlace('tasks.projects', (projects: TaskProjectData[]) => projects.map((project) => project.toJson()), projectDataListFromJson)
     const outcome = await readRevalidated((validator) => api.getAllProjectItem(validator), (data) => data ?? [], place)
     if (outcome.kind === 'failed' || this._closed) return
