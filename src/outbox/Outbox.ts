@@ -21,7 +21,7 @@ const BOOKED_KEPT_MS = DAY_MS
 export const KEY_RETENTION_MARGIN_MS = DAY_MS
 
 /** How far ahead of the phone's clock a saving time may lie before the clock is taken to have been wrong. */
-export const CLOCK_DRIFT_ALLOWED_MS = 10 * 60 * 1000
+const CLOCK_DRIFT_ALLOWED_MS = 10 * 60 * 1000
 
 /**
  * Whether an entry that may have been booked already waits for the user: the back end keeps its answer under the
