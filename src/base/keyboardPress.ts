@@ -4,7 +4,7 @@
  */
 const PRESSABLE = '[role="button"]:not(button), [role="link"]:not(a[href])'
 
-export function pressOnEnterOrSpace(event: KeyboardEvent): void {
+function pressOnEnterOrSpace(event: KeyboardEvent): void {
   if (event.key !== 'Enter' && event.key !== ' ') return
   const target = event.target
   if (!(target instanceof HTMLElement) || !target.matches(PRESSABLE)) return

@@ -22,7 +22,7 @@ export function jitteredWait(stepMs: number, random: Random = Math.random): numb
  * The wait a back end asked for ("Retry-After"), with a random spread on top of up to as long again (at least the
  * step): the clients it asked at the same moment come back over a span, not at the same instant.
  */
-export function retryAfterWait(retryAfterMs: number, stepMs: number, random: Random = Math.random): number {
+function retryAfterWait(retryAfterMs: number, stepMs: number, random: Random = Math.random): number {
   return retryAfterMs + jitteredWait(Math.max(stepMs, retryAfterMs), random)
 }
 

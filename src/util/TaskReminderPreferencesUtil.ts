@@ -15,7 +15,7 @@ const KEY_PREFIX = 'task_reminders'
 const DEFAULT_LEAD: ReminderLead = 10
 
 /** On for a care worker, who has tasks of her own; off for a manager. */
-export function defaultReminderSettings(user: UserEntity | undefined): ReminderSettings {
+function defaultReminderSettings(user: UserEntity | undefined): ReminderSettings {
   return { enabled: isCareWorker(user), leadMinutes: DEFAULT_LEAD }
 }
 

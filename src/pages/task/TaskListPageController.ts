@@ -17,7 +17,7 @@ import { taskReminders } from './taskReminders'
 import { TaskTab } from './TaskTab'
 
 /** A tab not on screen asks for its total only: a first page of one row. */
-export const COUNT_PAGE_SIZE = 1
+const COUNT_PAGE_SIZE = 1
 
 /** A page's rows, or why they could not be had. */
 async function pageOf(load: () => Promise<ApiResponse<TaskHistoryRecordsData>>): Promise<ReadOutcome<readonly TaskHistoryRecord[]>> {

@@ -3,12 +3,12 @@ import type { TaskHistoryRecord } from '../../model/response/TaskHistoryRecordsD
 import { NOT_STARTED_STATUS } from './myToday'
 
 /** A task starting within this many minutes says how soon. */
-export const SOON_MINUTES = 30
+const SOON_MINUTES = 30
 const MINUTE_MS = 60_000
 const HOUR_MINUTES = 60
 
 /** What a not-started task's own times say against the phone's clock: late, or starting soon. */
-export interface DueMark {
+interface DueMark {
   text: string
   late: boolean
 }

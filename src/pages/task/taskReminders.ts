@@ -10,13 +10,13 @@ import { TaskReminderPreferencesUtil, type ReminderSettings } from '../../util/T
 import { NOT_STARTED_STATUS } from './myToday'
 import { plannedStart } from './taskMarks'
 
-export const REMINDER_TITLE = '任务提醒'
+const REMINDER_TITLE = '任务提醒'
 /** The screen a tapped reminder opens, with the task's record. */
-export const REMINDER_ROUTE = '/TaskDetailPage'
+const REMINDER_ROUTE = '/TaskDetailPage'
 const MINUTE_MS = 60_000
 
 /** "即将开始：翻身 · 王秀英 · 08:30" */
-export function reminderText(record: TaskHistoryRecord, start: Date): string {
+function reminderText(record: TaskHistoryRecord, start: Date): string {
   const parts = [record.projectName, record.elderName, dayjs(start).format('HH:mm')].filter((part) => part !== undefined && part !== '')
   return `即将开始：${parts.join(' · ')}`
 }
