@@ -17,7 +17,7 @@ import { networkState } from '../../net/networkState'
 import { OutboxFullError, type OutboxEntry } from '../../db/OutboxStore'
 import { stockOutbox } from '../../outbox/stockOutbox'
 import { formatDecimal, sumOfQuantities } from './decimalText'
-import { FormPhotos, type PhotoSlotSpec } from './formPhotos'
+import { FormPhotos, type FormPhotoSlot } from './formPhotos'
 import { StockFormDraft } from './StockFormDraft'
 import { StockSubmission } from './StockSubmission'
 
@@ -84,7 +84,7 @@ export abstract class StockFormController implements Controller {
   protected abstract get _timeField(): Ref<string | undefined>
   protected abstract readonly _timeKey: string
   /** Every photo slot of the form; the screen draws them with FormPhotoSlots. */
-  abstract readonly photoSlots: readonly PhotoSlotSpec[]
+  abstract readonly photoSlots: readonly FormPhotoSlot[]
   /** The request record, whose JSON tells whether the form's own inputs were touched. */
   protected abstract get _record(): { toJson(): unknown }
   /** Fills the request's own inputs (time, remark, people…) from a stored request. */
@@ -147,7 +147,7 @@ export abstract class StockFormController implements Controller {
   }
 
   /** A picture picked for a slot: uploaded now, or kept to go with the submission while offline. */
-  uploadInto(slot: PhotoSlotSpec, picture: File): Promise<void> {
+  uploadInto(slot: FormPhotoSlot, picture: File): Promise<void> {
     return this._photos.upload(slot, picture)
   }
 

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../model/jsonReader'
 import { StockInRequestData } from '../../model/request/StockInRequestData'
 import { STOCK_IN } from '../../model/stockMode'
-import type { PhotoSlotSpec } from './formPhotos'
+import type { FormPhotoSlot } from './formPhotos'
 import { StockFormController } from './StockFormController'
 
 export class SubmitStockInPageController extends StockFormController {
@@ -12,7 +12,7 @@ export class SubmitStockInPageController extends StockFormController {
   readonly attachUploading = this._uploadingFlag('fileIds')
   /** Slot "入库凭证：" is uploading. */
   readonly voucherUploading = this._uploadingFlag('voucher')
-  readonly photoSlots: readonly PhotoSlotSpec[] = [
+  readonly photoSlots: readonly FormPhotoSlot[] = [
     { field: 'voucher', label: '入库凭证：', emptyText: '上传凭证', value: this.request.voucher, uploading: this.voucherUploading },
     { field: 'fileIds', label: '入库附件：', emptyText: '上传附件', value: this.request.fileIds, uploading: this.attachUploading },
   ]

@@ -9,7 +9,7 @@ import { STOCK_OUT } from '../../model/stockMode'
 import { LatestRequest } from '../../util/latestRequest'
 import { elderItem, nurserItem, readElders, readStaff, type OnRenewed } from '../custom/keptPeople'
 import { ChoiceList } from '../custom/ChoiceList'
-import type { PhotoSlotSpec } from './formPhotos'
+import type { FormPhotoSlot } from './formPhotos'
 import { StockFormController } from './StockFormController'
 
 /** The elder list is fetched this long after the form opens. */
@@ -56,11 +56,11 @@ export class SubmitStockOutPageController extends StockFormController {
   /** Slot "领用人留痕：" is uploading. */
   readonly useAttachUploading = this._uploadingFlag('useAttacheId')
   /** The collector's slot, drawn beside the collector. */
-  readonly collectorSlot: PhotoSlotSpec = {
+  readonly collectorSlot: FormPhotoSlot = {
     field: 'useAttacheId', label: '领用人留痕：', emptyText: '上传附件', value: this.request.useAttacheId, uploading: this.useAttachUploading,
   }
   /** The slots at the end of the form. */
-  readonly documentSlots: readonly PhotoSlotSpec[] = [
+  readonly documentSlots: readonly FormPhotoSlot[] = [
     { field: 'certificateAttacheId', label: '出库凭证：', emptyText: '上传凭证', value: this.request.certificateAttacheId, uploading: this.voucherUploading },
     { field: 'attachIds', label: '出库附件：', emptyText: '上传附件', value: this.request.attachIds, uploading: this.attachUploading },
   ]

@@ -10,7 +10,7 @@ const UPLOAD_FAILED = '上传文件失败，请重新上传'
 const KEPT_OFFLINE = '网络未连接，图片将随提交一起上传'
 
 /** A photo slot of a form: the request's field it fills, its label, its words while empty, and its upload under way. */
-export interface PhotoSlotSpec {
+export interface FormPhotoSlot {
   readonly field: string
   readonly label: string
   readonly emptyText: string
@@ -26,7 +26,7 @@ export class FormPhotos {
     readonly pending: Map<string, File>,
     /** Uploads still running, each settling with whether its slot got the picture. */
     private readonly _uploads: Set<Promise<boolean>>,
-    private readonly _slots: () => readonly PhotoSlotSpec[],
+    private readonly _slots: () => readonly FormPhotoSlot[],
     private readonly _api: () => ApiService,
   ) {}
 
@@ -85,8 +85,8 @@ export class FormPhotos {
    * attachment id or address is a failed upload: the back end has nothing to attach. Without a connection the
    * picture is kept in the slot, pending, and goes with the submission.
    */
-  async upload(spec: PhotoSlotSpec, picture: File): Promise<void> {
-    const { field, value: slot, uploading } = spec
+  async upload(declared: FormPhotoSlot, picture: File): Promise<void> {
+    const { field, value: slot, uploading } = declared
     if (networkState.offline.value) {
       this._keepPending(field, slot, picture)
       return
