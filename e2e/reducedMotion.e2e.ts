@@ -1,19 +1,12 @@
 // With less motion asked for in the system's settings, screens and pop-ups appear at once.
-import { expect, test } from './fixtures'
+import { expect, signIn, test } from './fixtures'
 import { noUpdateOnce } from './homeSteps'
 
 test.use({ permissions: ['notifications'], reducedMotion: 'reduce' })
 
 test('with reduced motion, a screen and a pop-up open without an animation', async ({ page, server }) => {
   await noUpdateOnce(server)
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  const login = page.locator('[data-route="/login"]')
-  await login.getByPlaceholder('请输入租户ID').fill('000000')
-  await login.getByPlaceholder('请输入用户名').fill('nurse')
-  await login.getByPlaceholder('请输入密码').fill('velora123')
-  await login.getByRole('checkbox').click()
-  await login.getByRole('button', { name: '登录' }).click()
+  await signIn(page, { tenant: '000000', name: 'nurse', password: 'velora123' })
   const home = page.locator('[data-route="/home"]')
   await expect(home.getByTestId('today-card')).toBeVisible()
 
