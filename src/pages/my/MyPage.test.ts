@@ -11,6 +11,7 @@ import { UserEntity } from '../../model/UserEntity'
 import { NotificationPermissionHelper } from '../../util/NotificationPermissionHelper'
 import { labelledRoutes, startTestApp, type TestApp } from '../../test/testApp'
 import { FakeHomeApi } from '../../test/fakeHomeApi'
+import { openMyPageAs } from '../../test/myPageSteps'
 import { HomeController } from '../HomeController'
 
 let api: FakeHomeApi
@@ -28,16 +29,8 @@ afterEach(async () => {
   await app.stop()
 })
 
-async function openMyPage(user = new UserEntity({ userId: 'u1', realName: '王院长', accessToken: 'token-1' })): Promise<HTMLElement> {
-  app.auth.accessToken.value = user.accessToken
-  app.auth.currentUser.value = user
-  await navigation.offAllNamed('/home')
-  await vi.waitFor(() => expect(app.top().querySelector('.bottom-bar__cell')).not.toBeNull(), { timeout: 5000 })
-  app.top().querySelectorAll<HTMLElement>('.bottom-bar__cell')[1].click()
-  await flushPromises()
-  const page = app.top().querySelector<HTMLElement>('[data-testid="my-page"]')
-  if (!page) throw new Error('personal page not shown')
-  return page
+function openMyPage(user = new UserEntity({ userId: 'u1', realName: '王院长', accessToken: 'token-1' })): Promise<HTMLElement> {
+  return openMyPageAs(app, user)
 }
 
 function row(page: HTMLElement, text: string): HTMLElement {

@@ -4,6 +4,7 @@ import { navigation } from '../../base/navigation'
 import { overlay } from '../../base/overlay'
 import { UserEntity } from '../../model/UserEntity'
 import { FakeHomeApi } from '../../test/fakeHomeApi'
+import { openMyPageAs } from '../../test/myPageSteps'
 import { labelledRoutes, startTestApp, type TestApp } from '../../test/testApp'
 import { NotificationPermissionHelper } from '../../util/NotificationPermissionHelper'
 import { TaskReminderPreferencesUtil } from '../../util/TaskReminderPreferencesUtil'
@@ -27,12 +28,7 @@ afterEach(async () => {
 })
 
 async function signedIn(user: UserEntity): Promise<void> {
-  app.auth.accessToken.value = user.accessToken
-  app.auth.currentUser.value = user
-  await navigation.offAllNamed('/home')
-  await vi.waitFor(() => expect(app.top().querySelector('.bottom-bar__cell')).not.toBeNull(), { timeout: 5000 })
-  app.top().querySelectorAll<HTMLElement>('.bottom-bar__cell')[1].click()
-  await flushPromises()
+  await openMyPageAs(app, user)
 }
 
 const reminderRow = () => app.top().querySelector<HTMLElement>('[data-testid="reminder-row"]')
