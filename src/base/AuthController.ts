@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { ObjectStore } from '../db/ObjectStore'
 import type { OutboxStore } from '../db/OutboxStore'
-import { cacheOwner, type ReadCache } from '../db/ReadCache'
+import { keptOwner, type KeptReplies } from '../db/KeptReplies'
 import type { UserBox } from '../db/UserBox'
 import { isUnconfirmed } from '../http/bookingAnswer'
 import type { UserEntity } from '../model/UserEntity'
@@ -43,7 +43,7 @@ export class AuthController {
   readonly isAgreePrivacy = ref(false)
   readonly openPush = ref(true)
   readonly userBox: UserBox
-  private readonly _readCache: ReadCache
+  private readonly _keptReplies: KeptReplies
   private readonly _outbox: OutboxStore
   /** Tokens of sign-outs the back end has not heard of yet; kept in memory only, never on the device. */
   private readonly _unsentLogouts = new Set<string>()
@@ -53,7 +53,7 @@ export class AuthController {
 
   constructor(store: ObjectStore) {
     this.userBox = store.userBox
-    this._readCache = store.readCache
+    this._keptReplies = store.keptReplies
     this._outbox = store.outbox
   }
 
@@ -180,7 +180,7 @@ export class AuthController {
   async logoff(): Promise<void> {
     const { ApiService, stockOutbox, overlay } = await accountServices()
     const userId = this.currentUser.value?.userId
-    const owner = cacheOwner(this.tenantId.value, userId)
+    const owner = keptOwner(this.tenantId.value, userId)
     overlay.showLoading()
     try {
       this._logoffKey ??= newIdempotencyKey()
@@ -194,7 +194,7 @@ export class AuthController {
       const deviceSession = await LoginUserPreferencesUtil.namesUser(userId)
       if (StringCheck.isNotNullOrEmpty(userId)) await this.userBox.removeUserByUserId(userId)
       await stockOutbox.clear()
-      if (owner) await Promise.all([this._outbox.removeOwner(owner), this._readCache.removeOwner(owner)])
+      if (owner) await Promise.all([this._outbox.removeOwner(owner), this._keptReplies.removeOwner(owner)])
       await clearReminders()
       this.accessToken.value = undefined
       this.currentUser.value = undefined
@@ -209,8 +209,8 @@ export class AuthController {
 
   /** What the screens kept of this user's data goes with the session. */
   private async _forgetKeptReads(): Promise<void> {
-    const owner = cacheOwner(this.tenantId.value, this.currentUser.value?.userId)
-    if (owner) await this._readCache.removeOwner(owner)
+    const owner = keptOwner(this.tenantId.value, this.currentUser.value?.userId)
+    if (owner) await this._keptReplies.removeOwner(owner)
   }
 
   async setIsAgreePrivacy(value: boolean): Promise<void> {

@@ -2,7 +2,7 @@ import { log } from '../base/log'
 import { STORE_NAME } from './objectModel'
 import { isNative } from '../platform/runtime'
 import { createTokenKey, keystoreCipher, webCryptoCipher, type TokenCipher } from './tokenCipher'
-import { ReadCache } from './ReadCache'
+import { KeptReplies } from './KeptReplies'
 import { UserBox } from './UserBox'
 import { OutboxStore } from './OutboxStore'
 import { takeUserData, type UserDataDb } from './userDataDb'
@@ -13,7 +13,7 @@ export class ObjectStore {
   private constructor(
     private readonly _store: UserDataDb,
     readonly userBox: UserBox,
-    readonly readCache: ReadCache,
+    readonly keptReplies: KeptReplies,
     readonly outbox: OutboxStore,
   ) {}
 
@@ -21,7 +21,7 @@ export class ObjectStore {
     const store = await takeUserData()
     const cipher: TokenCipher = isNative ? keystoreCipher() : webCryptoCipher(await ObjectStore._tokenKey(store))
     log.d('ObjectStore opened', STORE_NAME)
-    return new ObjectStore(store, new UserBox(store, cipher), new ReadCache(store), new OutboxStore(store))
+    return new ObjectStore(store, new UserBox(store, cipher), new KeptReplies(store), new OutboxStore(store))
   }
 
   close(): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deleteDB, openDB } from 'idb'
 import { STORE_NAME } from './objectModel'
 import { ObjectStore } from './ObjectStore'
-import { ownerKey } from './ReadCache'
+import { ownerKey } from './KeptReplies'
 import { OutboxFullError, type OutboxEntry } from './OutboxStore'
 
 const nurse = { tenantId: '000000', userId: 'u1' }

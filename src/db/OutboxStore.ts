@@ -1,5 +1,5 @@
 import type { JsonObject } from '../model/jsonReader'
-import { ownerKey, type CacheOwner } from './ReadCache'
+import { ownerKey, type KeptOwner } from './KeptReplies'
 import type { StockKind } from '../model/stockMode'
 import { allOrNothing, photosOf, type UserDataDb } from './userDataDb'
 
@@ -63,7 +63,7 @@ export class OutboxStore {
   constructor(private readonly _db: UserDataDb) {}
 
   /** The owner's entries without their photos' bytes. */
-  async list(owner: CacheOwner): Promise<OutboxEntry[]> {
+  async list(owner: KeptOwner): Promise<OutboxEntry[]> {
     const key = ownerKey(owner)
     return this._db.getAllFromIndex('outbox', '[owner+createdAt]', IDBKeyRange.bound([key, -Infinity], [key, Infinity]))
   }
@@ -129,7 +129,7 @@ export class OutboxStore {
   }
 
   /** Forgets every entry of the owner: sign-out and account deletion, after the user agreed. */
-  async removeOwner(owner: CacheOwner): Promise<void> {
+  async removeOwner(owner: KeptOwner): Promise<void> {
     const tx = this._db.transaction(['outbox', 'outboxPhotos'], 'readwrite')
     const [rows, photos] = [tx.objectStore('outbox'), tx.objectStore('outboxPhotos')]
     await allOrNothing(tx, async () => {

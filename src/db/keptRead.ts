@@ -1,13 +1,13 @@
-// A read through the read cache: the fresh reply is kept, a failed one falls back to what was kept.
+// A read through the kept replies: the fresh reply is kept, a failed one falls back to what was kept.
 import { log } from '../base/log'
 import { NOT_MODIFIED, type ApiResponse } from '../http/ApiResponse'
-import type { CacheOwner, KeepOptions, ReadCache } from './ReadCache'
+import type { KeptOwner, KeepOptions, KeptReplies } from './KeptReplies'
 
 /** Where a read's last reply is kept, and how its value becomes JSON and back. */
 export interface KeptPlace<T> {
-  cache: ReadCache
+  replies: KeptReplies
   /** None while nobody is signed in: nothing is kept or found then. */
-  owner: CacheOwner | undefined
+  owner: KeptOwner | undefined
   key: string
   /** How it is kept, where not simply as one of the owner's replies. */
   options?: KeepOptions
@@ -29,7 +29,7 @@ export interface KeptCopy<T> {
 
 export async function keptValue<T>(place: KeptPlace<T>): Promise<KeptCopy<T> | undefined> {
   if (!place.owner) return undefined
-  const kept = await place.cache.get(place.owner, place.key)
+  const kept = await place.replies.get(place.owner, place.key)
   if (!kept) return undefined
   try {
     return { value: place.fromJson(kept.value), loadedAt: kept.loadedAt, etag: kept.etag }
@@ -51,7 +51,7 @@ export function readKept<D, T>(
 
 /**
  * As readKept, for a list the back end validates: the load is sent with the kept copy's validator (`kept`, else the
- * one in the cache), and a 304 answers that copy as fresh, marked as loaded now.
+ * one kept), and a 304 answers that copy as fresh, marked as loaded now.
  */
 export async function readRevalidated<D, T>(
   load: (validator: string | undefined) => Promise<ApiResponse<D>>,
@@ -73,14 +73,14 @@ async function read<D, T>(
   // The reply's body is in the request log already.
   log.d(`read ${place.key}:`, response.code ?? null, response.msg)
   if (response.code === NOT_MODIFIED && copy && place.owner) {
-    void place.cache.confirm(place.owner, place.key)
+    void place.replies.confirm(place.owner, place.key)
     return { kind: 'fresh', value: copy.value }
   }
   if (response.code === 200) {
     const value = pick(response.data)
     // The screen shows the reply without waiting for the disk; a later read of the key still finds it, as the
-    // cache writes its puts in order and a read waits for them.
-    if (place.owner) void place.cache.put(place.owner, place.key, place.toJson(value), { ...place.options, etag: response.etag })
+    // kept replies are written in order and a read waits for them.
+    if (place.owner) void place.replies.put(place.owner, place.key, place.toJson(value), { ...place.options, etag: response.etag })
     return { kind: 'fresh', value }
   }
   const kept = copy ?? (await keptValue(place))
@@ -89,5 +89,5 @@ async function read<D, T>(
 
 /** Keeps (in the background) a value that grew after it was loaded, such as later pages, under the time of that load. */
 export function keepGrown<T>(place: KeptPlace<T>, value: T, loadedAt: number): void {
-  if (place.owner) void place.cache.put(place.owner, place.key, place.toJson(value), { ...place.options, loadedAt })
+  if (place.owner) void place.replies.put(place.owner, place.key, place.toJson(value), { ...place.options, loadedAt })
 }

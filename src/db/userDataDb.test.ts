@@ -13,7 +13,7 @@ import { registerHttpClient } from '../test/httpClient'
 import { UserEntity } from '../model/UserEntity'
 import { STORE_NAME } from './objectModel'
 import { ObjectStore } from './ObjectStore'
-import { ownerKey } from './ReadCache'
+import { ownerKey } from './KeptReplies'
 import { createTokenKey, webCryptoCipher } from './tokenCipher'
 
 const nurse = { tenantId: '000000', userId: 'u1' }
@@ -27,7 +27,7 @@ function queued(key: string, owner: string, createdAt: number, photos: OutboxEnt
   return { owner, kind: 'stock-in', key, request: { remark: key, voucher: null, fileIds: null }, photos, itemCount: 1, total: '1.0', createdAt: RECENT + createdAt, state, attempts: 0 }
 }
 
-/** What the Dexie build kept: its schema as it declared it, rows as its UserBox, ReadCache and OutboxStore wrote them. */
+/** What the Dexie build kept: its schema as it declared it, rows as its UserBox, KeptReplies and OutboxStore wrote them. */
 async function writeWithDexie(): Promise<void> {
   const db = new Dexie(STORE_NAME)
   db.version(1).stores({ UserEntity: '++id, userId', keys: 'name' })
@@ -123,11 +123,11 @@ describe('a database written by the Dexie build', () => {
     expect(again.id).toBe(1)
     await store.userBox.removeUserByUserId('u1')
     expect((await store.userBox.getLastLoginUser())?.accessToken).toBe('new-access')
-    expect(await store.readCache.get(nurse, 'home.menu')).toEqual({ value: [{ name: '任务记录' }], loadedAt: 1_000 })
-    expect(await store.readCache.get(nurse, 'stock.warehouses')).toEqual({ value: [{ id: 'w1' }], loadedAt: 2_000 })
-    expect(await store.readCache.get(otherTenant, 'home.menu')).toEqual({ value: [{ name: '别的' }], loadedAt: 3_000 })
-    await store.readCache.put(nurse, 'stock.categories', [], { group: { prefix: 'stock.', size: 1 } })
-    expect([await store.readCache.get(nurse, 'stock.warehouses'), await store.readCache.get(nurse, 'home.menu')]).toEqual([
+    expect(await store.keptReplies.get(nurse, 'home.menu')).toEqual({ value: [{ name: '任务记录' }], loadedAt: 1_000 })
+    expect(await store.keptReplies.get(nurse, 'stock.warehouses')).toEqual({ value: [{ id: 'w1' }], loadedAt: 2_000 })
+    expect(await store.keptReplies.get(otherTenant, 'home.menu')).toEqual({ value: [{ name: '别的' }], loadedAt: 3_000 })
+    await store.keptReplies.put(nurse, 'stock.categories', [], { group: { prefix: 'stock.', size: 1 } })
+    expect([await store.keptReplies.get(nurse, 'stock.warehouses'), await store.keptReplies.get(nurse, 'home.menu')]).toEqual([
       undefined,
       { value: [{ name: '任务记录' }], loadedAt: 1_000 },
     ])

@@ -2,7 +2,7 @@
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb'
 import { withoutPhotoBytes, type OutboxEntry } from './OutboxStore'
 import { STORE_NAME } from './objectModel'
-import type { CachedRead } from './ReadCache'
+import type { CachedRead } from './KeptReplies'
 import type { StoredUser } from './UserBox'
 
 interface UserDataSchema extends DBSchema {

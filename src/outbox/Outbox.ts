@@ -2,7 +2,7 @@
 import { computed, shallowRef } from 'vue'
 import { log } from '../base/log'
 import { AppConfig } from '../config/AppConfig'
-import { ownerKey, type CacheOwner } from '../db/ReadCache'
+import { ownerKey, type KeptOwner } from '../db/KeptReplies'
 import type { ApiService } from '../http/ApiService'
 import { OUTBOX_RETRY_DELAYS_MS, scheduledWait, type Random } from '../http/backoff'
 import { backEndClock } from '../net/backEndClock'
@@ -63,7 +63,7 @@ interface OutboxDeps {
 
 interface Session {
   store: OutboxStore
-  owner: CacheOwner
+  owner: KeptOwner
   /** The owner's token: every request of the session's sends goes out under it, and under no other. */
   accessToken: string
   /** Aborted when the session ends: the running send stops and nothing more of it goes out. */
@@ -91,7 +91,7 @@ export class Outbox {
    * Starts for the signed-in owner (sign-in, app start) and the owner's token: sends what waits, and again whenever
    * the network returns.
    */
-  async start(store: OutboxStore, owner: CacheOwner, accessToken: string): Promise<void> {
+  async start(store: OutboxStore, owner: KeptOwner, accessToken: string): Promise<void> {
     const current = this._session
     if (current?.store === store && ownerKey(current.owner) === ownerKey(owner) && current.accessToken === accessToken) {
       this.send()

@@ -6,10 +6,10 @@ import { AuthController } from '../base/AuthController'
 import { locator } from '../base/registry'
 import { STORE_NAME } from '../db/objectModel'
 import { ObjectStore } from '../db/ObjectStore'
-import type { CacheOwner } from '../db/ReadCache'
+import type { KeptOwner } from '../db/KeptReplies'
 import { UserEntity } from '../model/UserEntity'
 
-export const KEPT_OWNER: CacheOwner = { tenantId: '000000', userId: 'u1' }
+export const KEPT_OWNER: KeptOwner = { tenantId: '000000', userId: 'u1' }
 
 /** Registers a fresh store and `KEPT_OWNER` as signed in before each test (call it before the file's own hooks). */
 export function useKeptStore(): { store(): ObjectStore } {

@@ -1,4 +1,4 @@
-// The elders and the staff, read through the read cache under one key each: the task list's filters and the
+// The elders and the staff, read through the kept replies under one key each: the task list's filters and the
 // stock-out form's selectors ask the same calls, so whichever loaded last serves both when offline. Within a session
 // each list is fetched once and held in memory: every later screen gets it at once, and one that opens after it has
 // aged fetches it anew in the background for the screens after it. At a session's first read, the copy an earlier one
@@ -7,7 +7,7 @@ import { AuthController } from '../../base/AuthController'
 import { locator } from '../../base/registry'
 import { keptValue, readRevalidated, type KeptCopy, type KeptPlace, type ReadOutcome } from '../../db/keptRead'
 import { keptPlace } from './keptPlace'
-import { MAX_KEPT_LIST_CHARS } from '../../db/ReadCache'
+import { MAX_KEPT_LIST_CHARS } from '../../db/KeptReplies'
 import type { ApiService } from '../../http/ApiService'
 import { ElderListResponse, type ElderData } from '../../model/response/ElderListResponse'
 import { nurserDataListFromJson, type NurserData } from '../../model/response/NurserData'

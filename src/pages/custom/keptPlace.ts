@@ -3,7 +3,7 @@ import { AuthController } from '../../base/AuthController'
 import { locator } from '../../base/registry'
 import type { KeptPlace } from '../../db/keptRead'
 import { ObjectStore } from '../../db/ObjectStore'
-import { cacheOwner, type KeepOptions } from '../../db/ReadCache'
+import { keptOwner, type KeepOptions } from '../../db/KeptReplies'
 
 /** Where a read is kept for whoever is signed in now. */
 export function keptPlace<T>(
@@ -13,6 +13,6 @@ export function keptPlace<T>(
   options?: KeepOptions,
 ): KeptPlace<T> {
   const auth = locator.get(AuthController)
-  const owner = cacheOwner(auth.tenantId.value, auth.currentUser.value?.userId)
-  return { cache: locator.get(ObjectStore).readCache, owner, key, options, toJson, fromJson }
+  const owner = keptOwner(auth.tenantId.value, auth.currentUser.value?.userId)
+  return { replies: locator.get(ObjectStore).keptReplies, owner, key, options, toJson, fromJson }
 }

@@ -11,7 +11,7 @@ import { UserEntity } from '../model/UserEntity'
 import { RecordingApiService } from '../test/RecordingApiService'
 import { STORE_NAME } from './objectModel'
 import { ObjectStore } from './ObjectStore'
-import { cacheOwner, MAX_KEPT_CHARS, MAX_KEPT_LIST_CHARS, MAX_KEPT_PER_OWNER, type CacheOwner } from './ReadCache'
+import { keptOwner, MAX_KEPT_CHARS, MAX_KEPT_LIST_CHARS, MAX_KEPT_PER_OWNER, type KeptOwner } from './KeptReplies'
 
 let store: ObjectStore
 
@@ -31,30 +31,30 @@ afterEach(async () => {
   await deleteDB(STORE_NAME)
 })
 
-describe('ReadCache', () => {
+describe('KeptReplies', () => {
   it('gives back the last value kept under a key, with the time it was loaded', async () => {
-    const cache = store.readCache
+    const cache = store.keptReplies
     vi.useFakeTimers({ toFake: ['Date'], now: 500 })
     await cache.put(nurse, 'menu', [{ name: '旧' }])
     vi.setSystemTime(1_000)
     await cache.put(nurse, 'menu', [{ name: '任务记录' }])
     vi.setSystemTime(2_000)
     await cache.put(nurse, 'messages', { records: [] })
-    expect(await store.readCache.get(nurse, 'menu')).toEqual({ value: [{ name: '任务记录' }], loadedAt: 1_000 })
-    expect(await store.readCache.get(nurse, 'messages')).toEqual({ value: { records: [] }, loadedAt: 2_000 })
-    expect(await store.readCache.get(nurse, 'tasks')).toBeUndefined()
+    expect(await store.keptReplies.get(nurse, 'menu')).toEqual({ value: [{ name: '任务记录' }], loadedAt: 1_000 })
+    expect(await store.keptReplies.get(nurse, 'messages')).toEqual({ value: { records: [] }, loadedAt: 2_000 })
+    expect(await store.keptReplies.get(nurse, 'tasks')).toBeUndefined()
   })
 
   it('keeps users and tenants apart', async () => {
-    await store.readCache.put(nurse, 'menu', ['a'])
-    expect(await store.readCache.get(sameIdOtherTenant, 'menu')).toBeUndefined()
-    expect(await store.readCache.get({ tenantId: '000000', userId: 'u2' }, 'menu')).toBeUndefined()
+    await store.keptReplies.put(nurse, 'menu', ['a'])
+    expect(await store.keptReplies.get(sameIdOtherTenant, 'menu')).toBeUndefined()
+    expect(await store.keptReplies.get({ tenantId: '000000', userId: 'u2' }, 'menu')).toBeUndefined()
   })
 
   it('keeps at most its bound per owner, forgetting the least recently loaded first', async () => {
-    const cache = store.readCache
+    const cache = store.keptReplies
     vi.useFakeTimers({ toFake: ['Date'], now: 0 })
-    const putLater = async (owner: CacheOwner, key: string, value: unknown) => {
+    const putLater = async (owner: KeptOwner, key: string, value: unknown) => {
       vi.setSystemTime(Date.now() + 1)
       await cache.put(owner, key, value)
     }
@@ -90,7 +90,7 @@ describe('ReadCache', () => {
       gone: [],
     },
   ])('a group keeps its most recently loaded members: $case', async ({ puts, gone }) => {
-    const cache = store.readCache
+    const cache = store.keptReplies
     vi.useFakeTimers({ toFake: ['Date'], now: 0 })
     for (const key of puts) {
       vi.setSystemTime(Date.now() + 1)
@@ -103,7 +103,7 @@ describe('ReadCache', () => {
   })
 
   it('keeps a value under the time it was loaded when told, and orders it by that time', async () => {
-    const cache = store.readCache
+    const cache = store.keptReplies
     vi.useFakeTimers({ toFake: ['Date'], now: 10_000 })
     const group = { prefix: 'tasks 0 ', size: 2 }
     await cache.put(nurse, 'tasks 0 a', ['page 1'], { group })
@@ -119,13 +119,13 @@ describe('ReadCache', () => {
   })
 
   it('does not keep a value too large to keep, and leaves the one before in place', async () => {
-    await store.readCache.put(nurse, 'tasks', ['small'])
-    await store.readCache.put(nurse, 'tasks', 'x'.repeat(MAX_KEPT_CHARS))
-    expect((await store.readCache.get(nurse, 'tasks'))?.value).toEqual(['small'])
+    await store.keptReplies.put(nurse, 'tasks', ['small'])
+    await store.keptReplies.put(nurse, 'tasks', 'x'.repeat(MAX_KEPT_CHARS))
+    expect((await store.keptReplies.get(nurse, 'tasks'))?.value).toEqual(['small'])
   })
 
   it('keeps a whole list for a selector past the reply bound, up to the list bound', async () => {
-    const cache = store.readCache
+    const cache = store.keptReplies
     const whole = { maxChars: MAX_KEPT_LIST_CHARS }
     await cache.put(nurse, 'people.elders', 'x'.repeat(MAX_KEPT_CHARS), whole)
     expect((await cache.get(nurse, 'people.elders'))?.value).toHaveLength(MAX_KEPT_CHARS)
@@ -137,19 +137,19 @@ describe('ReadCache', () => {
   const longList = Array.from({ length: 5_000 }, (_, index) => ({ id: index }))
   it.each([
     ['a shorter value put right after it wins', async () => {
-      void store.readCache.put(nurse, 'people.elders', longList, { maxChars: MAX_KEPT_LIST_CHARS })
-      void store.readCache.put(nurse, 'people.elders', ['newer'])
+      void store.keptReplies.put(nurse, 'people.elders', longList, { maxChars: MAX_KEPT_LIST_CHARS })
+      void store.keptReplies.put(nurse, 'people.elders', ['newer'])
     }, ['newer']],
     ['a read right after it finds it', async () => {
-      void store.readCache.put(nurse, 'people.elders', longList, { maxChars: MAX_KEPT_LIST_CHARS })
+      void store.keptReplies.put(nurse, 'people.elders', longList, { maxChars: MAX_KEPT_LIST_CHARS })
     }, longList],
     ['forgetting the owner right after it leaves nothing', async () => {
-      void store.readCache.put(nurse, 'people.elders', longList, { maxChars: MAX_KEPT_LIST_CHARS })
-      await store.readCache.removeOwner(nurse)
+      void store.keptReplies.put(nurse, 'people.elders', longList, { maxChars: MAX_KEPT_LIST_CHARS })
+      await store.keptReplies.removeOwner(nurse)
     }, undefined],
   ])('a long list being written: %s', async (_case, act, expected) => {
     await act()
-    expect((await store.readCache.get(nurse, 'people.elders'))?.value).toEqual(expected)
+    expect((await store.keptReplies.get(nurse, 'people.elders'))?.value).toEqual(expected)
   })
 
   it.each([
@@ -157,7 +157,7 @@ describe('ReadCache', () => {
     ['000000', undefined],
     ['', 'u1'],
   ])('has no owner without a tenant and a user (%s, %s)', (tenantId, userId) => {
-    expect(cacheOwner(tenantId, userId)).toBeUndefined()
+    expect(keptOwner(tenantId, userId)).toBeUndefined()
   })
 })
 
@@ -170,8 +170,8 @@ describe('kept data ends with the session', () => {
     locator.register(ApiService, new RecordingApiService())
     auth = new AuthController(store)
     await auth.login(new UserEntity({ userId: 'u1', accessToken: 'tok', tenantId: '000000', account: 'admin' }))
-    await store.readCache.put(nurse, 'menu', ['mine'])
-    await store.readCache.put(sameIdOtherTenant, 'menu', ['theirs'])
+    await store.keptReplies.put(nurse, 'menu', ['mine'])
+    await store.keptReplies.put(sameIdOtherTenant, 'menu', ['theirs'])
   })
 
   it.each([
@@ -180,7 +180,7 @@ describe('kept data ends with the session', () => {
     ['an account deletion', () => auth.logoff()],
   ])('%s removes what was kept for that user and tenant only', async (_case, end) => {
     await end()
-    expect(await store.readCache.get(nurse, 'menu')).toBeUndefined()
-    expect((await store.readCache.get(sameIdOtherTenant, 'menu'))?.value).toEqual(['theirs'])
+    expect(await store.keptReplies.get(nurse, 'menu')).toBeUndefined()
+    expect((await store.keptReplies.get(sameIdOtherTenant, 'menu'))?.value).toEqual(['theirs'])
   })
 })

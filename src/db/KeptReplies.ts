@@ -3,7 +3,7 @@ import { yieldToMain } from '../util/yieldToMain'
 import { allOrNothing, type UserDataDb } from './userDataDb'
 
 /** Whose kept data: one user of one tenant. Nobody else on the device ever reads it. */
-export interface CacheOwner {
+export interface KeptOwner {
   tenantId: string
   userId: string
 }
@@ -58,27 +58,27 @@ interface KeptGroup {
 }
 
 /** The owner of data loaded now, or none while nobody is signed in (then nothing is kept or found). */
-export function cacheOwner(tenantId: string | undefined, userId: string | undefined): CacheOwner | undefined {
+export function keptOwner(tenantId: string | undefined, userId: string | undefined): KeptOwner | undefined {
   return tenantId && userId ? { tenantId, userId } : undefined
 }
 
-/** The owner as one stored value: the read cache's and the outbox's rows are found by it. */
-export function ownerKey(owner: CacheOwner): string {
+/** The owner as one stored value: the kept replies' and the outbox's rows are found by it. */
+export function ownerKey(owner: KeptOwner): string {
   return JSON.stringify([owner.tenantId, owner.userId])
 }
 
 /**
- * Not a cache of the back end's data but the last good reply: the last successful reply of read calls, per owner and
- * key, so a screen on a failing network can show what it showed before. Values are plain JSON (the records' own JSON form); a failure to keep or read is logged, never
- * raised: the cache only ever adds to what a screen can show.
+ * The last good reply of read calls, per owner and key, so a screen on a failing network can show what it showed
+ * before. Values are plain JSON (the records' own JSON form); a failure to keep or read is logged, never raised: what
+ * is kept only ever adds to what a screen can show. Its IndexedDB store keeps the name `readCache` of earlier builds.
  */
-export class ReadCache {
+export class KeptReplies {
   /** The puts not yet written: they are written in the order they were asked, and a read waits for them. */
   private _writes: Promise<void> = Promise.resolve()
 
   constructor(private readonly _db: UserDataDb) {}
 
-  put(owner: CacheOwner, key: string, value: unknown, options: KeepOptions = {}): Promise<void> {
+  put(owner: KeptOwner, key: string, value: unknown, options: KeepOptions = {}): Promise<void> {
     // A long list becomes its text a slice per task, so a later put of the same key could finish first: hence the queue.
     const kept = { ...options, loadedAt: options.loadedAt ?? Date.now() }
     const written = this._writes.then(() => this._write(owner, key, value, kept))
@@ -86,7 +86,7 @@ export class ReadCache {
     return written
   }
 
-  private async _write(owner: CacheOwner, key: string, value: unknown, options: KeepOptions & { loadedAt: number }): Promise<void> {
+  private async _write(owner: KeptOwner, key: string, value: unknown, options: KeepOptions & { loadedAt: number }): Promise<void> {
     let json: string
     try {
       // Loaded with the HTTP client, not with the entry: nothing is kept before a sign-in.
@@ -94,11 +94,11 @@ export class ReadCache {
       json = (await stringifyJsonInSlices(value)) ?? 'null'
     } catch (error) {
       // A failed put must not stop the queue's later ones.
-      log.e('ReadCache not kept, no JSON form:', key, error)
+      log.e('reply not kept, no JSON form:', key, error)
       return
     }
     if (json.length > (options.maxChars ?? MAX_KEPT_CHARS)) {
-      log.d('ReadCache not kept, too large:', key, json.length)
+      log.d('reply not kept, too large:', key, json.length)
       return
     }
     const row: CachedRead = { owner: ownerKey(owner), key, json, savedAt: options.loadedAt, ...(options.etag ? { etag: options.etag } : {}) }
@@ -118,23 +118,23 @@ export class ReadCache {
         await Promise.all(gone.map((rowKey) => tx.store.delete(rowKey)))
       })
     } catch (error) {
-      log.e('ReadCache put failed:', key, error)
+      log.e('kept reply put failed:', key, error)
     }
   }
 
-  async get(owner: CacheOwner, key: string): Promise<Kept | undefined> {
+  async get(owner: KeptOwner, key: string): Promise<Kept | undefined> {
     await this._writes
     try {
       const row = await this._db.get('readCache', [ownerKey(owner), key])
       return row ? { value: JSON.parse(row.json) as unknown, loadedAt: row.savedAt, ...(row.etag ? { etag: row.etag } : {}) } : undefined
     } catch (error) {
-      log.e('ReadCache get failed:', key, error)
+      log.e('kept reply get failed:', key, error)
       return undefined
     }
   }
 
   /** Marks a kept reply as loaded now: the back end said it is still the current one. */
-  confirm(owner: CacheOwner, key: string): Promise<void> {
+  confirm(owner: KeptOwner, key: string): Promise<void> {
     const confirmed = this._writes.then(async () => {
       try {
         const tx = this._db.transaction('readCache', 'readwrite')
@@ -143,7 +143,7 @@ export class ReadCache {
           if (row) await tx.store.put({ ...row, savedAt: Date.now() })
         })
       } catch (error) {
-        log.e('ReadCache confirm failed:', key, error)
+        log.e('kept reply confirm failed:', key, error)
       }
     })
     this._writes = confirmed
@@ -151,7 +151,7 @@ export class ReadCache {
   }
 
   /** Forgets everything kept for the owner: on sign-out and account deletion. */
-  async removeOwner(owner: CacheOwner): Promise<void> {
+  async removeOwner(owner: KeptOwner): Promise<void> {
     // A put still on its way would otherwise bring back what is forgotten here.
     await this._writes
     try {
@@ -161,7 +161,7 @@ export class ReadCache {
         await Promise.all(rows.map((rowKey) => tx.store.delete(rowKey)))
       })
     } catch (error) {
-      log.e('ReadCache remove failed:', error)
+      log.e('kept reply remove failed:', error)
     }
   }
 }
