@@ -105,13 +105,21 @@ describe('web view', () => {
     return { wrapper, id, send, controller }
   }
 
-  it('opens a native panel over its place, limited to the back end, instead of an iframe', async () => {
-    const { wrapper, id } = await mountFrame()
+  it('opens a native panel over its place, limited to the back end, instead of an iframe, shown once its first load ends', async () => {
+    const { wrapper, id, send } = await mountFrame()
     expect(wrapper.find('iframe').exists()).toBe(false)
     expect(panel.open).toHaveBeenCalledWith({
-      id, url: URL_1, allowedOrigin: BACKEND, x: 0, y: 200, width: 720, height: 1000, visible: true,
+      id, url: URL_1, allowedOrigin: BACKEND, x: 0, y: 200, width: 720, height: 1000, visible: false,
     })
     expect(panel.addListener).toHaveBeenCalledWith('panelEvent', expect.any(Function))
+    await send({ type: 'progress', value: 60 })
+    vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(panel.place).not.toHaveBeenCalledWith(expect.objectContaining({ visible: true }))
+    await send({ type: 'loaded', url: URL_1, canGoBack: false })
+    vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(panel.place).toHaveBeenLastCalledWith({ id, x: 0, y: 200, width: 720, height: 1000, visible: true })
   })
 
   it('opens the panel in whole device pixels when the layout is fractional', async () => {
@@ -152,7 +160,11 @@ describe('web view', () => {
   })
 
   it('steps aside while something of the page covers its place, and comes back', async () => {
-    const { id } = await mountFrame()
+    const { id, send } = await mountFrame()
+    await send({ type: 'loaded', url: URL_1, canGoBack: false })
+    vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(panel.place).toHaveBeenLastCalledWith(expect.objectContaining({ id, visible: true }))
     covering = document.createElement('div')
     document.body.append(covering)
     await flushPromises()
