@@ -1,10 +1,13 @@
 // A reconnect storm: a back office comes back after an outage and every phone comes online within seconds. Each
 // phone sends its start-up reads and then books its queued stock movements one at a time, through the HTTP client's
 // retries and the outbox's back-off; the back office answers at most its capacity per second and refuses the rest
-// (503), and each refusal costs it a share of a request. The waits are the client's own back-off functions, imported; "fixed" is the same schedule without the random
-// draw, as the client waited before. Prints when the last entry is booked with each, and fails when the spread waits
-// do not drain every outbox within the limit.
-import { jitteredWait, MAX_RETRIES, OUTBOX_RETRY_DELAYS_MS as RETRY_DELAYS_MS, RETRY_DELAY_MS, retryWait, scheduledWait, type Random } from '../src/http/backoff'
+// (503), and each refusal costs it a share of a request. The client's waits are its own functions, imported: the HTTP
+// client's pause and the outbox's (both with the refusal's "Retry-After"). "Fixed" is how the client waited before:
+// the same steps without a random draw, the outbox deaf to "Retry-After". Prints when the last entry is booked with
+// each, and fails when the client's waits do not drain every outbox within the limit.
+import { jitteredWait, MAX_RETRIES, RETRY_DELAY_MS, retryWait, type Random } from '../src/http/backoff'
+import { outboxRetryWait, RETRY_DELAYS_MS } from '../src/outbox/outboxBackoff'
+import { reportFigures } from './figures/report'
 
 const PHONES = 20_000
 /** Queued entries per phone: 0 to 4, two on average. */
@@ -26,8 +29,8 @@ const SEED = 39
 interface Waits {
   /** Before the HTTP client's next attempt of a request refused with `retryAfterMs` ("Retry-After"). */
   http(retryAfterMs: number, random: Random): number
-  /** Before the outbox's next round, after `attempt` failed rounds. */
-  outbox(attempt: number, random: Random): number
+  /** Before the outbox's next round, after `attempt` failed rounds in a row, the last one refused with `retryAfterMs`. */
+  outbox(attempt: number, retryAfterMs: number, random: Random): number
 }
 
 const FIXED: Waits = {
@@ -35,9 +38,9 @@ const FIXED: Waits = {
   outbox: (attempt) => RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)],
 }
 
-const SPREAD: Waits = {
+const CLIENT: Waits = {
   http: (retryAfterMs, random) => retryWait(RETRY_DELAY_MS, retryAfterMs, random),
-  outbox: (attempt, random) => scheduledWait(RETRY_DELAYS_MS, attempt, random),
+  outbox: (attempt, retryAfterMs, random) => outboxRetryWait(attempt, retryAfterMs, random),
 }
 
 /** A small seeded generator (mulberry32): the same storm for both policies and every run. */
@@ -113,6 +116,8 @@ interface Attempt {
 }
 
 interface Storm {
+  /** When each entry was booked, in order. */
+  bookedMs: number[]
   lastBookedMs: number
   requests: number
   refused: number
@@ -124,6 +129,7 @@ function storm(waits: Waits, retryAfterMs: number): Storm {
   const left = Array.from({ length: PHONES }, (_, phone) => entriesOf(phone))
   const failedRounds = new Array<number>(PHONES).fill(0)
   const capacity = (CAPACITY_PER_SECOND * SLOT_MS) / 1000
+  const bookedMs: number[] = []
   let lastBookedMs = 0
   let requests = 0
   let refused = 0
@@ -149,7 +155,9 @@ function storm(waits: Waits, retryAfterMs: number): Storm {
       if (index < servable) {
         if (item.kind !== 'booking') return
         left[item.phone] -= 1
+        // A booking starts the outbox's back-off again from its first step.
         failedRounds[item.phone] = 0
+        bookedMs.push(slotEnd)
         lastBookedMs = Math.max(lastBookedMs, slotEnd)
         if (left[item.phone] > 0) timeline.push(slotEnd, { phone: item.phone, kind: 'booking', tries: 0 })
         return
@@ -159,26 +167,32 @@ function storm(waits: Waits, retryAfterMs: number): Storm {
         timeline.push(slotEnd + waits.http(retryAfterMs, random), { ...item, tries: item.tries + 1 })
       } else if (item.kind === 'booking') {
         // The outbox's round ends; the entry waits for the next one.
-        timeline.push(slotEnd + waits.outbox(failedRounds[item.phone], random), { phone: item.phone, kind: 'booking', tries: 0 })
+        timeline.push(slotEnd + waits.outbox(failedRounds[item.phone], retryAfterMs, random), { phone: item.phone, kind: 'booking', tries: 0 })
         failedRounds[item.phone] += 1
       }
     })
   }
-  return { lastBookedMs, requests, refused }
+  return { bookedMs, lastBookedMs, requests, refused }
 }
 
-const minutes = (ms: number) => `${(ms / 60_000).toFixed(1)} min`
+const minutes = (ms: number) => ms / 60_000
+const written = (ms: number) => `${minutes(ms).toFixed(1)} min`
+/** The time by which this share of the entries was booked (the times come in order). */
+const bookedBy = (run: Storm, share: number) => run.bookedMs[Math.ceil(share * run.bookedMs.length) - 1]
+const described = (run: Storm) =>
+  `last entry booked after ${written(run.lastBookedMs)} (99 % after ${written(bookedBy(run, 0.99))}); ${run.requests} requests, ${run.refused} refused`
+
 const entries = Array.from({ length: PHONES }, (_, phone) => entriesOf(phone)).reduce((sum, count) => sum + count, 0)
 console.log(`Reconnect storm: ${PHONES} phones online within ${RECONNECT_SPREAD_MS / 1000} s, ${START_UP_READS} start-up reads each, ${entries} queued entries, a back office of ${CAPACITY_PER_SECOND} requests/s (a refusal costs ${REFUSAL_COST} of a request)`)
 let checked: Storm | undefined
 for (const retryAfterMs of [RETRY_AFTER_MS, 0]) {
   const fixed = storm(FIXED, retryAfterMs)
-  const spread = storm(SPREAD, retryAfterMs)
-  if (retryAfterMs === RETRY_AFTER_MS) checked = spread
+  const client = storm(CLIENT, retryAfterMs)
+  if (retryAfterMs === RETRY_AFTER_MS) checked = client
   console.log(`  refusals ${retryAfterMs > 0 ? `with "Retry-After: ${retryAfterMs / 1000}"` : 'without "Retry-After"'}:`)
-  console.log(`    fixed waits (as before):  last entry booked after ${minutes(fixed.lastBookedMs)}; ${fixed.requests} requests, ${fixed.refused} refused`)
-  console.log(`    full jitter (the client): last entry booked after ${minutes(spread.lastBookedMs)}; ${spread.requests} requests, ${spread.refused} refused`)
+  console.log(`    fixed waits (as before): ${described(fixed)}`)
+  console.log(`    the client's waits:      ${described(client)}`)
 }
-const drained = checked?.lastBookedMs ?? Infinity
-console.log(`  limit, with "Retry-After": every outbox drained within ${minutes(DRAIN_LIMIT_MS)}: ${minutes(drained)}, margin ${(((DRAIN_LIMIT_MS - drained) / DRAIN_LIMIT_MS) * 100).toFixed(0)} %`)
-if (drained > DRAIN_LIMIT_MS) process.exitCode = 1
+reportFigures('Reconnect storm, refusals with "Retry-After", the client\'s waits:', [
+  { name: 'every outbox drained', value: minutes(checked!.lastBookedMs), limit: minutes(DRAIN_LIMIT_MS), bound: 'at most', unit: 'min' },
+])

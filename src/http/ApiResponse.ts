@@ -27,6 +27,8 @@ export class ApiResponse<T = unknown> {
     readonly data?: T,
     /** The reply's validator ("ETag"), where the back end sent one: a later read sends it to be answered 304. */
     readonly etag?: string,
+    /** The pause a refusing back end asked for ("Retry-After"), 0 when it asked for none. */
+    readonly retryAfterMs = 0,
   ) {}
 
   /** From the envelope's JSON form; `data` is converted only when it is there with a value. */

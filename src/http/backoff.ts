@@ -4,11 +4,6 @@
 /** The HTTP client's retries of one request, each after a wait drawn up to the step (or a "Retry-After"). */
 export const MAX_RETRIES = 3
 export const RETRY_DELAY_MS = 1_000
-/**
- * After a send that got no clear answer, the outbox's next round starts after a wait drawn up to these steps (the
- * last one repeats), so phones that failed together do not all come back together.
- */
-export const OUTBOX_RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000] as const
 
 /** A number in [0, 1), as Math.random gives. */
 export type Random = () => number
@@ -29,9 +24,4 @@ function retryAfterWait(retryAfterMs: number, stepMs: number, random: Random = M
 /** The wait before the next try: the back end's own when it asks for one, else a jittered step. */
 export function retryWait(stepMs: number, retryAfterMs: number, random: Random = Math.random): number {
   return retryAfterMs > 0 ? retryAfterWait(retryAfterMs, stepMs, random) : jitteredWait(stepMs, random)
-}
-
-/** The jittered wait after `attempt` failed rounds (0 for the first) of a schedule whose last step repeats. */
-export function scheduledWait(steps: readonly number[], attempt: number, random: Random = Math.random): number {
-  return jitteredWait(steps[Math.min(attempt, steps.length - 1)], random)
 }

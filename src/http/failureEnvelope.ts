@@ -2,7 +2,7 @@
 import { log } from '../base/log'
 import { isJsonObject } from '../model/jsonReader'
 import { ApiResponse } from './ApiResponse'
-import type { RequestFailure } from './fetchAttempt'
+import { retryAfterMs, type RequestFailure } from './fetchAttempt'
 import { chineseMsg, statusMessage, WORDED_STATUSES } from './statusMessages'
 
 /** A reply the records cannot be read from: malformed JSON, a missing "msg", values of the wrong kind. */
@@ -33,7 +33,7 @@ function statusEnvelope(error: RequestFailure): ApiResponse {
   }
   if (!response) return new ApiResponse('未知异常', status, body)
   const msg = (WORDED_STATUSES.has(status) ? chineseMsg(body) : undefined) ?? statusMessage(status)
-  return new ApiResponse(msg, status, body)
+  return new ApiResponse(msg, status, body, undefined, retryAfterMs(response))
 }
 
 export function failureEnvelope(error: RequestFailure): ApiResponse {

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { UPLOAD_PATH } from '../http/HttpUtil'
 import { send, type Answer } from '../test/recordingServer'
-import { RETRY_DELAYS_MS } from './Outbox'
+import { RETRY_DELAYS_MS } from './outboxBackoff'
 import { answer, bookings, cut, draft, envelope, network, newOutbox, notified, onlyEntry, owner, posts, STOCK_IN, STOCK_OUT, store, TOKEN, uploaded, useOutbox, OneProcessLocks } from '../test/outboxFixture'
 
 useOutbox()
@@ -86,6 +86,28 @@ describe('Outbox: the sender', () => {
     outbox.stop()
   })
 
+  it('a booking in between starts the back-off again from its first step', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    answer(STOCK_IN, send(409, envelope(409)), send(200, envelope(200)), send(409, envelope(409)), send(200, envelope(200)))
+    network.platformChanged(false)
+    const outbox = newOutbox()
+    await outbox.start(store.outbox, owner, TOKEN)
+    await outbox.save(draft('first', 'stock-in', false))
+    await outbox.save(draft('second', 'stock-in', false))
+    network.platformChanged(true)
+    await outbox.run()
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0])
+    await outbox.run()
+    expect(outbox.entries.value.map((entry) => entry.state)).toEqual(['booked', 'waiting'])
+    const nextRound = vi.spyOn(outbox, 'send')
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0])
+    expect(nextRound).toHaveBeenCalledTimes(1)
+    await outbox.run()
+    expect(bookings().map((request) => request.headers['idempotency-key'])).toEqual(['first', 'first', 'second', 'second'])
+    expect(outbox.entries.value.map((entry) => entry.state)).toEqual(['booked', 'booked'])
+    outbox.stop()
+  })
+
   it.each([[0, 0], [0.5, 2_500], [0.5, 7_500]])('draws each pause up to its step: a draw of %f waits %i ms', async (draw, pauseMs) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
     const secondRound = pauseMs > RETRY_DELAYS_MS[0]
@@ -106,6 +128,41 @@ describe('Outbox: the sender', () => {
     await vi.advanceTimersByTimeAsync(1)
     await outbox.run()
     expect(bookings()).toHaveLength(before + 1)
+    outbox.stop()
+  })
+
+  const refusedFor = (status: number, retryAfter: () => string): Answer => (_request, reply) =>
+    reply.code(status).header('Retry-After', retryAfter()).type('application/json').send(JSON.stringify(envelope(status, '请稍后再试')))
+
+  // A 429 asking for more than the HTTP client waits out goes back to the outbox at once; a 503 after the client's retries.
+  it.each([
+    { asked: 'a 429 asking for 60 s', status: 429, refusals: 1, retryAfter: () => '60', draw: 0, earliestMs: 60_000, latestMs: 60_000 },
+    { asked: 'a 429 asking for 60 s, with a draw of 0.5 for the spread', status: 429, refusals: 1, retryAfter: () => '60', draw: 0.5, earliestMs: 90_000, latestMs: 90_000 },
+    // An HTTP date has whole seconds: the wait it asks for is up to a second shorter.
+    { asked: 'a 429 asking for an HTTP date 40 s ahead', status: 429, refusals: 1, retryAfter: () => new Date(Date.now() + 40_000).toUTCString(), draw: 0, earliestMs: 39_000, latestMs: 40_000 },
+    { asked: 'a 429 asking for an hour (cut to the longest step)', status: 429, refusals: 1, retryAfter: () => '3600', draw: 0, earliestMs: RETRY_DELAYS_MS.at(-1)!, latestMs: RETRY_DELAYS_MS.at(-1)! },
+    { asked: 'a 503 asking for 2 s', status: 503, refusals: 4, retryAfter: () => '2', draw: 0.5, earliestMs: 4_500, latestMs: 4_500 },
+  ])("after $asked the next round waits for the back end's Retry-After and a spread", async ({ status, refusals, retryAfter, draw, earliestMs, latestMs }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true })
+    answer(STOCK_IN, ...Array.from({ length: refusals }, () => refusedFor(status, retryAfter)), send(200, envelope(200)))
+    const outbox = newOutbox(undefined, () => draw)
+    await outbox.start(store.outbox, owner, TOKEN)
+    const round = outbox.save(draft('key-r', 'stock-in', false)).then(() => outbox.run())
+    // The HTTP client waits out a short Retry-After itself before the round ends.
+    for (let step = 0; bookings().length < refusals && step < 1_000; step++) await vi.advanceTimersByTimeAsync(100)
+    await round
+    const roundOverAt = Date.now()
+    const refusedAt = bookings()[refusals - 1].at
+    expect([bookings().length, (await onlyEntry(outbox)).state]).toEqual([refusals, 'waiting'])
+    // The next round starts when the pause ends, before its request is on the wire.
+    const nextRound = vi.spyOn(outbox, 'send')
+    await vi.advanceTimersByTimeAsync(refusedAt + earliestMs - 1 - Date.now())
+    expect(nextRound).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(roundOverAt + latestMs - Date.now())
+    expect(nextRound).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(bookings()).toHaveLength(refusals + 1))
+    await outbox.run()
+    expect((await onlyEntry(outbox)).state).toBe('booked')
     outbox.stop()
   })
 

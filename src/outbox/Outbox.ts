@@ -4,13 +4,13 @@ import { log } from '../base/log'
 import { AppConfig } from '../config/AppConfig'
 import { ownerKey, type KeptOwner } from '../db/KeptReplies'
 import type { ApiService } from '../http/ApiService'
-import { OUTBOX_RETRY_DELAYS_MS, scheduledWait, type Random } from '../http/backoff'
+import type { Random } from '../http/backoff'
 import { backEndClock } from '../net/backEndClock'
 import { networkState, type NetworkState } from '../net/networkState'
 import { withChanges, withoutPhotoBytes, type OutboxEntry, type OutboxKind, type OutboxPhoto, type OutboxStore } from '../db/OutboxStore'
+import { outboxRetryWait } from './outboxBackoff'
 import { sendEntry, type SendResult } from './sendEntry'
 
-export { OUTBOX_RETRY_DELAYS_MS as RETRY_DELAYS_MS }
 const DAY_MS = 24 * 3600 * 1000
 /** A booked entry stays on the list this long, so the user sees it went out; then it is removed. */
 const BOOKED_KEPT_MS = DAY_MS
@@ -220,7 +220,7 @@ export class Outbox {
         .then((sending) => sendEntry(sending, this._deps.api(), owned, (photos) => this._change(session, id, { photos })))
         .catch((error: unknown): SendResult => {
           log.e('Outbox send failed', error)
-          return { kind: 'again' }
+          return { kind: 'again', retryAfterMs: 0 }
         })
       await this._record(session, id, result)
       // Signed out meanwhile (the back end may have ended the session): the entry stays for the next sign-in.
@@ -230,9 +230,11 @@ export class Outbox {
         if (booked) this._deps.notify(booked)
       }
       if (result.kind === 'again') {
-        this._scheduleRetry()
+        this._scheduleRetry(result.retryAfterMs)
         return
       }
+      // The back end answered: a later failure starts the back-off from its first step again.
+      this._retryAttempt = 0
     }
   }
 
@@ -261,9 +263,9 @@ export class Outbox {
     if (this._session === session) this.entries.value = this.entries.value.filter((entry) => entry.id !== id)
   }
 
-  private _scheduleRetry(): void {
+  private _scheduleRetry(retryAfterMs: number): void {
     clearTimeout(this._retryTimer)
-    const delay = scheduledWait(OUTBOX_RETRY_DELAYS_MS, this._retryAttempt, this._deps.random)
+    const delay = outboxRetryWait(this._retryAttempt, retryAfterMs, this._deps.random)
     this._retryAttempt++
     this._retryTimer = setTimeout(() => {
       this._retryTimer = undefined

@@ -1,7 +1,9 @@
 // One queued stock movement sent: its pictures uploaded first, then the booking under the entry's own key.
+import type { ApiResponse } from '../http/ApiResponse'
 import type { ApiService } from '../http/ApiService'
 import { isUnconfirmed } from '../http/bookingAnswer'
 import type { RequestSession } from '../http/HttpUtil'
+import { TOO_MANY_REQUESTS } from '../http/statusMessages'
 import type { JsonObject } from '../model/jsonReader'
 import type { OutboxEntry, OutboxPhoto } from '../db/OutboxStore'
 
@@ -10,15 +12,21 @@ export type SendResult =
   | { kind: 'booked' }
   /** The back end turned it down; sending it again would be turned down again. */
   | { kind: 'refused'; reason: string }
-  /** Nothing says whether it was booked, or the session ended: it goes out again later under the same key. */
-  | { kind: 'again' }
+  /**
+   * Nothing says whether it was booked, the back end asked to come back later (429), or the session ended: it goes out
+   * again later under the same key, not before the back end's "Retry-After" where it sent one.
+   */
+  | { kind: 'again'; retryAfterMs: number }
+
+const NOT_SENT: SendResult = { kind: 'again', retryAfterMs: 0 }
 
 const UNAUTHORIZED = 401
 const FORBIDDEN = 403
 
-function outcomeOf(code: number | undefined, msg: string | undefined, refusedWord: string): SendResult {
+function outcomeOf({ code, msg, retryAfterMs }: ApiResponse, refusedWord: string): SendResult {
   if (code === 200) return { kind: 'booked' }
-  if (isUnconfirmed(code) || code === UNAUTHORIZED || code === FORBIDDEN) return { kind: 'again' }
+  // A 429 turns down the rate, not the movement: the same booking is taken once the back end has room again.
+  if (isUnconfirmed(code) || code === UNAUTHORIZED || code === FORBIDDEN || code === TOO_MANY_REQUESTS) return { kind: 'again', retryAfterMs }
   return { kind: 'refused', reason: msg ? `${refusedWord}${msg}` : `${refusedWord}未知原因` }
 }
 
@@ -43,10 +51,10 @@ export async function sendEntry(
   const photos = entry.photos.map((photo) => ({ ...photo }))
   for (const photo of photos) {
     if (photo.attachId || !photo.bytes) continue
-    if (session.signal?.aborted) return { kind: 'again' }
+    if (session.signal?.aborted) return NOT_SENT
     const reply = await api.uploadFile(new Blob([photo.bytes], { type: photo.type }), photo.name, session)
     const uploaded = reply.code === 200 ? reply.data : undefined
-    if (!uploaded?.attachId) return reply.code === 200 ? { kind: 'refused', reason: '附件上传失败' } : outcomeOf(reply.code, reply.msg, '附件上传失败：')
+    if (!uploaded?.attachId) return reply.code === 200 ? { kind: 'refused', reason: '附件上传失败' } : outcomeOf(reply, '附件上传失败：')
     photo.attachId = uploaded.attachId
     photo.link = uploaded.link
     delete photo.bytes
@@ -54,8 +62,8 @@ export async function sendEntry(
   }
   const body = bodyOf({ request: entry.request, photos })
   const record = { toJson: () => body }
-  if (session.signal?.aborted) return { kind: 'again' }
+  if (session.signal?.aborted) return NOT_SENT
   const reply =
     entry.kind === 'stock-in' ? await api.submitStockIn(record, entry.key, session) : await api.submitStockOut(record, entry.key, session)
-  return outcomeOf(reply.code, reply.msg, '')
+  return outcomeOf(reply, '')
 }
