@@ -17,6 +17,8 @@ import { pendingReply, RecordingApiService } from '../test/RecordingApiService'
 import { LoginUserPreferencesUtil } from '../util/LoginUserPreferencesUtil'
 import { PRIVACY_AGREED, SharedPreferencesUtil } from '../util/SharedPreferencesUtil'
 import { AuthController } from './AuthController'
+// The reminders register their own session-end step when loaded, as the home screen loads them in the app.
+import '../pages/task/taskReminders'
 import { navigation } from './navigation'
 import { overlay } from './overlay'
 import { locator } from './registry'

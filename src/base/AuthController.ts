@@ -15,24 +15,15 @@ import { StringCheck } from './checks'
 import { log } from './log'
 import { navigation } from './navigation'
 import { locator } from './registry'
+import { sessionEndHooks } from './sessionEndHooks'
 
 /**
- * What signing in and out uses beyond the session: the calls, the outbox and the overlay load after the splash,
- * which needs only the session.
+ * What signing in and out uses beyond the session: the calls and the overlay load after the splash, which needs
+ * only the session.
  */
 async function accountServices() {
-  const [{ ApiService }, { stockOutbox }, { overlay }] = await Promise.all([
-    import('../http/ApiService'),
-    import('../outbox/stockOutbox'),
-    import('./overlay'),
-  ])
-  return { ApiService, stockOutbox, overlay }
-}
-
-/** A shared phone: the reminders of a session that ended never reach whoever signs in next. */
-async function clearReminders(): Promise<void> {
-  const { taskReminders } = await import('../pages/task/taskReminders')
-  await taskReminders.clear()
+  const [{ ApiService }, { overlay }] = await Promise.all([import('../http/ApiService'), import('./overlay')])
+  return { ApiService, overlay }
 }
 
 /** The session: token, tenant and user of the current login, and the two stored flags. */
@@ -74,18 +65,17 @@ export class AuthController {
 
   /**
    * The session ended (also when the back end ended it): its token is gone from the device; queued movements stay
-   * for this user's next sign-in. Only this tab's session ends: when another tab has signed in since (another user,
-   * or this one anew), the device's current user, its token and the agreement stay with that session.
+   * for this user's next sign-in, and the app's other parts end their share of it. Only this tab's session ends: when
+   * another tab has signed in since (another user, or this one anew), the device's current user, its token and the
+   * agreement stay with that session.
    */
   async onLogout(): Promise<void> {
-    const { stockOutbox, overlay } = await accountServices()
-    // Not waited for: the back end may have ended the session in the middle of one of the outbox's own requests.
-    void stockOutbox.stop()
+    const { overlay } = await accountServices()
+    await sessionEndHooks.run('ended')
     const userId = this.currentUser.value?.userId
     const held = StringCheck.isNotNullOrEmpty(userId) && (await this.userBox.forgetSession(userId, this.accessToken.value))
     const deviceSession = held && (await LoginUserPreferencesUtil.namesUser(userId))
     await this._forgetKeptReads()
-    await clearReminders()
     this.accessToken.value = undefined
     this.currentUser.value = undefined
     this.tenantId.value = undefined
@@ -121,10 +111,10 @@ export class AuthController {
    */
   async logout(): Promise<void> {
     if (!(await this._outboxMayGo())) return
-    const { ApiService, stockOutbox, overlay } = await accountServices()
+    const { ApiService, overlay } = await accountServices()
     const token = this.accessToken.value
-    // Before the loading overlay: the aborted requests of the send would dismiss it.
-    await stockOutbox.clear()
+    // Before the loading overlay: the aborted requests of the outbox's send would dismiss it.
+    await sessionEndHooks.run('signingOut')
     overlay.showLoading()
     try {
       const reply = await locator.get(ApiService).logout()
@@ -153,7 +143,7 @@ export class AuthController {
 
   /** Whether signing out may delete the outbox: it is empty, or the user says so. */
   private async _outboxMayGo(): Promise<boolean> {
-    const { stockOutbox, overlay } = await accountServices()
+    const [{ stockOutbox }, { overlay }] = await Promise.all([import('../outbox/stockOutbox'), import('./overlay')])
     await stockOutbox.refresh()
     const count = stockOutbox.unsynced.value
     if (count === 0) return true
@@ -178,7 +168,7 @@ export class AuthController {
    * ended the session here already.
    */
   async logoff(): Promise<void> {
-    const { ApiService, stockOutbox, overlay } = await accountServices()
+    const { ApiService, overlay } = await accountServices()
     const userId = this.currentUser.value?.userId
     const owner = keptOwner(this.tenantId.value, userId)
     overlay.showLoading()
@@ -193,9 +183,9 @@ export class AuthController {
       this._logoffKey = undefined
       const deviceSession = await LoginUserPreferencesUtil.namesUser(userId)
       if (StringCheck.isNotNullOrEmpty(userId)) await this.userBox.removeUserByUserId(userId)
-      await stockOutbox.clear()
+      await sessionEndHooks.run('accountDeleted')
+      // Also what the outbox holds for the owner when it never started in this run.
       if (owner) await Promise.all([this._outbox.removeOwner(owner), this._keptReplies.removeOwner(owner)])
-      await clearReminders()
       this.accessToken.value = undefined
       this.currentUser.value = undefined
       this.tenantId.value = undefined

@@ -3,6 +3,7 @@ import { AuthController } from '../../base/AuthController'
 import { log } from '../../base/log'
 import { overlay } from '../../base/overlay'
 import { locator } from '../../base/registry'
+import { sessionEndHooks } from '../../base/sessionEndHooks'
 import type { TaskHistoryRecord } from '../../model/response/TaskHistoryRecordsData'
 import type { UserEntity } from '../../model/UserEntity'
 import { timedNotifications, type TimedNotification } from '../../platform/timedNotifications'
@@ -99,3 +100,10 @@ export const taskReminders = new TaskReminders()
 
 // A browser that may not notify shows a reminder that is due as the app's banner.
 timedNotifications.showInPageWith((notification) => overlay.banner(notification.title, notification.body))
+
+// A shared phone: the reminders of a session that ended never reach whoever signs in next.
+sessionEndHooks.register({
+  name: 'task reminders',
+  stage: 'device',
+  run: (end) => (end === 'signingOut' ? undefined : taskReminders.clear()),
+})
