@@ -5,11 +5,17 @@ import { ESLint } from 'eslint'
 
 const eslint = new ESLint()
 
-async function boundaryErrors(filePath: string, from: string): Promise<string[]> {
-  const script = `import * as planted from '${from}'\nexport const used = planted\n`
+const BOUNDARY_RULES = new Set(['no-restricted-imports', 'no-restricted-syntax'])
+const planted = {
+  static: (from: string) => `import * as planted from '${from}'\nexport const used = planted\n`,
+  dynamic: (from: string) => `export const used = () => import('${from}')\n`,
+}
+
+async function boundaryErrors(filePath: string, from: string, how: keyof typeof planted = 'static'): Promise<string[]> {
+  const script = planted[how](from)
   const text = filePath.endsWith('.vue') ? `<script lang="ts">\n${script}</script>\n` : script
   const [result] = await eslint.lintText(text, { filePath })
-  return result.messages.filter((message) => message.ruleId === 'no-restricted-imports').map((message) => message.message)
+  return result.messages.filter((message) => BOUNDARY_RULES.has(message.ruleId ?? '')).map((message) => message.message)
 }
 
 describe('lint refuses an import that runs back up', () => {
@@ -27,8 +33,21 @@ describe('lint refuses an import that runs back up', () => {
     ['src/net/planted.ts', '../http/HttpUtil', 'src/net/'],
     ['src/config/planted.ts', '../base/log', 'src/config/'],
     ['src/chat_ui/views/Planted.vue', '../../pages/chat/ChatPage.vue', 'src/chat_ui/'],
+    ['src/base/planted.ts', '../pages/task/taskReminders', 'src/base/'],
   ])('%s importing %s', async (file, from, folder) => {
     const errors = await boundaryErrors(file, from)
+    expect(errors).toHaveLength(1)
+    expect(errors[0]).toContain(`${folder} must not import this`)
+  })
+
+  it.each([
+    ['src/db/planted.ts', '../outbox/stockOutbox', 'src/db/'],
+    ['src/outbox/planted.ts', '../pages/task/taskReminders', 'src/outbox/'],
+    ['src/http/planted.ts', '../base/overlay', 'src/http/'],
+    ['src/base/planted.ts', '../pages/task/taskReminders', 'src/base/'],
+    ['src/chat_ui/views/Planted.vue', '../../pages/chat/ChatPage.vue', 'src/chat_ui/'],
+  ])('%s loading %s through import()', async (file, from, folder) => {
+    const errors = await boundaryErrors(file, from, 'dynamic')
     expect(errors).toHaveLength(1)
     expect(errors[0]).toContain(`${folder} must not import this`)
   })
@@ -44,5 +63,14 @@ describe('lint lets imports run downward', () => {
     ['src/db/planted.test.ts', '../outbox/Outbox'],
   ])('%s importing %s', async (file, from) => {
     expect(await boundaryErrors(file, from)).toEqual([])
+  })
+
+  it.each([
+    ['src/db/planted.ts', '../http/slicedJson'],
+    ['src/http/planted.ts', '../base/log'],
+    ['src/base/planted.ts', '../outbox/stockOutbox'],
+    ['src/base/AppRoutes.ts', '../pages/HomePage.vue'],
+  ])('%s loading %s through import()', async (file, from) => {
+    expect(await boundaryErrors(file, from, 'dynamic')).toEqual([])
   })
 })
