@@ -94,6 +94,17 @@ describe('AuthController', () => {
     await auth.onLogout()
     expect(navigation.stack.map((entry) => entry.name)).toEqual(['/login'])
   })
+
+  it('ends a session once when a sign-out and a refused request end it together', async () => {
+    await store.userBox.saveUser(new UserEntity({ userId: 'u1', accessToken: 'tok' }))
+    await LoginUserPreferencesUtil.setUserId('u1')
+    await auth.isLogin()
+    const toast = vi.spyOn(overlay, 'toast')
+    const opened = vi.spyOn(navigation, 'offAllNamed')
+    await Promise.all([auth.onLogout(), auth.onLogout()])
+    expect(opened.mock.calls).toEqual([['/login']])
+    expect(toast.mock.calls.filter(([text]) => text === '已退出登录')).toHaveLength(1)
+  })
 })
 
 describe('AuthController sign-in operations', () => {

@@ -35,6 +35,7 @@ export class AuthController {
   readonly openPush = ref(true)
   readonly userBox: UserBox
   private readonly _keptReplies: KeptReplies
+  private _ending: Promise<void> | undefined
   private readonly _outbox: OutboxStore
   /** Tokens of sign-outs the back end has not heard of yet; kept in memory only, never on the device. */
   private readonly _unsentLogouts = new Set<string>()
@@ -69,7 +70,15 @@ export class AuthController {
    * another tab has signed in since (another user, or this one anew), the device's current user, its token and the
    * agreement stay with that session.
    */
-  async onLogout(): Promise<void> {
+  onLogout(): Promise<void> {
+    // A sign-out and a request refused on its way both end the session: it ends once, onto one login screen.
+    this._ending ??= this._endSession().finally(() => {
+      this._ending = undefined
+    })
+    return this._ending
+  }
+
+  private async _endSession(): Promise<void> {
     const { overlay } = await accountServices()
     await sessionEndHooks.run('ended')
     const userId = this.currentUser.value?.userId
