@@ -1,7 +1,8 @@
 // Cold start of the built client beside a blank Vue page with one Vant button, and beside the same page opening one
 // IndexedDB database first (the floor for a client that must open its store before its first screen), all served the
 // same way (gzip) and loaded alternately under a phone profile: the bytes fetched before the first screen and until
-// the login screen, when the first screen is mounted, and when the login screen answers input.
+// the login screen, when the first screen is mounted, and how long the login screen takes to mount once the splash's
+// wait is over. Times are the worst of the loads, so that a figure holds on every start, not on a good one.
 // `--client DIR` measures an existing build of the client instead of building one.
 import { chromium, type Browser } from '@playwright/test'
 import { chromiumPath } from '../e2e/devServer'
@@ -14,6 +15,8 @@ import { parseArgs } from 'node:util'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { SPLASH_WAIT_OVER } from '../src/pages/splashTiming'
+import { reportFigures, type Figure } from './figures/report'
 
 const LOADS = 5
 const KIB = 1024
@@ -27,8 +30,10 @@ const JS_LIMIT_KIB = 110
 const CSS_LIMIT_KIB = 25
 const MOUNT_RATIO_LIMIT = 1.5
 const DB_MOUNT_RATIO_LIMIT = 1.25
-/** From the splash mounted to the login screen answering input: the splash's own 2 s wait and little more. */
-const LOGIN_AFTER_SPLASH_LIMIT_MS = 2300
+/** From the splash's wait over to the login screen in the page with a frame run: the screen's own mount. */
+const LOGIN_MOUNT_LIMIT_MS = 50
+/** What only devtools code carries: Vue's hook and the router's plugin and inspector ids. */
+const DEVTOOLS_MARKERS = ['__VUE_DEVTOOLS_', 'org.vuejs.router', 'router-inspector']
 const SCREEN_TIMEOUT_MS = 60_000
 
 const TYPES: Record<string, string> = {
@@ -72,6 +77,8 @@ interface Load {
   mountedMs: number
   /** The counted screen in the page and the first task after its first frame run: input is handled from then on. */
   interactiveMs: number
+  /** From the splash's wait over to interactive; not a number for a page without a splash. */
+  loginMountMs: number
 }
 
 /** Serves a built folder with gzip; an address without a file extension gets index.html, as history routing needs. */
@@ -138,16 +145,18 @@ async function loadCold(browser: Browser, page: Page): Promise<Load> {
     await tab.goto(`${page.site.url}${page.query}`)
     await tab.waitForFunction(() => 'interactiveAt' in window, undefined, { timeout: SCREEN_TIMEOUT_MS })
     const sent = [...page.site.sent]
-    const times = await tab.evaluate(() => {
+    const times = await tab.evaluate((waitOver) => {
       const marks = window as unknown as { firstScreenAt: number; interactiveAt: number }
+      const handover = performance.getEntriesByName(waitOver, 'mark')[0]?.startTime ?? Number.NaN
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
       const before = resources.filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= marks.firstScreenAt)
       return {
         mountedMs: marks.firstScreenAt,
         interactiveMs: marks.interactiveAt,
+        loginMountMs: marks.interactiveAt - handover,
         jsBeforeMountBytes: before.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
       }
-    })
+    }, SPLASH_WAIT_OVER)
     const bytes = (extension: string) => sent.filter((item) => item.path.endsWith(extension)).reduce((sum, item) => sum + item.gzipBytes, 0)
     return { jsBytes: bytes('.js'), cssBytes: bytes('.css'), ...times }
   } finally {
@@ -155,12 +164,16 @@ async function loadCold(browser: Browser, page: Page): Promise<Load> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
+/** Occurrences of devtools code in the built entry chunks. */
+function devtoolsMarkers(folder: string): number {
+  const html = readFileSync(join(folder, 'index.html'), 'utf8')
+  const entries = [...html.matchAll(/<script type="module"[^>]* src="\/([^"]+)"/g)].map((match) => match[1])
+  return entries.reduce((sum, file) => {
+    const code = readFileSync(join(folder, file), 'utf8')
+    return sum + DEVTOOLS_MARKERS.filter((marker) => code.includes(marker)).length
+  }, 0)
 }
 
-const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KiB`
 const ms = (value: number) => `${Math.round(value)} ms`
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -198,45 +211,28 @@ try {
   for (let i = 0; i < LOADS; i++) {
     for (const page of pages) loads.get(page)?.push(await loadCold(browser, page))
   }
-  const figure = (page: Page, pick: (load: Load) => number) => median(loads.get(page)?.map(pick) ?? [])
-  const clientJs = figure(client, (load) => load.jsBytes)
-  const clientJsBefore = figure(client, (load) => load.jsBeforeMountBytes)
-  const clientCss = figure(client, (load) => load.cssBytes)
-  const clientMount = figure(client, (load) => load.mountedMs)
-  const loginAfterSplash = figure(client, (load) => load.interactiveMs - load.mountedMs)
-  const blankMount = figure(blank, (load) => load.mountedMs)
-  const blankDbMount = figure(blankDb, (load) => load.mountedMs)
-  const ratio = clientMount / blankMount
-  const dbRatio = clientMount / blankDbMount
-  const rows: string[][] = [
-    ['', 'client', 'blank page', 'blank + database', 'limit'],
-    ['JS gzip before the first screen', kib(clientJsBefore), kib(figure(blank, (load) => load.jsBeforeMountBytes)),
-      kib(figure(blankDb, (load) => load.jsBeforeMountBytes)), `${JS_BEFORE_FIRST_SCREEN_LIMIT_KIB} KiB`],
-    ['JS gzip until login', kib(clientJs), kib(figure(blank, (load) => load.jsBytes)), '', `${JS_LIMIT_KIB} KiB`],
-    ['CSS gzip until login', kib(clientCss), kib(figure(blank, (load) => load.cssBytes)), '', `${CSS_LIMIT_KIB} KiB`],
-    ['first screen in #app', ms(clientMount), ms(blankMount), ms(blankDbMount),
-      `${ratio.toFixed(2)}x blank (${MOUNT_RATIO_LIMIT}), ${dbRatio.toFixed(2)}x with database (${DB_MOUNT_RATIO_LIMIT})`],
-    ['login interactive after the splash', ms(loginAfterSplash), '', '', ms(LOGIN_AFTER_SPLASH_LIMIT_MS)],
+  const worst = (page: Page, pick: (load: Load) => number) => Math.max(...(loads.get(page) ?? []).map(pick))
+  const splash = worst(client, (load) => load.mountedMs)
+  const figures: Figure[] = [
+    { name: 'JS gzip before the first screen', value: worst(client, (load) => load.jsBeforeMountBytes) / KIB, limit: JS_BEFORE_FIRST_SCREEN_LIMIT_KIB, bound: 'at most', unit: 'KiB' },
+    { name: 'JS gzip until login', value: worst(client, (load) => load.jsBytes) / KIB, limit: JS_LIMIT_KIB, bound: 'at most', unit: 'KiB' },
+    { name: 'CSS gzip until login', value: worst(client, (load) => load.cssBytes) / KIB, limit: CSS_LIMIT_KIB, bound: 'at most', unit: 'KiB' },
+    { name: 'splash in #app / blank page', value: splash / worst(blank, (load) => load.mountedMs), limit: MOUNT_RATIO_LIMIT, bound: 'at most', unit: '×' },
+    { name: 'splash in #app / blank page opening a database', value: splash / worst(blankDb, (load) => load.mountedMs), limit: DB_MOUNT_RATIO_LIMIT, bound: 'at most', unit: '×' },
+    { name: 'login screen mount after the splash\'s wait', value: worst(client, (load) => load.loginMountMs), limit: LOGIN_MOUNT_LIMIT_MS, bound: 'at most', unit: 'ms' },
   ]
-  console.log(
-    `Cold start, median of ${LOADS} loads each, alternately (CPU ${CPU_SLOWDOWN}x slower, ${ROUND_TRIP_MS} ms round trip, ` +
-      `${DOWN_BYTES_PER_S * 8 / 1e6} Mbit/s down); first screen: the client's splash, the blank pages' button`,
-  )
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)))
-  for (const row of rows) console.log(row.map((cell, column) => cell.padEnd(widths[column])).join('  '))
-  for (const [name, page] of [['client', client], ['blank', blank], ['blank + database', blankDb]] as const) {
-    console.log(`${name} mount times: ${loads.get(page)?.map((load) => ms(load.mountedMs)).join(', ')}`)
+  for (const [name, page] of [['splash', client], ['blank page', blank], ['blank + database', blankDb]] as const) {
+    console.log(`${name} in #app: ${loads.get(page)?.map((load) => ms(load.mountedMs)).join(', ')}`)
   }
-  console.log(`client login interactive: ${loads.get(client)?.map((load) => ms(load.interactiveMs)).join(', ')}`)
-  const missed = [
-    clientJsBefore > JS_BEFORE_FIRST_SCREEN_LIMIT_KIB * KIB,
-    clientJs > JS_LIMIT_KIB * KIB,
-    clientCss > CSS_LIMIT_KIB * KIB,
-    ratio > MOUNT_RATIO_LIMIT,
-    dbRatio > DB_MOUNT_RATIO_LIMIT,
-    loginAfterSplash > LOGIN_AFTER_SPLASH_LIMIT_MS,
-  ]
-  if (missed.some(Boolean)) process.exitCode = 1
+  console.log(`login screen mount: ${loads.get(client)?.map((load) => ms(load.loginMountMs)).join(', ')}`)
+  const markers = devtoolsMarkers(clientDir)
+  console.log(`devtools code in the entry: ${markers === 0 ? 'none' : `MISSED, ${markers} of ${DEVTOOLS_MARKERS.join(', ')} found`}`)
+  if (markers > 0) process.exitCode = 1
+  reportFigures(
+    `Cold start, worst of ${LOADS} loads each, alternately (CPU ${CPU_SLOWDOWN}x slower, ${ROUND_TRIP_MS} ms round trip, ` +
+      `${DOWN_BYTES_PER_S * 8 / 1e6} Mbit/s down); first screen: the client's splash, the blank pages' button`,
+    figures,
+  )
 } finally {
   await browser?.close()
   for (const site of sites) await site.close()
