@@ -141,7 +141,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
   },
   // The oldest WebView the app supports, as in .browserslistrc and capacitor.config.ts: syntax and CSS lowered to it.
-  build: { target: 'chrome80', cssTarget: 'chrome80' },
+  // Every one of them has modulepreload (Chrome 66 on), so the entry carries no polyfill for it.
+  build: { target: 'chrome80', cssTarget: 'chrome80', modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1' },
   test: {
     environment: 'happy-dom',

@@ -73,7 +73,7 @@ describe('payload routing', () => {
   it('a tapped reminder that started the app opens its task from home, like a push', async () => {
     let tap: ((payload: string) => void) | undefined
     vi.spyOn(timedNotifications, 'onTap').mockImplementation((listener) => (tap = listener))
-    start._initGetUi()
+    await start._initGetUi()
     auth.accessToken.value = 'tok'
     auth.currentUser.value = { userId: 'u1' } as never
     const record = new TaskHistoryRecord({ id: 't1', beginTime: '2026-03-01 11:00:00', taskStatus: 0, elderName: '王秀英' })
@@ -106,7 +106,7 @@ describe('payload routing', () => {
     ['JSON that is not an object', '[1,2]'],
   ])('drops a push payload of %s and reports it', async (_case, raw) => {
     const report = vi.spyOn(crashReporter, 'report')
-    start._initGetUi()
+    await start._initGetUi()
     window.dispatchEvent(new CustomEvent(PUSH_EVENT, { detail: { payload: raw } }))
     await settle()
     expect(report).toHaveBeenCalled()

@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import { AppInfoController } from '../base/AppInfoController'
 import { AuthController } from '../base/AuthController'
 import { log } from '../base/log'
 import { navigation } from '../base/navigation'
@@ -9,7 +8,6 @@ import { isJsonObject } from '../model/jsonReader'
 import { listenAppLinks } from '../platform/appLinks'
 import { crashReporter } from '../platform/crashReporter'
 import { pushClient, pushService } from '../platform/push'
-import { timedNotifications } from '../platform/timedNotifications'
 
 function nonEmptyScreen(): Promise<void> {
   return new Promise((resolve) => {
@@ -57,26 +55,29 @@ export class AppStartController implements Controller {
 
   private async _runAfterPrivacy(): Promise<void> {
     await this._initApplicationGet()
-    this._initGetUi()
+    await this._initGetUi()
     this._initAppLinks()
     this.isInitialized.value = true
   }
 
   async _initApplicationGet(): Promise<void> {
-    controllers.put(new AppInfoController(), { permanent: true })
-    // The client and the calls load during the splash's wait: the splash itself needs neither.
-    const [{ HttpUtil }, { ApiService }, { appHttpEvents }] = await Promise.all([
+    // The app's details, the client and the calls load during the splash's wait: the splash itself needs none.
+    const [{ AppInfoController }, { HttpUtil }, { ApiService }, { appHttpEvents }] = await Promise.all([
+      import('../base/AppInfoController'),
       import('../http/HttpUtil'),
       import('../http/ApiService'),
       import('../base/appHttpEvents'),
     ])
+    controllers.put(new AppInfoController(), { permanent: true })
     const http = HttpUtil.instance
     await http.init(appHttpEvents(locator.get(AuthController)))
     locator.register(HttpUtil, http)
     locator.register(ApiService, new ApiService())
   }
 
-  _initGetUi(): void {
+  async _initGetUi(): Promise<void> {
+    // Loaded here, not with the first screen, which needs none of the reminders' code.
+    const { timedNotifications } = await import('../platform/timedNotifications')
     // A tapped task reminder opens its task like a push does, also when the tap started the app.
     timedNotifications.onTap((payload) => this._decodeAndHandle(payload, 'reminder'))
     pushService.init({
