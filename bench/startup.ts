@@ -35,6 +35,7 @@ const LOGIN_MOUNT_LIMIT_MS = 50
 /** What only devtools code carries: Vue's hook and the router's plugin and inspector ids. */
 const DEVTOOLS_MARKERS = ['__VUE_DEVTOOLS_', 'org.vuejs.router', 'router-inspector']
 const SCREEN_TIMEOUT_MS = 60_000
+const READY_BINDING = 'benchScreenReady'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -118,6 +119,10 @@ function serve(folder: string, entry: string): Promise<StaticSite> {
 async function loadCold(browser: Browser, page: Page): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 360, height: 690 }, deviceScaleFactor: 2, isMobile: true })
   try {
+    // The page says when it is done, instead of being polled: a poll would run in the page during the load it times.
+    let markReady = () => undefined as void
+    const ready = new Promise<void>((resolve) => (markReady = resolve))
+    await context.exposeBinding(READY_BINDING, () => markReady())
     // A string, not a function: the TypeScript loader's helpers do not exist in the page.
     await context.addInitScript(`
       for (const [key, value] of Object.entries(${JSON.stringify(page.storage)})) localStorage.setItem(key, value)
@@ -127,7 +132,10 @@ async function loadCold(browser: Browser, page: Page): Promise<Load> {
         }
         if (!document.querySelector(${JSON.stringify(page.countedScreen)})) return
         observer.disconnect()
-        requestAnimationFrame(() => setTimeout(() => (window.interactiveAt = performance.now())))
+        requestAnimationFrame(() => setTimeout(() => {
+          window.interactiveAt = performance.now()
+          void window[${JSON.stringify(READY_BINDING)}]()
+        }))
       })
       observer.observe(document, { childList: true, subtree: true })
     `)
@@ -143,7 +151,11 @@ async function loadCold(browser: Browser, page: Page): Promise<Load> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     page.site.sent.length = 0
     await tab.goto(`${page.site.url}${page.query}`)
-    await tab.waitForFunction(() => 'interactiveAt' in window, undefined, { timeout: SCREEN_TIMEOUT_MS })
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no ${page.countedScreen} within ${SCREEN_TIMEOUT_MS} ms`)), SCREEN_TIMEOUT_MS)
+    })
+    await Promise.race([ready, late]).finally(() => clearTimeout(timer))
     const sent = [...page.site.sent]
     const times = await tab.evaluate((waitOver) => {
       const marks = window as unknown as { firstScreenAt: number; interactiveAt: number }
