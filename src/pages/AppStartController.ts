@@ -80,6 +80,9 @@ export class AppStartController implements Controller {
     const { timedNotifications } = await import('../platform/timedNotifications')
     // A tapped task reminder opens its task like a push does, also when the tap started the app.
     timedNotifications.onTap((payload) => this._decodeAndHandle(payload, 'reminder'))
+    // A kept session may end before home loads the reminders: by then they must have registered their session-end
+    // step, or an earlier run's reminders would stay on the phone for whoever signs in next.
+    if (await locator.get(AuthController).isLogin()) void import('./task/taskReminders')
     pushService.init({
       onReceiveClientId: (clientId) => {
         pushClient.id = clientId
