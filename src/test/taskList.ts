@@ -1,6 +1,7 @@
 // Test support: the task list's controller over a fake back end (rows per status, paged 20 at a time, with scripted
 // failures) and scripted pickers, on a fresh store under fake timers.
 import { afterEach, beforeEach, vi } from 'vitest'
+import type { Ref } from 'vue'
 import { deleteDB } from 'idb'
 import dayjs from 'dayjs'
 import { AuthController } from '../base/AuthController'
@@ -117,20 +118,26 @@ export class ScriptedPickers implements TaskListPickers {
   selectorAnswer: SelectedItem[] | undefined
   dateAnswer: Date[] | undefined
   lastSelector?: { initialIndex: number; items: readonly SelectorItem[]; title: string; loadedAt?: number }
+  /** The rows the last selector would show now, were it still open: its renewals. */
+  lastRenewed?: Readonly<Ref<SelectorRows | undefined>>
+  /** Holds the selector open until the test answers; the answer is `selectorAnswer` then. */
+  holdOpen: Promise<void> | undefined
   lastDateInitial?: readonly Date[]
 
-  selectFrom = async (initialIndex: number, items: readonly SelectorItem[], title: string, loadedAt?: number) => {
+  selectFrom = async (initialIndex: number, items: readonly SelectorItem[], title: string, loadedAt?: number, renewed?: Readonly<Ref<SelectorRows | undefined>>) => {
     this.lastSelector = { initialIndex, items, title, loadedAt }
+    this.lastRenewed = renewed
+    await this.holdOpen
     return this.selectorAnswer
   }
 
   /** How many selectors opened before their list had loaded. */
   openedLoading = 0
 
-  selectFromLoading = async (title: string, rows: Promise<SelectorRows>) => {
+  selectFromLoading = async (title: string, rows: Promise<SelectorRows>, renewed?: Readonly<Ref<SelectorRows | undefined>>) => {
     this.openedLoading += 1
     const shown = await rows
-    return this.selectFrom(shown.initialIndex, shown.items, title, shown.loadedAt)
+    return this.selectFrom(shown.initialIndex, shown.items, title, shown.loadedAt, renewed)
   }
 
   pickDateRange = async (initial: readonly Date[]) => {

@@ -1,5 +1,5 @@
 // A list the user picks one entry of in the selector, shared by the task list's filters and the stock-out form.
-import { shallowRef, type ShallowRef } from 'vue'
+import { shallowRef, watch, type ShallowRef } from 'vue'
 import type { ReadOutcome } from '../../db/keptRead'
 import { ListSelector, type SelectorRows } from './ListSelector/ListSelector'
 import { prepareRows } from './ListSelector/ListSelectorState'
@@ -16,9 +16,11 @@ export interface ShownChoices<T> {
 }
 
 /** The entries, how each shows as a row, and when they were loaded while they are ones kept from an earlier load. */
-export class ChoiceList<T> {
+export class ChoiceList<T extends object> {
   readonly entries: ShallowRef<readonly T[]>
   readonly loadedAt = shallowRef<number>()
+  /** The list of the read the entries were made of. */
+  private _source: unknown
   /** The selector rows of a long list, made while it loaded. */
   private _prepared: { entries: readonly T[]; items: readonly SelectorItem[] } | undefined
 
@@ -34,6 +36,12 @@ export class ChoiceList<T> {
   take(entries: readonly T[], outcome: ReadOutcome<unknown>): void {
     this.entries.value = entries
     this.loadedAt.value = outcome.kind === 'kept' ? outcome.loadedAt : undefined
+    this._source = outcome.kind === 'failed' ? undefined : outcome.value
+  }
+
+  /** The entries are made of this read's list already (a kept list the back end confirmed): only its time changes. */
+  madeOf(outcome: ReadOutcome<unknown>): boolean {
+    return outcome.kind !== 'failed' && outcome.value === this._source
   }
 
   /**
@@ -51,10 +59,31 @@ export class ChoiceList<T> {
     return { entries, rows: { items, initialIndex: chosen === undefined ? -1 : entries.indexOf(chosen), loadedAt: this.loadedAt.value } }
   }
 
-  /** Opens the selector on the entries now; answers the entry picked, none when the user went back. */
+  /**
+   * The rows of the entries as they change while a selector is open: `current()` the rows shown last, with the
+   * entries their positions refer to; `renewed` the rows to show after a change (`chosen()` marked, asked after the
+   * change has been applied); `stop()` when the selector has closed.
+   */
+  follow(chosen: () => T | undefined): { current: () => ShownChoices<T>; renewed: ShallowRef<SelectorRows | undefined>; stop: () => void } {
+    let current = this.shown(chosen())
+    const renewed = shallowRef<SelectorRows>()
+    const stop = watch([this.entries, this.loadedAt], () => {
+      current = this.shown(chosen())
+      renewed.value = current.rows
+    })
+    return { current: () => current, renewed, stop }
+  }
+
+  /** Opens the selector on the entries now, renewed while it is open; answers the entry picked, none when the user went back. */
   async pick(chosen: T | undefined, show: typeof ListSelector.show = ListSelector.show): Promise<T | undefined> {
-    const { entries, rows } = this.shown(chosen)
-    return pickedOf(entries, await show(rows.initialIndex, rows.items, this.title, rows.loadedAt))
+    const shown = this.follow(() => chosen)
+    const { rows } = shown.current()
+    try {
+      const result = await show(rows.initialIndex, rows.items, this.title, rows.loadedAt, shown.renewed)
+      return pickedOf(shown.current().entries, result)
+    } finally {
+      shown.stop()
+    }
   }
 }
 

@@ -164,9 +164,9 @@ export function readElders(api: ApiService, onRenewed?: OnRenewed<ElderData>): P
  * Reads the elders an earlier session kept before any screen asks: reading a large home's copy takes a while, and a
  * tap on the elder filter then finds it done. Asks the back end nothing: the first screen that shows them does.
  */
-export async function readKeptElders(): Promise<void> {
+export async function readKeptElders(): Promise<readonly ElderData[]> {
   const session = locator.get(AuthController)
-  await lookUp('people.elders', elderPlace(), session, sessionKeyOf(session))
+  return (await lookUp('people.elders', elderPlace(), session, sessionKeyOf(session)))?.value ?? []
 }
 
 /** The staff with their departments. */

@@ -80,7 +80,7 @@ describe('SubmitStockOutPageController people lists', () => {
     answer.resolve(ok(new ElderListResponse({ records: elders })))
     await vi.advanceTimersByTimeAsync(0)
     expect(overlay.dismiss).toHaveBeenCalled()
-    expect(ListSelector.show).toHaveBeenCalledWith(-1, [new SelectorItem('张大爷', '1号楼101'), new SelectorItem('王奶奶', '1号楼102')], '选择长者', undefined)
+    expect(ListSelector.show).toHaveBeenCalledWith(-1, [new SelectorItem('张大爷', '1号楼101'), new SelectorItem('王奶奶', '1号楼102')], '选择长者', undefined, expect.anything())
     expect(controller.request.useId.value).toBe('e2')
     expect(controller.request.useName.value).toBe('王奶奶')
   })
@@ -95,7 +95,7 @@ describe('SubmitStockOutPageController people lists', () => {
     answer.resolve(ok(staff))
     await vi.advanceTimersByTimeAsync(0)
     expect(api.staffRequests).toHaveLength(1)
-    expect(ListSelector.show).toHaveBeenCalledWith(-1, [new SelectorItem('李秀梅', '护理部'), new SelectorItem('赵强', '后勤部')], '选择职工', undefined)
+    expect(ListSelector.show).toHaveBeenCalledWith(-1, [new SelectorItem('李秀梅', '护理部'), new SelectorItem('赵强', '后勤部')], '选择职工', undefined, expect.anything())
     expect(controller.request.receiveUserId.value).toBe('n1')
     expect(controller.request.receiveUserName.value).toBe('李秀梅')
   })
@@ -144,7 +144,7 @@ describe('SubmitStockOutPageController people lists', () => {
     expect(toasts).toEqual([])
     pick = 0
     await controller.showElderSelector()
-    expect(ListSelector.show).toHaveBeenCalledWith(-1, [new SelectorItem('张大爷', '1号楼101'), new SelectorItem('王奶奶', '1号楼102')], '选择长者', soonAfter(START + ELDER_LOAD_DELAY_MS))
+    expect(ListSelector.show).toHaveBeenCalledWith(-1, [new SelectorItem('张大爷', '1号楼101'), new SelectorItem('王奶奶', '1号楼102')], '选择长者', soonAfter(START + ELDER_LOAD_DELAY_MS), expect.anything())
     expect(controller.request.useName.value).toBe('张大爷')
   })
 

@@ -119,7 +119,7 @@ export class SubmitStockOutPageController extends StockFormController {
    * list stays and nothing is shown. A newer fetch of the list owns the loading flag. A kept list shown first is
    * replaced by the back end's when it arrives, unless a newer fetch began meanwhile.
    */
-  private async _fetchPeople<T>(
+  private async _fetchPeople<T extends object>(
     requests: LatestRequest,
     loading: Ref<boolean>,
     people: ChoiceList<T>,

@@ -11,9 +11,11 @@ import { NurserData } from '../../model/response/NurserData'
 import { TaskHistoryRecordsData, type TaskHistoryRecord } from '../../model/response/TaskHistoryRecordsData'
 import { projectDataListFromJson, TaskProjectData } from '../../model/response/TaskProjectData'
 import type { UserEntity } from '../../model/UserEntity'
-import { ChoiceList, type ShownChoices } from '../custom/ChoiceList'
-import { elderItem, nurserItem, readElders, readStaff, type OnRenewed } from '../custom/keptPeople'
+import { ChoiceList } from '../custom/ChoiceList'
+import { elderItem, nurserItem, readElders, readKeptElders, readStaff, type OnRenewed } from '../custom/keptPeople'
 import { ListSelector } from '../custom/ListSelector/ListSelector'
+import { prepareRows } from '../custom/ListSelector/ListSelectorState'
+import type { SelectedItem } from '../custom/ListSelector/SelectedItem'
 import { SelectorItem } from '../custom/ListSelector/SelectorItem'
 import { DateRangeDialog } from './DateRangeDialog'
 import type { TaskQuery } from './dueFirst'
@@ -96,6 +98,18 @@ function daysOf(choice: DateChoice): readonly Date[] {
 
 export function formatDate(date: Date | undefined): string | undefined {
   return date === undefined ? undefined : dayjs(date).format('YYYY-MM-DD')
+}
+
+/** The elder filter's entries: "all" first. */
+const elderChoices = (elders: readonly ElderData[]) => [ElderData.allElders(), ...elders]
+
+/**
+ * The elder filter's rows made, before the task list opens, of the elders an earlier session kept: the list's own
+ * load then finds each row and their order made, and a tap on the filter shows them at once.
+ */
+export async function prepareKeptElderFilter(): Promise<void> {
+  const elders = await readKeptElders()
+  if (elders.length > 0) await prepareRows(elderChoices(elders), elderItem)
 }
 
 export class TaskListFilters {
@@ -265,33 +279,37 @@ export class TaskListFilters {
   // keeps only its "all" entry. A kept list shown first is replaced by the back end's when it arrives.
 
   private _listNotLeave(api: ApiService): Promise<void> {
-    return this._loadPeople(this.elders, this.selectedElder, () => ElderData.allElders(), this._elderShows, (renewed) => readElders(api, renewed))
+    return this._loadPeople(this.elders, this.selectedElder, elderChoices, this._elderShows, (renewed) => readElders(api, renewed))
   }
 
   private _userListAndDeptName(api: ApiService): Promise<void> {
-    return this._loadPeople(this.staff, this.selectedNurser, () => NurserData.allNurses(), this._staffShows, (renewed) => readStaff(api, renewed))
+    return this._loadPeople(this.staff, this.selectedNurser, (staff) => [NurserData.allNurses(), ...staff], this._staffShows, (renewed) => readStaff(api, renewed))
   }
 
-  private async _loadPeople<T extends { id?: string }>(
+  private async _loadPeople<T extends { id?: string } & object>(
     choices: ChoiceList<T>,
     selected: ShallowRef<T | undefined>,
-    all: () => T,
+    withAll: (list: readonly T[]) => T[],
     shows: ListShows,
     read: (onRenewed: OnRenewed<T>) => Promise<ReadOutcome<T[]>>,
   ): Promise<void> {
-    const show = (outcome: ReadOutcome<T[]>) => shows.run((isLatest) => this._showPeople(choices, selected, all, outcome, isLatest))
+    const show = (outcome: ReadOutcome<T[]>) => shows.run((isLatest) => this._showPeople(choices, selected, withAll, outcome, isLatest))
     await show(await read((renewed) => void show(renewed)))
   }
 
-  private async _showPeople<T extends { id?: string }>(
+  private async _showPeople<T extends { id?: string } & object>(
     choices: ChoiceList<T>,
     selected: ShallowRef<T | undefined>,
-    all: () => T,
+    withAll: (list: readonly T[]) => T[],
     outcome: ReadOutcome<T[]>,
     isLatest: () => boolean,
   ): Promise<void> {
     if (outcome.kind === 'failed' || this._closed) return
-    const list = [all(), ...outcome.value]
+    if (choices.madeOf(outcome)) {
+      choices.take(choices.entries.value, outcome)
+      return
+    }
+    const list = withAll(outcome.value)
     await choices.prepare(list)
     if (this._closed || !isLatest()) return
     choices.take(list, outcome)
@@ -307,15 +325,20 @@ export class TaskListFilters {
     this.selectedProject.value = entryFor(list, this.selectedProject.value)
   }
 
-  private async _choose<T>(choices: ChoiceList<T>, selected: ShallowRef<T | undefined>, firstLoad?: FirstLoad): Promise<void> {
-    // The positions the selector returns refer to the rows it was shown, even if the list reloads meanwhile.
-    let shown: ShownChoices<T> = choices.shown(selected.value)
-    const rows = () => (shown = choices.shown(selected.value)).rows
-    const result = firstLoad && !firstLoad.done
-      ? await this._pickers.selectFromLoading(choices.title, firstLoad.settled.then(rows))
-      : await this._pickers.selectFrom(shown.rows.initialIndex, shown.rows.items, choices.title, shown.rows.loadedAt)
+  private async _choose<T extends object>(choices: ChoiceList<T>, selected: ShallowRef<T | undefined>, firstLoad?: FirstLoad): Promise<void> {
+    // The positions the selector returns refer to the rows it shows last, even if the list reloads meanwhile.
+    const shown = choices.follow(() => selected.value)
+    let result: SelectedItem[] | undefined
+    try {
+      const { rows } = shown.current()
+      result = firstLoad && !firstLoad.done
+        ? await this._pickers.selectFromLoading(choices.title, firstLoad.settled.then(() => choices.shown(selected.value).rows), shown.renewed)
+        : await this._pickers.selectFrom(rows.initialIndex, rows.items, choices.title, rows.loadedAt, shown.renewed)
+    } finally {
+      shown.stop()
+    }
     if (!result || result.length === 0 || this._closed) return
-    const chosen = shown.entries[result[0].index]
+    const chosen = shown.current().entries[result[0].index]
     if (chosen === undefined || chosen === selected.value) return
     selected.value = chosen
     this._changed()

@@ -6,7 +6,7 @@ import { ElderData } from '../../model/response/ElderListResponse'
 import { UserEntity } from '../../model/UserEntity'
 import { SelectedItem } from '../custom/ListSelector/SelectedItem'
 import { networkState } from '../../net/networkState'
-import { api, auth, backgroundWrites, done, ELDERS, ids, pickers, started, until, useTaskList } from '../../test/taskList'
+import { api, auth, backgroundWrites, done, ELDERS, ids, pickers, settle, started, until, useTaskList } from '../../test/taskList'
 import { FILTER_LOAD_SPACING_MS, KEPT_FILTERS_PER_TAB } from './taskFilters'
 import { TaskListPageController } from './TaskListPageController'
 import { NOTHING_KEPT_OFFLINE_TEXT } from './TaskTab'
@@ -195,6 +195,31 @@ describe('TaskListPageController kept rows', () => {
       expect(api.elderValidators).toEqual([undefined, 'W/"v1"'])
     })
 
+    it('shown in an open selector are replaced there by the back end\'s list, the choice marked and answered on the new rows', async () => {
+      api.eldersEtag = 'W/"v1"'
+      await started()
+      api.elders = [...ELDERS, newcomer]
+      api.eldersEtag = 'W/"v2"'
+      let release = () => undefined as void
+      const controller = await reopenedWaiting(new Promise((resolve) => (release = resolve)))
+      await chooseElder(controller, 2)
+      let answer = () => undefined as void
+      pickers.holdOpen = new Promise((resolve) => (answer = resolve))
+      pickers.selectorAnswer = [new SelectedItem(3)]
+      const choosing = controller.showElderSelector()
+      await settle()
+      expect(pickers.lastSelector?.items.map((item) => item.title)).toEqual(['全部长者', '王秀英', '李建国'])
+
+      release()
+      await until(() => pickers.lastRenewed?.value !== undefined)
+      expect(pickers.lastRenewed?.value?.items.map((item) => item.title)).toEqual(['全部长者', '王秀英', '李建国', '赵桂兰'])
+      expect(pickers.lastRenewed?.value?.initialIndex).toBe(2)
+      expect(pickers.lastRenewed?.value?.loadedAt).toBeUndefined()
+      answer()
+      await choosing
+      expect(controller.selectedElder.value?.id).toBe('e3')
+    })
+
     it('overtaken by the back end\'s list while their rows are made, leave a selector opened meanwhile the back end\'s list', async () => {
       const home = (count: number) => Array.from({ length: count }, (_, i) => new ElderData({ id: `e${i}`, name: `长者${i}`, bedName: `${i}床` }))
       api.elders = home(3_000)
@@ -220,7 +245,8 @@ describe('TaskListPageController kept rows', () => {
       const kept = controller.elderList.value
       release()
       await until(() => controller.eldersLoadedAt.value === undefined)
-      expect(controller.elderList.value.map((elder) => elder.id)).toEqual(kept.map((elder) => elder.id))
+      // Not made again: the same entries, only marked as current.
+      expect(controller.elderList.value).toBe(kept)
       expect(api.elderValidators).toEqual([undefined, 'W/"v1"'])
     })
   })

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { nextTick, shallowRef } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { navigation } from '../../../base/navigation'
-import { ListSelector } from './ListSelector'
+import { ListSelector, type SelectorRows } from './ListSelector'
 import { SelectorItem } from './SelectorItem'
 
 /** The selector slides out over this long before its page is removed. */
@@ -160,6 +160,38 @@ describe('ListSelector', () => {
     expect(shownTitles()[0]).not.toBe('Elder 0')
     await type('elder 9')
     expect([list.scrollTop, shownTitles()[0]]).toEqual([0, 'Elder 9'])
+  })
+
+  it('takes renewed rows while open: the scroll position, the search and the choice stay, and a tap answers on the new rows', async () => {
+    const elders = Array.from({ length: 1_000 }, (_, i) => new SelectorItem(`Elder ${i}`, ''))
+    const renewed = shallowRef<SelectorRows>()
+    const answer = ListSelector.show(500, elders, '选择长者', Date.now() - 60_000, renewed)
+    await flushPromises()
+    const list = page().querySelector<HTMLElement>('.list-selector__list')
+    if (!list) throw new Error('no list')
+    list.scrollTop = 31_000
+    list.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    const before = shownTitles()
+    expect(before).toContain('Elder 500')
+    expect(page().querySelector('[data-testid="kept-notice"]')).not.toBeNull()
+
+    // The back end's list: one elder more at the top, so each row moves one place on; the choice is the same elder.
+    renewed.value = { items: [new SelectorItem('Newcomer', ''), ...elders], initialIndex: 501 }
+    await nextTick()
+    expect(list.scrollTop).toBe(31_000)
+    const firstShown = Number(before[0].replace('Elder ', ''))
+    expect(shownTitles()).toEqual([`Elder ${firstShown - 1}`, ...before.slice(0, -1)])
+    expect(markedTitles()).toEqual(['Elder 500'])
+    expect(page().querySelector('[data-testid="kept-notice"]')).toBeNull()
+
+    await type('7x')
+    expect(shownTitles()).toEqual([])
+    renewed.value = { items: [...elders, new SelectorItem('Elder 7x', '')], initialIndex: 500 }
+    await nextTick()
+    expect(shownTitles()).toEqual(['Elder 7x'])
+    tapRow('Elder 7x')
+    await expect(answer).resolves.toEqual([{ index: 1_000 }])
   })
 
   it('answers the system back action with nothing, and stops taking it once closed', async () => {

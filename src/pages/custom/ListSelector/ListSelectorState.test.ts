@@ -88,3 +88,18 @@ describe('the selector search', () => {
     expect(titlesOf(items, state.filteredIndices.value)).toEqual(found)
   })
 })
+
+describe('the selector search as it is typed', () => {
+  const items = Array.from({ length: 400 }, (_, i) => new SelectorItem(`${['王秀英', '王秀兰', '李建国', 'Li Wei'][i % 4]}${i}`, `${1 + (i % 3)}号楼-${i % 7}层`))
+
+  it('finds after each keystroke what a search of that text alone finds, typing on, deleting and typing anew', () => {
+    const typed = new ListSelectorState(items, -1)
+    for (const query of ['王', '王秀', '王秀英', '王秀英1', '王秀', '王秀兰', '', 'li', 'LI W', 'li', '1号楼', '1号楼-3', '3', '39', '王秀英1'])
+    {
+      typed.searchText.value = query
+      const alone = new ListSelectorState(items, -1)
+      alone.searchText.value = query
+      expect(typed.filteredIndices.value, query).toEqual(alone.filteredIndices.value)
+    }
+  })
+})

@@ -15,11 +15,22 @@ export function shownOrder(items: readonly SelectorItem[]): readonly number[] {
   return keptOrder(items) ?? keep(items, orderOf(items.map(placeKey)))
 }
 
+/** A row made for an entry, and what it is ordered by: kept per entry, so the same entries shown again cost no work. */
+interface PreparedRow {
+  item: SelectorItem
+  key: string | undefined
+}
+
+const preparedRows = new WeakMap<(entry: never) => SelectorItem, WeakMap<object, PreparedRow>>()
+
 /**
  * The selector rows of a long list and the order they will be shown in, made with breaks for the page to draw and
- * handle input, and the order kept: a selector then opens at once on a list that has just loaded.
+ * handle input, and the order kept: a selector then opens at once on a list that has just loaded. The row of an
+ * entry made earlier (the list read ahead, then shown; a kept list confirmed by the back end) is taken as it is.
  */
-export async function prepareRows<T>(list: readonly T[], toItem: (entry: T) => SelectorItem): Promise<readonly SelectorItem[]> {
+export async function prepareRows<T extends object>(list: readonly T[], toItem: (entry: T) => SelectorItem): Promise<readonly SelectorItem[]> {
+  let made = preparedRows.get(toItem)
+  if (!made) preparedRows.set(toItem, (made = new WeakMap()))
   const items: SelectorItem[] = []
   const keys: (string | undefined)[] = []
   let sliceStart = performance.now()
@@ -28,9 +39,14 @@ export async function prepareRows<T>(list: readonly T[], toItem: (entry: T) => S
       await yieldToMain()
       sliceStart = performance.now()
     }
-    const item = toItem(list[i])
-    items.push(item)
-    keys.push(placeKey(item))
+    let row = made.get(list[i])
+    if (!row) {
+      const item = toItem(list[i])
+      row = { item, key: placeKey(item) }
+      made.set(list[i], row)
+    }
+    items.push(row.item)
+    keys.push(row.key)
   }
   // The sort is a piece of work of its own.
   await yieldToMain()
@@ -83,6 +99,9 @@ function orderOf(keys: readonly (string | undefined)[]): number[] {
   return [...plain, ...placed.map((row) => row.index)]
 }
 
+/** Searches whose matches are kept: typing on narrows the last one's, deleting goes back to an earlier one. */
+const KEPT_SEARCHES = 16
+
 /** State of one selector page: the chosen mark, the search text and the positions it lets through. */
 export class ListSelectorState {
   readonly selectedIndices: readonly SelectedItem[]
@@ -90,10 +109,9 @@ export class ListSelectorState {
   /** Positions in the caller's list whose title or subtitle contains the search text, in the shown order. */
   readonly filteredIndices: ComputedRef<readonly number[]>
 
-  // Lower-cased at the first keystroke, not on opening; a keystroke then only scans plain strings.
-  private _lowerTitles: readonly string[] | undefined
-  private _lowerSubtitles: readonly string[] | undefined
   private readonly _order: readonly number[]
+  /** The matches of recent searches, the latest last. */
+  private readonly _searches = new Map<string, readonly number[]>()
 
   constructor(private readonly _items: readonly SelectorItem[], initialIndex: number) {
     this.selectedIndices = initialIndex >= 0 && initialIndex < _items.length ? [new SelectedItem(initialIndex)] : []
@@ -105,13 +123,26 @@ export class ListSelectorState {
     return this.selectedIndices.some((item) => item.index === index)
   }
 
-  /** A name, or a room, bed or building of the subtitle ("303" finds the elder in 1号楼-3层-303-1床). */
+  /**
+   * A name, or a room, bed or building of the subtitle ("303" finds the elder in 1号楼-3层-303-1床). A search that
+   * contains an earlier one can only match among that one's matches, so only those are scanned.
+   */
   private _filter(query: string): readonly number[] {
     if (query === '') return this._order
-    this._lowerTitles ??= this._items.map((item) => item.title.toLowerCase())
-    this._lowerSubtitles ??= this._items.map((item) => item.subtitle.toLowerCase())
-    const titles = this._lowerTitles
-    const subtitles = this._lowerSubtitles
-    return this._order.filter((i) => titles[i].includes(query) || subtitles[i].includes(query))
+    const kept = this._searches.get(query)
+    if (kept) {
+      this._searches.delete(query)
+      this._searches.set(query, kept)
+      return kept
+    }
+    let from = this._order
+    for (const [earlier, matches] of this._searches) {
+      if (matches.length < from.length && query.includes(earlier)) from = matches
+    }
+    const items = this._items
+    const found = from.filter((i) => items[i].searchText.includes(query))
+    if (this._searches.size >= KEPT_SEARCHES) this._searches.delete(this._searches.keys().next().value as string)
+    this._searches.set(query, found)
+    return found
   }
 }
