@@ -1,4 +1,5 @@
-// The list selector at 10,000 rows, in Chromium: opening against 100 rows, and the cost of each keystroke.
+// The list selector at 10,000 rows, in Chromium: opening against 100 rows, and the cost of each keystroke at a
+// phone's speed (CPU 4x slower).
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../e2e/devServer'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -6,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, preview } from 'vite'
+import { reportFigures } from './figures/report'
 
 const LARGE = 10_000
 const SMALL = 100
@@ -19,6 +21,12 @@ const FRAME_MS = 1000 / 60
 const OPEN_RATIO_LIMIT = 1.5
 const KEYSTROKE_P95_LIMIT_MS = 16
 const CPU_SLOWDOWN = 4
+/**
+ * A keystroke is one short piece of work, so on a busy machine a single timing of it is mostly the wait for a CPU:
+ * the same text typed and deleted ran 4 ms in one round and 31 ms in the next beside other work. Each keystroke is
+ * typed in this many rounds, each in a newly opened selector, and its best time counts.
+ */
+const KEYSTROKE_ROUNDS = 3
 const PAGE = 'bench/listSelectorPage/index.html'
 /** Typing and deleting names, as a care worker looks for an elder. */
 const QUERIES = ['王', '王秀', '王秀英', '王秀', '王', '', '李', '李建', '李建国', '李建国1', '李建国', '李建', '李', '', 'l', 'li', 'LI', 'li', 'l', '',
@@ -68,21 +76,20 @@ try {
   const openSmall = median(small)
   const openLarge = median(large)
   const ratio = openLarge / openSmall
-  // Keystrokes at a phone's speed.
+  // Keystrokes at a phone's speed, each the best of its rounds.
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  const strokes = (await page.evaluate(`(${bench.toString()})().keystrokes(${LARGE}, ${JSON.stringify(QUERIES)})`)) as number[]
+  const rounds: number[][] = []
+  for (let round = 0; round < KEYSTROKE_ROUNDS; round++) {
+    rounds.push((await page.evaluate(`(${bench.toString()})().keystrokes(${LARGE}, ${JSON.stringify(QUERIES)})`)) as number[])
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const strokes = QUERIES.map((_, i) => Math.min(...rounds.map((round) => round[i])))
   const p95 = percentile95(strokes)
-  console.log(
-    `ListSelector open until first rows painted: ${LARGE} rows ${openLarge.toFixed(1)} ms, ${SMALL} rows ${openSmall.toFixed(1)} ms, ` +
-      `ratio ${ratio.toFixed(2)} (limit ${OPEN_RATIO_LIMIT})`,
-  )
-  console.log(
-    `ListSelector keystroke at ${LARGE} rows, CPU ${CPU_SLOWDOWN}x slower (filter, re-render, layout): p95 ${p95.toFixed(1)} ms over ${strokes.length} keystrokes ` +
-      `(limit ${KEYSTROKE_P95_LIMIT_MS} ms), median ${median(strokes).toFixed(1)} ms`,
-  )
-  if (ratio > OPEN_RATIO_LIMIT || p95 >= KEYSTROKE_P95_LIMIT_MS) process.exitCode = 1
+  reportFigures(`ListSelector at ${LARGE} rows (openings against ${SMALL} rows; keystrokes at a ${CPU_SLOWDOWN}x slower CPU):`, [
+    { name: `open until first rows painted, ${LARGE} rows (median ${openLarge.toFixed(1)} ms) over ${SMALL} rows (median ${openSmall.toFixed(1)} ms)`, value: ratio, limit: OPEN_RATIO_LIMIT, bound: 'at most', unit: '×' },
+    { name: `keystroke (filter, re-render, layout), p95 of ${strokes.length}, each the best of ${KEYSTROKE_ROUNDS} rounds, median ${median(strokes).toFixed(1)} ms`, value: p95, limit: KEYSTROKE_P95_LIMIT_MS, bound: 'at most', unit: 'ms' },
+  ])
 } finally {
   await browser.close()
   await server.close()

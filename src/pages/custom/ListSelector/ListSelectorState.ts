@@ -140,9 +140,52 @@ export class ListSelectorState {
       if (matches.length < from.length && query.includes(earlier)) from = matches
     }
     const items = this._items
-    const found = from.filter((i) => items[i].searchText.includes(query))
+    const found = from === this._order ? this._scanAll(query) : from.filter((i) => items[i].searchText.includes(query))
     if (this._searches.size >= KEPT_SEARCHES) this._searches.delete(this._searches.keys().next().value as string)
     this._searches.set(query, found)
     return found
   }
+
+  /**
+   * Every row's search text in one string, rows apart by a character no search holds: a search of the whole list
+   * is then one pass of the platform's own string search rather than one call per row.
+   */
+  private _allText: { text: string; starts: Int32Array } | undefined
+
+  private _scanAll(query: string): readonly number[] {
+    const items = this._items
+    if (!this._allText) {
+      const starts = new Int32Array(items.length + 1)
+      let length = 0
+      for (let i = 0; i < items.length; i++) {
+        starts[i] = length
+        length += items[i].searchText.length + 1
+      }
+      starts[items.length] = length
+      this._allText = { text: items.map((item) => item.searchText).join(ROW_SEPARATOR), starts }
+    }
+    const { text, starts } = this._allText
+    const hits = new Uint8Array(items.length)
+    for (let at = text.indexOf(query); at !== -1; ) {
+      const row = rowOfCharacter(starts, at)
+      hits[row] = 1
+      at = text.indexOf(query, starts[row + 1])
+    }
+    return this._order.filter((i) => hits[i] === 1)
+  }
+}
+
+/** Cannot be typed into a search field, so no match runs from one row into the next. */
+const ROW_SEPARATOR = '\u0000'
+
+/** The row whose text holds character `at` of the joined texts. */
+function rowOfCharacter(starts: Int32Array, at: number): number {
+  let low = 0
+  let high = starts.length - 2
+  while (low < high) {
+    const middle = (low + high + 1) >>> 1
+    if (starts[middle] <= at) low = middle
+    else high = middle - 1
+  }
+  return low
 }
