@@ -2,20 +2,32 @@
 // the longest main-thread task while 任务记录 opens and loads its filter lists, tap → rows of the elder filter (tapped
 // right after the screen opened, and again), the elder selector of a second stock-out form, and the elder list's
 // bytes fetched in the session; and on the phone profile (also 150 ms round trip, 1.6 Mbit/s down), in a new
-// session, how long after the tap on 任务记录 the elder filter, tapped as soon as it is there, shows its rows.
-import { chromium, type CDPSession, type Locator, type Page } from '@playwright/test'
+// session, how long after the tap on 任务记录 the elder filter, tapped as soon as it is there, shows its rows, against
+// a bare page that fetches and parses the same list under the same profile; and at the next start of the app (the
+// session kept), how long after the tap on the elder filter its rows show.
+import { chromium, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumPath, startDevServer } from '../e2e/devServer'
+import { reportFigures, type Figure } from './figures/report'
 
 const CPU_SLOWDOWN = 4
 const LONGEST_TASK_LIMIT_MS = 100
 const TAP_TO_ROWS_LIMIT_MS = 300
 const ELDER_FETCHES_LIMIT = 1
-const PHONE_USABLE_LIMIT_MS = 2_000
+/**
+ * The new session's elder filter against the bare page's fetch and parse of the same list: the screen, the request's
+ * start, the rows and the selector are what the app adds. An absolute limit held the network's 1.35 s and the CPU's
+ * share alike, and the CPU's share grows with the machine's load; the floor grows with it.
+ */
+const PHONE_USABLE_RATIO_LIMIT = 1.6
+/** The bare page's fetch is timed this many times, and its median is the floor. */
+const FLOOR_FETCHES = 3
+/** Served at the back end's origin in place of the app, so the bare page's fetch is a same-origin one as the app's. */
+const FLOOR_PAGE = '/__bench-floor.html'
 /** The phone's network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (bytes per second). */
 const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
 const ELDERS_PATH = '/api/kova-elder/elder/listNotLeave'
@@ -110,6 +122,47 @@ async function logElderFetches(cdp: CDPSession): Promise<ElderFetch[]> {
   })
   await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
   return fetches
+}
+
+/** The request the app sent for the elder list: its address and headers, less the validator (the bare page has no copy). */
+interface ElderRequest {
+  url: string
+  headers: Record<string, string>
+}
+
+function watchElderRequest(page: Page): Promise<ElderRequest> {
+  return page
+    .waitForRequest((request) => new URL(request.url()).pathname.endsWith(ELDERS_PATH), { timeout: ROWS_TIMEOUT_MS })
+    .then(async (request) => {
+      const headers = Object.fromEntries(Object.entries(await request.allHeaders()).filter(([name]) => name !== 'if-none-match' && !name.startsWith(':')))
+      return { url: request.url(), headers }
+    })
+}
+
+/**
+ * The floor of the phone figure: a blank page of the same origin, under the same network and CPU profile, fetches
+ * the elder list as the app asked for it and parses it; the median of a few such fetches.
+ */
+async function floorFetch(context: BrowserContext, baseURL: string, request: ElderRequest): Promise<number> {
+  await context.route(`${baseURL}${FLOOR_PAGE}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>floor</title>' }))
+  const page = await context.newPage()
+  await page.goto(`${baseURL}${FLOOR_PAGE}`)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
+  const times: number[] = []
+  for (let i = 0; i < FLOOR_FETCHES; i++) {
+    times.push((await page.evaluate(`(async () => {
+      const started = performance.now()
+      const reply = await fetch(${JSON.stringify(request.url)}, { headers: ${JSON.stringify(request.headers)}, cache: 'no-store' })
+      const records = JSON.parse(await reply.text()).data.records
+      if (records.length === 0) throw new Error('no elders')
+      return performance.now() - started
+    })()`)) as number)
+  }
+  await page.close()
+  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
 }
 
 async function closeSelector(page: Page): Promise<void> {
@@ -217,8 +270,10 @@ try {
   await phoneCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   const phoneFetches = await logElderFetches(phoneCdp)
   await phoneCdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
+  const elderRequest = watchElderRequest(phonePage)
   const phoneUsable = await openToUsableFilter(phonePage)
   await phonePage.waitForTimeout(SETTLE_MS)
+  const floorMs = await floorFetch(phone, server.baseURL, await elderRequest)
 
   // The next start of the app on the phone, the session kept as staff keep it: the elder filter tapped as soon as it is there.
   const firstStartFetches = phoneFetches.length
@@ -230,26 +285,28 @@ try {
   const elderFetches = sessionFetches.length
   const elderBytes = sessionFetches.reduce((sum, entry) => sum + entry.bodyBytes, 0)
 
-  console.log(`10,000 elders (tenant ${ACCOUNT.tenant}), CPU ${CPU_SLOWDOWN}x slower:`)
-  console.log(`  longest main-thread task while 任务记录 opens and loads its lists: ${Math.round(longestTask)} ms (limit ${LONGEST_TASK_LIMIT_MS} ms)`)
-  console.log(`    all tasks over 50 ms, as duration@start after the tap on 任务记录: ${longTasks.map((task) => `${Math.round(task.duration)}@${Math.round(task.start)}`).join(' ') || 'none'}; the elder list's reply in at ${Math.round(eldersInAt)} ms`)
-  console.log(`  elder filter tap → rows, tapped right after the screen opened (includes fetching the list): ${Math.round(firstOpen)} ms`)
-  console.log(`  elder filter tap → rows, again: ${Math.round(laterOpen)} ms (limit ${TAP_TO_ROWS_LIMIT_MS} ms)`)
-  console.log(`  stock-out elder selector on a second form, tap → rows: ${Math.round(secondForm)} ms (limit ${TAP_TO_ROWS_LIMIT_MS} ms)`)
-  console.log(`  phone profile (also ${PHONE_NETWORK.latency} ms round trip, 1.6 Mbit/s), new session: tap on 任务记录 → elder filter showing rows: ${Math.round(phoneUsable.usableMs)} ms (limit ${PHONE_USABLE_LIMIT_MS} ms); the elder list requested at ${Math.round(phoneUsable.fetchStartMs)} ms, its reply in at ${Math.round(phoneUsable.fetchEndMs)} ms`)
-  console.log(`  phone profile, next start (session kept): elder filter tap → rows: ${Math.round(nextStart.filterTapToRowsMs)} ms (limit ${TAP_TO_ROWS_LIMIT_MS} ms); tap on 任务记录 → rows: ${Math.round(nextStart.usableMs)} ms`)
-  console.log(`    network log of the elder list at the next start: ${nextStartFetches.map((entry) => `${entry.status}, ${entry.bodyBytes} body bytes`).join('; ') || 'not fetched'}`)
-  console.log(`  elder list fetched ${elderFetches} time(s) in the session, ${(elderBytes / 1e3).toFixed(0)} kB as sent (limit ${ELDER_FETCHES_LIMIT} fetch)`)
-  const missed = [
-    longestTask > LONGEST_TASK_LIMIT_MS,
-    laterOpen > TAP_TO_ROWS_LIMIT_MS,
-    secondForm > TAP_TO_ROWS_LIMIT_MS,
-    elderFetches > ELDER_FETCHES_LIMIT,
-    phoneUsable.usableMs > PHONE_USABLE_LIMIT_MS,
-    nextStart.filterTapToRowsMs > TAP_TO_ROWS_LIMIT_MS,
-    !nextStartFetches.every((entry) => entry.status === 304 && entry.bodyBytes === 0),
+  const nextStartNoBody = nextStartFetches.length > 0 && nextStartFetches.every((entry) => entry.status === 304 && entry.bodyBytes === 0)
+  const figures: Figure[] = [
+    { name: 'longest main-thread task while 任务记录 opens and loads its lists', value: longestTask, limit: LONGEST_TASK_LIMIT_MS, bound: 'at most', unit: 'ms' },
+    { name: 'elder filter tap → rows, again', value: laterOpen, limit: TAP_TO_ROWS_LIMIT_MS, bound: 'at most', unit: 'ms' },
+    { name: 'stock-out elder selector on a second form, tap → rows', value: secondForm, limit: TAP_TO_ROWS_LIMIT_MS, bound: 'at most', unit: 'ms' },
+    { name: 'elder list fetches in the session', value: elderFetches, limit: ELDER_FETCHES_LIMIT, bound: 'at most', unit: '' },
+    {
+      name: `phone profile, new session: tap on 任务记录 → elder filter showing rows (${Math.round(phoneUsable.usableMs)} ms) over the bare page's fetch and parse of the list (${Math.round(floorMs)} ms)`,
+      value: phoneUsable.usableMs / floorMs,
+      limit: PHONE_USABLE_RATIO_LIMIT,
+      bound: 'at most',
+      unit: '×',
+    },
+    { name: 'phone profile, next start (session kept): elder filter tap → rows', value: nextStart.filterTapToRowsMs, limit: TAP_TO_ROWS_LIMIT_MS, bound: 'at most', unit: 'ms' },
+    { name: 'elder list requests at the next start, each a 304 with no body (none counts if one is not)', value: nextStartNoBody ? nextStartFetches.length : 0, limit: 1, bound: 'at least', unit: '' },
   ]
-  if (missed.some(Boolean)) process.exitCode = 1
+  reportFigures(`10,000 elders (tenant ${ACCOUNT.tenant}), CPU ${CPU_SLOWDOWN}x slower:`, figures)
+  console.log(`  all tasks over 50 ms while 任务记录 opens, as duration@start after the tap: ${longTasks.map((task) => `${Math.round(task.duration)}@${Math.round(task.start)}`).join(' ') || 'none'}; the elder list's reply in at ${Math.round(eldersInAt)} ms`)
+  console.log(`  elder filter tap → rows, tapped right after the screen opened (includes fetching the list): ${Math.round(firstOpen)} ms`)
+  console.log(`  elder list in the session: ${(elderBytes / 1e3).toFixed(0)} kB as sent`)
+  console.log(`  phone profile, new session: the elder list requested at ${Math.round(phoneUsable.fetchStartMs)} ms after the tap on 任务记录, its reply in at ${Math.round(phoneUsable.fetchEndMs)} ms`)
+  console.log(`  phone profile, next start: tap on 任务记录 → rows ${Math.round(nextStart.usableMs)} ms; network log of the elder list: ${nextStartFetches.map((entry) => `${entry.status}, ${entry.bodyBytes} body bytes`).join('; ') || 'not fetched'}`)
 } finally {
   await browser.close()
   await server.stop()

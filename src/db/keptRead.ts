@@ -50,16 +50,16 @@ export function readKept<D, T>(
 }
 
 /**
- * As readKept, for a list the back end validates: the load is sent with the kept copy's validator (`kept`, else the
- * one kept), and a 304 answers that copy as fresh, marked as loaded now.
+ * As readKept, for a list the back end validates: the load is sent with the kept copy's validator (`kept`; null when
+ * the caller found none kept; else the store is asked), and a 304 answers that copy as fresh, marked as loaded now.
  */
 export async function readRevalidated<D, T>(
   load: (validator: string | undefined) => Promise<ApiResponse<D>>,
   pick: (data: D | undefined) => T,
   place: KeptPlace<T>,
-  kept?: KeptCopy<T>,
+  kept?: KeptCopy<T> | null,
 ): Promise<ReadOutcome<T>> {
-  const copy = kept ?? (await keptValue(place))
+  const copy = kept === undefined ? await keptValue(place) : (kept ?? undefined)
   return read(() => load(copy?.etag), pick, place, copy)
 }
 

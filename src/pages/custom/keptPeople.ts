@@ -85,7 +85,8 @@ function renewed<T>(check: Checking, onRenewed: OnRenewed<T> | undefined): void 
 async function readOnce<T>(
   key: string,
   place: KeptPlace<T[]>,
-  read: (kept?: KeptCopy<T[]>) => Promise<ReadOutcome<T[]>>,
+  /** `kept`: the copy found kept, null when none was; left out, the read looks in the store itself. */
+  read: (kept?: KeptCopy<T[]> | null) => Promise<ReadOutcome<T[]>>,
   onRenewed?: OnRenewed<T>,
 ): Promise<ReadOutcome<T[]>> {
   const session = locator.get(AuthController)
@@ -128,7 +129,8 @@ async function readOnce<T>(
     renewed(check, onRenewed)
     return check.kept as ReadOutcome<T[]>
   }
-  const outcome = await read()
+  // The store was asked already: the request goes out at once.
+  const outcome = await read(kept ?? null)
   hold(key, session, sessionKey, outcome)
   return outcome
 }
@@ -151,7 +153,7 @@ const elderPlace = () =>
 
 const staffPlace = () => keptPlace('people.staff', (staff: NurserData[]) => staff.map((nurser) => nurser.toJson()), nurserDataListFromJson, WHOLE_LIST)
 
-const readEldersWith = (api: ApiService, place: KeptPlace<ElderData[]>) => (kept?: KeptCopy<ElderData[]>) =>
+const readEldersWith = (api: ApiService, place: KeptPlace<ElderData[]>) => (kept?: KeptCopy<ElderData[]> | null) =>
   readRevalidated((validator) => api.listNotLeave(validator), (data) => data?.records ?? [], place, kept)
 
 /** All elders not on leave. */
