@@ -55,8 +55,8 @@ export async function prepareRows<T extends object>(list: readonly T[], toItem: 
 }
 
 /** Work done between two breaks while rows are prepared: well within a frame's work on a slow phone. */
-const SLICE_MS = 40
-const ROWS_PER_CLOCK_CHECK = 100
+const SLICE_MS = 20
+const ROWS_PER_CLOCK_CHECK = 25
 
 /**
  * Orders shown lately, by list length: a selector opens on the same few lists (elders, staff, projects) again and
