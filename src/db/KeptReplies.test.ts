@@ -152,6 +152,15 @@ describe('KeptReplies', () => {
     expect((await store.keptReplies.get(nurse, 'people.elders'))?.value).toEqual(expected)
   })
 
+  it('a long list being written does not hold up the read of another key', async () => {
+    await store.keptReplies.put(nurse, 'home.menu', ['任务记录'])
+    let written = false
+    const writing = store.keptReplies.put(nurse, 'people.elders', longList, { maxChars: MAX_KEPT_LIST_CHARS }).then(() => (written = true))
+    expect((await store.keptReplies.get(nurse, 'home.menu'))?.value).toEqual(['任务记录'])
+    expect(written).toBe(false)
+    await writing
+  })
+
   it.each([
     [undefined, 'u1'],
     ['000000', undefined],

@@ -73,16 +73,30 @@ export function ownerKey(owner: KeptOwner): string {
  * is kept only ever adds to what a screen can show. Its IndexedDB store keeps the name `readCache` of earlier builds.
  */
 export class KeptReplies {
-  /** The puts not yet written: they are written in the order they were asked, and a read waits for them. */
+  /** The writes not yet done: they are done in the order they were asked. */
   private _writes: Promise<void> = Promise.resolve()
+  /**
+   * The last write asked for each row, which a read of that row waits for; a read of another row does not wait,
+   * so a screen's kept copy is not held up behind a long list being written.
+   */
+  private readonly _rowWrites = new Map<string, Promise<void>>()
 
   constructor(private readonly _db: UserDataDb) {}
 
   put(owner: KeptOwner, key: string, value: unknown, options: KeepOptions = {}): Promise<void> {
     // A long list becomes its text a slice per task, so a later put of the same key could finish first: hence the queue.
     const kept = { ...options, loadedAt: options.loadedAt ?? Date.now() }
-    const written = this._writes.then(() => this._write(owner, key, value, kept))
+    return this._queue(owner, key, () => this._write(owner, key, value, kept))
+  }
+
+  private _queue(owner: KeptOwner, key: string, write: () => Promise<void>): Promise<void> {
+    const row = `${ownerKey(owner)}\n${key}`
+    const written = this._writes.then(write)
     this._writes = written
+    this._rowWrites.set(row, written)
+    void written.then(() => {
+      if (this._rowWrites.get(row) === written) this._rowWrites.delete(row)
+    })
     return written
   }
 
@@ -123,7 +137,7 @@ export class KeptReplies {
   }
 
   async get(owner: KeptOwner, key: string): Promise<Kept | undefined> {
-    await this._writes
+    await this._rowWrites.get(`${ownerKey(owner)}\n${key}`)
     try {
       const row = await this._db.get('readCache', [ownerKey(owner), key])
       return row ? { value: JSON.parse(row.json) as unknown, loadedAt: row.savedAt, ...(row.etag ? { etag: row.etag } : {}) } : undefined
@@ -135,7 +149,7 @@ export class KeptReplies {
 
   /** Marks a kept reply as loaded now: the back end said it is still the current one. */
   confirm(owner: KeptOwner, key: string): Promise<void> {
-    const confirmed = this._writes.then(async () => {
+    return this._queue(owner, key, async () => {
       try {
         const tx = this._db.transaction('readCache', 'readwrite')
         await allOrNothing(tx, async () => {
@@ -146,8 +160,6 @@ export class KeptReplies {
         log.e('kept reply confirm failed:', key, error)
       }
     })
-    this._writes = confirmed
-    return confirmed
   }
 
   /** Forgets everything kept for the owner: on sign-out and account deletion. */
