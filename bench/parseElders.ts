@@ -1,5 +1,6 @@
 // Strict parsing of a page of 10,000 elders against JSON.parse of the same text plus a plain object copy.
 import { ElderListResponse } from '../src/model/response/ElderListResponse'
+import { reportFigures } from './figures/report'
 
 const ELDERS = 10_000
 const ROUNDS = 15
@@ -51,9 +52,7 @@ if (parsed.records?.length !== ELDERS) throw new Error('the page did not parse c
 
 const baseline = median(plainCopy, text)
 const measured = median(strict, text)
-const ratio = measured / baseline
-console.log(
-  `ElderListResponse, ${ELDERS} elders (${(text.length / 1024 / 1024).toFixed(1)} MB): strict ${measured.toFixed(1)} ms, ` +
-    `JSON.parse + plain copy ${baseline.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (limit ${LIMIT})`,
+reportFigures(
+  `ElderListResponse, ${ELDERS} elders (${(text.length / 1024 / 1024).toFixed(1)} MB): strict ${measured.toFixed(1)} ms, JSON.parse + plain copy ${baseline.toFixed(1)} ms`,
+  [{ name: 'strict parse against JSON.parse + plain copy', value: measured / baseline, limit: LIMIT, bound: 'at most', unit: '×' }],
 )
-if (ratio > LIMIT) process.exitCode = 1

@@ -9,6 +9,7 @@ import { TOKEN_PATH } from '../server/api/auth'
 import { DATABASE_FILE } from '../server/db/open'
 import { loadSettings } from '../server/settings'
 import { clientAuthorization, md5 } from '../server/testServer'
+import { reportFigures } from './figures/report'
 
 const CONNECTIONS = 50
 const GROWN_KEYS = 30_000
@@ -89,11 +90,11 @@ try {
     rates.fresh.push(await throughput(fresh, ROUND_MS))
     rates.grown.push(await throughput(grown, ROUND_MS))
   }
-  const ratio = median(rates.grown) / median(rates.fresh)
-  console.log(`stock-in at ${CONNECTIONS} connections: fresh key table ${median(rates.fresh).toFixed(0)} req/s, ` +
-    `${GROWN_KEYS} keys ${median(rates.grown).toFixed(0)} req/s, ratio ${ratio.toFixed(2)} (limit ${RATIO_LIMIT})`)
   for (const target of [fresh, grown]) target.agent.destroy()
-  if (ratio < RATIO_LIMIT) process.exitCode = 1
+  reportFigures(
+    `Stock-in at ${CONNECTIONS} connections: fresh key table ${median(rates.fresh).toFixed(0)} req/s, ${GROWN_KEYS} keys ${median(rates.grown).toFixed(0)} req/s`,
+    [{ name: `throughput with ${GROWN_KEYS} keys against a fresh table`, value: median(rates.grown) / median(rates.fresh), limit: RATIO_LIMIT, bound: 'at least', unit: '×' }],
+  )
 } finally {
   await Promise.all(servers.map((server) => server.stop()))
 }

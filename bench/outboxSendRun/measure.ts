@@ -11,6 +11,7 @@ import { UploadResult } from '../../src/model/response/UploadResult'
 import { NetworkState } from '../../src/net/networkState'
 import { Outbox } from '../../src/outbox/Outbox'
 import { send, startRecordingServer, type RecordingServer } from '../../src/test/recordingServer'
+import { reportFigures } from '../figures/report'
 
 const SMALL = 25
 const LARGE = 200
@@ -111,12 +112,10 @@ try {
   await msPerEntry(server, WARM_UP)
   const small = await msPerEntry(server, SMALL)
   const large = await msPerEntry(server, LARGE)
-  const ratio = large / small
-  console.log(
-    `Outbox send, 2 photos of ${PHOTO_BYTES / 1024} KiB per entry: ${SMALL} entries ${small.toFixed(1)} ms/entry, ` +
-      `${LARGE} entries ${large.toFixed(1)} ms/entry, ratio ${ratio.toFixed(2)} (limit ${RATIO_LIMIT})`,
+  reportFigures(
+    `Outbox send, 2 photos of ${PHOTO_BYTES / 1024} KiB per entry: ${SMALL} entries ${small.toFixed(1)} ms/entry, ${LARGE} entries ${large.toFixed(1)} ms/entry`,
+    [{ name: `time per entry, ${LARGE} waiting against ${SMALL}`, value: large / small, limit: RATIO_LIMIT, bound: 'at most', unit: '×' }],
   )
-  if (ratio > RATIO_LIMIT) process.exitCode = 1
 } finally {
   await server.close()
 }
