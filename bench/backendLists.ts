@@ -1,13 +1,18 @@
 // The development back end under list load, as its own process: while five clients fetch the 10,000-elder list
-// again and again, how long another user's cheap request takes (p99), beside the same request on the idle back end;
-// and a task-list page deep in a home of 1,000,000 tasks (page 200, paged to as the client pages) beside page 1 of a
-// home of 10,000.
+// again and again, how long another user's cheap request takes (p99), beside a bare Fastify route in a process of its
+// own probed in the same moments, and beside the same request on the idle back end; and a task-list page deep in a
+// home of 1,000,000 tasks (page 200, paged to as the client pages) beside page 1 of a home of 10,000 in the same moments.
 import Database from 'better-sqlite3'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import { startDevServer } from '../e2e/devServer'
 import { TOKEN_PATH } from '../server/api/auth'
 import { DATABASE_FILE } from '../server/db/open'
 import { clientAuthorization, md5 } from '../server/testServer'
+import { reportFigures } from './figures/report'
 
 const ELDERS = '/api/kova-elder/elder/listNotLeave?size=10000&current=1&elderName'
 const CHEAP = '/api/kova-system/aiDataRefresh/notShow'
@@ -17,11 +22,13 @@ const SMALL_HOME = '100001'
 const LOADING_CLIENTS = 5
 const PROBE_MS = 5_000
 const PROBE_EVERY_MS = 10
+/** Beyond what a bare route takes in the same moments: the machine's own load is no fault of the back end. */
 const CHEAP_P99_LIMIT_MS = 30
 const SMALL_TASKS = 10_000
 const DEEP_TASKS = 1_000_000
 const DEEP_PAGE = 200
 const DEEP_PAGE_RATIO_LIMIT = 3
+const DEEP_ROUNDS = 5
 
 async function login(baseURL: string, tenant: string): Promise<string> {
   const query = new URLSearchParams({ username: 'admin', password: md5('velora123'), tenant_id: tenant, grant_type: 'password', scope: 'all', type: 'account' })
@@ -58,15 +65,49 @@ function percentile(values: number[], share: number): number {
 
 const median = (values: number[]) => percentile(values, 0.5)
 
-/** The cheap request every PROBE_EVERY_MS for PROBE_MS: each one's time. */
-async function probe(baseURL: string, token: string): Promise<number[]> {
-  const times: number[] = []
+/** The cheap request and the bare route in turn, one pair every PROBE_EVERY_MS for PROBE_MS: each one's time. */
+async function probe(cheapUrl: string, token: string, bareUrl: string): Promise<{ cheap: number[]; bare: number[] }> {
+  const times = { cheap: [] as number[], bare: [] as number[] }
   const end = performance.now() + PROBE_MS
   while (performance.now() < end) {
-    times.push(await timed(`${baseURL}${CHEAP}`, token))
+    times.cheap.push(await timed(cheapUrl, token))
+    times.bare.push(await timed(bareUrl, token))
     await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY_MS))
   }
   return times
+}
+
+/** A Fastify route that answers at once, in a process of its own: the floor of any request on this machine now. */
+async function startBareRoute(): Promise<{ url: string; child: ChildProcess }> {
+  const script = `import Fastify from 'fastify'
+    const app = Fastify()
+    app.get('/', async () => ({ code: 200, success: true, data: false }))
+    process.stdout.write(await app.listen({ host: '127.0.0.1', port: 0 }) + '\\n')`
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+  const [line] = (await once(child.stdout!, 'data')) as [Buffer]
+  return { url: `${line.toString().trim()}/`, child }
+}
+
+/**
+ * The clients fetching the elder list, on a thread of their own: reading 3 MB replies five at a time must not delay
+ * the probe's own requests. Posts the number of fetches when told to stop.
+ */
+function startLoaders(url: string, token: string): Worker {
+  const code = `const { parentPort, workerData } = require('node:worker_threads')
+    let loading = true
+    let fetches = 0
+    parentPort.once('message', () => (loading = false))
+    const client = async () => {
+      while (loading) {
+        const reply = await fetch(workerData.url, { headers: { 'kova-auth': 'bearer ' + workerData.token, 'accept-encoding': 'br, gzip' } })
+        await reply.arrayBuffer()
+        if (!reply.ok) throw new Error(workerData.url + ': ' + reply.status)
+        fetches += 1
+      }
+    }
+    Promise.all(Array.from({ length: workerData.clients }, client)).then(() => parentPort.postMessage(fetches))`
+  return new Worker(code, { eval: true, workerData: { url, token, clients: LOADING_CLIENTS } })
 }
 
 /** Copies the home's tasks under new ids until it has `count`. */
@@ -90,48 +131,48 @@ function growTasks(dataDir: string, tenant: string, count: number): number {
 
 const pageUrl = (baseURL: string, current: number) => `${baseURL}${TASKS}?size=20&current=${current}&projectName&taskStatus&nursingDateBegin&nursingDateEnd&execUserId&elderId`
 
-const server = await startDevServer()
+const [server, bare] = await Promise.all([startDevServer(), startBareRoute()])
 try {
   const { baseURL } = server
   const [large, small] = [await login(baseURL, LARGE_HOME), await login(baseURL, SMALL_HOME)]
 
   // The elder list under load, and the cheap request beside it.
   await timed(`${baseURL}${ELDERS}`, large)
-  const idle = await probe(baseURL, small)
-  let loading = true
-  let fetches = 0
-  const loaders = Array.from({ length: LOADING_CLIENTS }, async () => {
-    while (loading) {
-      await timed(`${baseURL}${ELDERS}`, large)
-      fetches += 1
-    }
-  })
-  const loaded = await probe(baseURL, small)
-  loading = false
-  await Promise.all(loaders)
-  const loadedP99 = percentile(loaded, 0.99)
+  const idle = await probe(`${baseURL}${CHEAP}`, small, bare.url)
+  const loaders = startLoaders(`${baseURL}${ELDERS}`, large)
+  const loaded = await probe(`${baseURL}${CHEAP}`, small, bare.url)
+  loaders.postMessage('stop')
+  const [fetches] = (await once(loaders, 'message')) as [number]
+  await loaders.terminate()
+  const loadedP99 = percentile(loaded.cheap, 0.99)
+  const bareP99 = percentile(loaded.bare, 0.99)
 
-  // Task pages: page 1 of the small home, and the large home grown to a million tasks, paged to page 200.
+  // Task pages: the large home grown to a million tasks and paged to page 200, each page 200 beside page 1 of the
+  // small home taken right after it, so that both see the machine alike.
   const smallTasks = growTasks(server.dataDir, SMALL_HOME, SMALL_TASKS)
-  const firstPage: number[] = []
-  for (let i = 0; i < 20; i++) firstPage.push(await timed(pageUrl(baseURL, 1), small))
   const deepTasks = growTasks(server.dataDir, LARGE_HOME, DEEP_TASKS)
+  for (let i = 0; i < 5; i++) await timed(pageUrl(baseURL, 1), small)
+  const firstPage: number[] = []
   const deepPages: number[] = []
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < DEEP_ROUNDS; round++) {
     for (let current = 1; current <= DEEP_PAGE; current++) {
       const took = await timed(pageUrl(baseURL, current), large)
-      if (current === DEEP_PAGE) deepPages.push(took)
+      if (current < DEEP_PAGE) continue
+      deepPages.push(took)
+      firstPage.push(await timed(pageUrl(baseURL, 1), small))
     }
   }
   const jumped: number[] = []
   for (let i = 0; i < 5; i++) jumped.push(await timed(pageUrl(baseURL, DEEP_PAGE + 1 + i * 7), large))
-  const ratio = median(deepPages) / median(firstPage)
 
-  console.log(`Development back end, its own process:`)
-  console.log(`  a cheap request while ${LOADING_CLIENTS} clients fetch the 10,000-elder list (${fetches} fetches in ${PROBE_MS / 1000} s): p99 ${loadedP99.toFixed(1)} ms (limit ${CHEAP_P99_LIMIT_MS} ms, margin ${(((CHEAP_P99_LIMIT_MS - loadedP99) / CHEAP_P99_LIMIT_MS) * 100).toFixed(0)} %); on the idle back end p99 ${percentile(idle, 0.99).toFixed(1)} ms, median ${median(idle).toFixed(1)} ms`)
-  console.log(`  task list page ${DEEP_PAGE} of ${deepTasks} tasks, paged to: median ${median(deepPages).toFixed(1)} ms; page 1 of ${smallTasks} tasks: median ${median(firstPage).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (limit ${DEEP_PAGE_RATIO_LIMIT}, margin ${(((DEEP_PAGE_RATIO_LIMIT - ratio) / DEEP_PAGE_RATIO_LIMIT) * 100).toFixed(0)} %)`)
-  console.log(`    a page past ${DEEP_PAGE} reached directly (by offset): median ${median(jumped).toFixed(1)} ms`)
-  if (loadedP99 > CHEAP_P99_LIMIT_MS || ratio > DEEP_PAGE_RATIO_LIMIT) process.exitCode = 1
+  console.log(`  the elder list fetched ${fetches} times in ${PROBE_MS / 1000} s by ${LOADING_CLIENTS} clients on a thread of their own`)
+  console.log(`  the cheap request on the idle back end: p99 ${percentile(idle.cheap, 0.99).toFixed(1)} ms, median ${median(idle.cheap).toFixed(1)} ms; the bare route meanwhile p99 ${percentile(idle.bare, 0.99).toFixed(1)} ms`)
+  console.log(`  a page past ${DEEP_PAGE} reached directly (by offset): median ${median(jumped).toFixed(1)} ms`)
+  reportFigures(`Development back end, its own process (bare route under load p99 ${bareP99.toFixed(1)} ms, page 1 of ${smallTasks} tasks median ${median(firstPage).toFixed(1)} ms):`, [
+    { name: `cheap request p99 while the list loads, bare route's p99 (${bareP99.toFixed(1)} ms) + ${CHEAP_P99_LIMIT_MS} ms`, value: loadedP99, limit: bareP99 + CHEAP_P99_LIMIT_MS, bound: 'at most', unit: 'ms' },
+    { name: `task list page ${DEEP_PAGE} of ${deepTasks} tasks, paged to, against page 1 of ${smallTasks}`, value: median(deepPages) / median(firstPage), limit: DEEP_PAGE_RATIO_LIMIT, bound: 'at most', unit: '×' },
+  ])
 } finally {
+  bare.child.kill()
   await server.stop()
 }
