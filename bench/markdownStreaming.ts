@@ -11,6 +11,7 @@ import { build, preview } from 'vite'
 import { REALISTIC_PACING } from '../server/ai/answerStream'
 import { FrameThrottle, type FrameClock } from '../src/chat_ui/utils/frameThrottle'
 import { RENDER_BUDGET_MS, STREAMED_RENDER_INTERVAL_MS } from '../src/chat_ui/utils/markdownBlockView'
+import { reportFigures, type Figure } from './figures/report'
 
 const ANSWER_LENGTH = 20_000
 /** Cycled chunk sizes: five characters on average, so the answer arrives in 4,000 chunks. */
@@ -18,6 +19,7 @@ const CHUNK_SIZES = [3, 5, 7, 4, 6, 5, 2, 8]
 const CHUNKS = 4_000
 const WARM_UP_CHUNKS = 1_000
 const ONCE_RUNS = 9
+const ONCE_BEFORE = 5
 const FRAME_MS = 1000 / 60
 /** A whole-text render of every chunk would take a quarter of an hour: every 37th chunk is timed and the total scaled. */
 const WHOLE_SAMPLE_EVERY = 37
@@ -138,15 +140,23 @@ try {
     }
   }
 
-  const once = median(await inFreshPage<number[]>(`return Array.from({ length: ${ONCE_RUNS} }, () => bench.renderOnce(window.steps.at(-1)))`))
   const whole = await inFreshPage<Stream>(`return bench.streamWhole(window.steps, ${WHOLE_SAMPLE_EVERY})`)
   const everyChunk = await inFreshPage<Stream>(`return bench.streamIncremental(window.steps, ${WHOLE_SAMPLE_EVERY}, false)`)
   const byInterval: [intervalMs: number, stream: Stream][] = []
+  // The single renders the stream is held against come from the same page, just before and just after it, so that
+  // both see the machine alike.
+  let once = 0
   for (const intervalMs of [STREAMED_RENDER_INTERVAL_MS, ...OTHER_INTERVALS_MS]) {
     const shownChunks = chunksRenderedByTheBubble(CHUNKS, intervalMs)
     if (shownChunks.at(-1) !== CHUNKS - 1) throw new Error('the bubble never showed the final text')
     const steps = `${JSON.stringify(shownChunks)}.map((index) => window.steps[index])`
-    byInterval.push([intervalMs, await inFreshPage<Stream>(`return bench.streamIncremental(${steps}, 0, true)`)])
+    const { onceTimes, stream } = await inFreshPage<{ onceTimes: number[]; stream: Stream }>(`
+      const renderOnce = () => bench.renderOnce(window.steps.at(-1))
+      const before = Array.from({ length: ${ONCE_BEFORE} }, renderOnce)
+      const stream = await bench.streamIncremental(${steps}, 0, true)
+      return { onceTimes: [...before, ...Array.from({ length: ${ONCE_RUNS - ONCE_BEFORE} }, renderOnce)], stream }`)
+    if (intervalMs === STREAMED_RENDER_INTERVAL_MS) once = median(onceTimes)
+    byInterval.push([intervalMs, stream])
   }
   const [[, asShown]] = byInterval
 
@@ -171,7 +181,7 @@ try {
   }
   const streamSeconds = Array.from({ length: CHUNKS }, (_, index) => pauseBefore(index)).reduce((total, pause) => total + pause, 0) / 1000
   console.log(`Markdown streaming in Chromium: ${ANSWER_LENGTH} characters in ${CHUNKS} chunks; a render runs from the new text to its content laid out`)
-  console.log(`  final text rendered once: ${ms(once)} (median of ${ONCE_RUNS})`)
+  console.log(`  final text rendered once: ${ms(once)} (median of ${ONCE_RUNS}, around the stream as the bubble shows it)`)
   row('', 'renders', 'total main-thread time', 'render p95', 'render mean, first / last quarter')
   figures(`whole text, every chunk (${whole.times.length} timed)`, whole.times, CHUNKS, mean(whole.times) * CHUNKS)
   figures('incremental, every chunk', everyChunk.times, CHUNKS, sum(everyChunk.times))
@@ -183,40 +193,33 @@ try {
     `  the bubble's stream: chunks ${REALISTIC_PACING.minDelayMs}–${REALISTIC_PACING.maxDelayMs} ms apart as the back end sends them ` +
       `(${streamSeconds.toFixed(0)} s), 60 Hz frames, each render on the first frame its spacing allows`,
   )
-  const streamShare = sum(asShown.times) / (streamSeconds * 1000)
-  console.log(
-    `  limits, the stream as the bubble shows it: total at most ${TOTAL_RATIO_LIMIT}× the single render ` +
-      `(${(sum(asShown.times) / once).toFixed(2)}×) and at most ${(STREAM_SHARE_LIMIT * 100).toFixed(0)} % of the stream's duration ` +
-      `(${(streamShare * 100).toFixed(2)} %), render p95 at most ${RENDER_P95_LIMIT_MS} ms (${ms(percentile95(asShown.times))})`,
-  )
-  console.log(
+  const sameAsFresh = [
     differing.length === 0
-      ? `  incremental without completion: sanitised HTML and shown content equal a fresh render after all ${whole.html.length} timed chunks`
-      : `  DIFFERENT from a fresh render after chunks ${differing.slice(0, 10).join(', ')}`,
-  )
-  console.log(
+      ? `incremental without completion: sanitised HTML and shown content equal a fresh render after all ${whole.html.length} timed chunks`
+      : `DIFFERENT from a fresh render after chunks ${differing.slice(0, 10).join(', ')}`,
     asShown.finalIsFresh
-      ? '  as the bubble shows it, open constructs completed while streaming: the finished answer equals a fresh render of it'
-      : '  as the bubble shows it: the finished answer DIFFERS from a fresh render of it',
-  )
-  console.log(`Hostile answers, each render within a ${RENDER_BUDGET_MS} ms budget for its markdown; limit per render ${HOSTILE_RENDER_LIMIT_MS} ms`)
+      ? 'as the bubble shows it, open constructs completed while streaming: the finished answer equals a fresh render of it'
+      : 'as the bubble shows it: the finished answer DIFFERS from a fresh render of it',
+  ]
+  for (const line of sameAsFresh) console.log(`  ${line}`)
+  const limited: Figure[] = [
+    { name: `the stream as the bubble shows it, total against the final text rendered once (${ms(sum(asShown.times))})`, value: sum(asShown.times) / once, limit: TOTAL_RATIO_LIMIT, bound: 'at most', unit: '×' },
+    { name: `its renders' share of the stream's ${streamSeconds.toFixed(0)} s`, value: (sum(asShown.times) / (streamSeconds * 1000)) * 100, limit: STREAM_SHARE_LIMIT * 100, bound: 'at most', unit: '%' },
+    { name: 'its render p95', value: percentile95(asShown.times), limit: RENDER_P95_LIMIT_MS, bound: 'at most', unit: 'ms' },
+  ]
+  console.log(`Hostile answers, each render within a ${RENDER_BUDGET_MS} ms budget for its markdown`)
+  let hostileFault = false
   for (const [name, arrival, { times, finalIsFresh, error }] of hostile) {
     const outcome = error !== '' ? `THREW ${error}` : finalIsFresh ? 'final equals a fresh render' : 'final DIFFERS from a fresh render'
-    console.log(`  ${`${name}, ${arrival}`.padEnd(44)}${String(times.length).padStart(7)} renders   longest ${ms(Math.max(...times)).padEnd(12)}${outcome}`)
+    hostileFault ||= error !== '' || !finalIsFresh
+    console.log(`  ${`${name}, ${arrival}`.padEnd(44)}${String(times.length).padStart(7)} renders   ${outcome}`)
+    limited.push({ name: `longest render of ${name}, ${arrival}`, value: Math.max(...times), limit: HOSTILE_RENDER_LIMIT_MS, bound: 'at most', unit: 'ms' })
   }
-  const failures = [
-    sum(asShown.times) > TOTAL_RATIO_LIMIT * once ? `total ${(sum(asShown.times) / once).toFixed(2)}× the single render` : '',
-    streamShare > STREAM_SHARE_LIMIT ? `renders took ${(streamShare * 100).toFixed(2)} % of the stream` : '',
-    percentile95(asShown.times) > RENDER_P95_LIMIT_MS ? `render p95 ${ms(percentile95(asShown.times))}` : '',
-    differing.length > 0 ? 'output differs from a fresh render' : '',
-    asShown.finalIsFresh ? '' : 'the finished answer differs from a fresh render',
-    ...hostile.map(([name, arrival, { times, finalIsFresh, error }]) =>
-      error !== '' || !finalIsFresh || Math.max(...times) > HOSTILE_RENDER_LIMIT_MS ? `${name} (${arrival})` : '',
-    ),
-  ].filter((failure) => failure !== '')
-  const withinBounds = failures.length === 0
-  console.log(withinBounds ? 'within bounds' : `OUT OF BOUNDS: ${failures.join('; ')}`)
-  process.exitCode = withinBounds ? 0 : 1
+  reportFigures('Markdown streaming figures:', limited)
+  if (differing.length > 0 || !asShown.finalIsFresh || hostileFault) {
+    console.log('  MISSED: a render differs from a fresh render of its text, or threw')
+    process.exitCode = 1
+  }
 } finally {
   await browser.close()
   await server.close()
