@@ -1,5 +1,6 @@
 // Stock-in throughput at 50 connections on a back end with a fresh table of request keys against one whose table
-// already holds 30,000 answered keys, in alternating rounds: writes must not slow down as the keys grow.
+// already holds 30,000 answered keys, in short rounds taken in pairs, each pair's order the other way round from the
+// last: writes must not slow down as the keys grow, and a change in the machine's load falls on both alike.
 import { randomUUID } from 'node:crypto'
 import { Agent, request } from 'node:http'
 import { join } from 'node:path'
@@ -14,8 +15,8 @@ import { reportFigures } from './figures/report'
 const CONNECTIONS = 50
 const GROWN_KEYS = 30_000
 const WARM_UP_MS = 1_000
-const ROUND_MS = 3_000
-const ROUNDS = 3
+const ROUND_MS = 1_500
+const PAIRS = 7
 /** The grown table must keep at least this share of the fresh one's throughput. */
 const RATIO_LIMIT = 0.8
 const ADD_STOCK = '/api/kova-system/stock/addStock'
@@ -86,14 +87,15 @@ try {
   await throughput(fresh, WARM_UP_MS)
   await throughput(grown, WARM_UP_MS)
   const rates = { fresh: [] as number[], grown: [] as number[] }
-  for (let round = 0; round < ROUNDS; round++) {
-    rates.fresh.push(await throughput(fresh, ROUND_MS))
-    rates.grown.push(await throughput(grown, ROUND_MS))
+  for (let pair = 0; pair < PAIRS; pair++) {
+    const order = pair % 2 === 0 ? (['fresh', 'grown'] as const) : (['grown', 'fresh'] as const)
+    for (const which of order) rates[which].push(await throughput(which === 'fresh' ? fresh : grown, ROUND_MS))
   }
+  const ratio = median(rates.grown.map((rate, pair) => rate / rates.fresh[pair]))
   for (const target of [fresh, grown]) target.agent.destroy()
   reportFigures(
     `Stock-in at ${CONNECTIONS} connections: fresh key table ${median(rates.fresh).toFixed(0)} req/s, ${GROWN_KEYS} keys ${median(rates.grown).toFixed(0)} req/s`,
-    [{ name: `throughput with ${GROWN_KEYS} keys against a fresh table`, value: median(rates.grown) / median(rates.fresh), limit: RATIO_LIMIT, bound: 'at least', unit: '×' }],
+    [{ name: `throughput with ${GROWN_KEYS} keys against a fresh table, median of ${PAIRS} pairs`, value: ratio, limit: RATIO_LIMIT, bound: 'at least', unit: '×' }],
   )
 } finally {
   await Promise.all(servers.map((server) => server.stop()))
