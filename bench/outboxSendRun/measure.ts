@@ -1,5 +1,6 @@
 // The outbox sending a queue of stock movements with photos, against a local HTTP server, the store on
-// fake-indexeddb: the time per entry with 200 waiting against 25 waiting. It should not grow with the queue.
+// fake-indexeddb: the time per entry with 200 waiting against 25 waiting, each large round between two small ones so
+// that both see the machine alike. It should not grow with the queue.
 import 'fake-indexeddb/auto'
 import { setLogSink } from '../../src/base/log'
 import { ObjectStore } from '../../src/db/ObjectStore'
@@ -18,6 +19,7 @@ const LARGE = 200
 /** A round as large as the small one first, so both measured rounds run warmed up. */
 const WARM_UP = SMALL
 const RATIO_LIMIT = 1.3
+const ROUNDS = 3
 /** Two pictures per movement (voucher and attachment), each the size of a picked phone photo. */
 const PHOTO_BYTES = 256 * 1024
 const OWNER = { tenantId: '000000', userId: 'u1' }
@@ -110,11 +112,18 @@ server.answer = (request, reply) => {
 }
 try {
   await msPerEntry(server, WARM_UP)
-  const small = await msPerEntry(server, SMALL)
-  const large = await msPerEntry(server, LARGE)
+  const rounds: { small: number; large: number }[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const before = await msPerEntry(server, SMALL)
+    const large = await msPerEntry(server, LARGE)
+    const after = await msPerEntry(server, SMALL)
+    rounds.push({ small: (before + after) / 2, large })
+  }
+  const ratios = rounds.map(({ small, large }) => large / small).sort((a, b) => a - b)
+  const written = rounds.map(({ small, large }) => `${small.toFixed(1)} / ${large.toFixed(1)}`).join(', ')
   reportFigures(
-    `Outbox send, 2 photos of ${PHOTO_BYTES / 1024} KiB per entry: ${SMALL} entries ${small.toFixed(1)} ms/entry, ${LARGE} entries ${large.toFixed(1)} ms/entry`,
-    [{ name: `time per entry, ${LARGE} waiting against ${SMALL}`, value: large / small, limit: RATIO_LIMIT, bound: 'at most', unit: '×' }],
+    `Outbox send, 2 photos of ${PHOTO_BYTES / 1024} KiB per entry, ms per entry with ${SMALL} / ${LARGE} waiting: ${written}`,
+    [{ name: `time per entry, ${LARGE} waiting against ${SMALL}, median of ${ROUNDS} rounds`, value: ratios[Math.floor(ROUNDS / 2)], limit: RATIO_LIMIT, bound: 'at most', unit: '×' }],
   )
 } finally {
   await server.close()
