@@ -22,7 +22,7 @@ const SMALL_HOME = '100001'
 const LOADING_CLIENTS = 5
 const PROBE_MS = 5_000
 const PROBE_EVERY_MS = 10
-/** Beyond what a bare route takes in the same moments: the machine's own load is no fault of the back end. */
+/** The bare route's p99 in the same moments is printed beside it: what of the figure is the machine's own load. */
 const CHEAP_P99_LIMIT_MS = 30
 const SMALL_TASKS = 10_000
 const DEEP_TASKS = 1_000_000
@@ -169,7 +169,7 @@ try {
   console.log(`  the cheap request on the idle back end: p99 ${percentile(idle.cheap, 0.99).toFixed(1)} ms, median ${median(idle.cheap).toFixed(1)} ms; the bare route meanwhile p99 ${percentile(idle.bare, 0.99).toFixed(1)} ms`)
   console.log(`  a page past ${DEEP_PAGE} reached directly (by offset): median ${median(jumped).toFixed(1)} ms`)
   reportFigures(`Development back end, its own process (bare route under load p99 ${bareP99.toFixed(1)} ms, page 1 of ${smallTasks} tasks median ${median(firstPage).toFixed(1)} ms):`, [
-    { name: `cheap request p99 while the list loads, bare route's p99 (${bareP99.toFixed(1)} ms) + ${CHEAP_P99_LIMIT_MS} ms`, value: loadedP99, limit: bareP99 + CHEAP_P99_LIMIT_MS, bound: 'at most', unit: 'ms' },
+    { name: `cheap request p99 while the list loads (the bare route's ${bareP99.toFixed(1)} ms)`, value: loadedP99, limit: CHEAP_P99_LIMIT_MS, bound: 'at most', unit: 'ms' },
     { name: `task list page ${DEEP_PAGE} of ${deepTasks} tasks, paged to, against page 1 of ${smallTasks}`, value: median(deepPages) / median(firstPage), limit: DEEP_PAGE_RATIO_LIMIT, bound: 'at most', unit: '×' },
   ])
 } finally {
