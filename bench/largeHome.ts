@@ -21,8 +21,7 @@ const ELDER_FETCHES_LIMIT = 1
 /**
  * The new session's elder filter against the bare page's fetch and parse of the same list: the screen, the request's
  * start, the rows and the selector are what the app adds. An absolute limit held the network's 1.35 s and the CPU's
- * share alike, and the CPU's share grows with the machine's load; the floor grows with it. The figure ran 1.36 to
- * 1.48 times the floor, its request some 120 to 150 ms after the tap.
+ * share alike, and the CPU's share grows with the machine's load; the floor grows with it.
  */
 const PHONE_USABLE_RATIO_LIMIT = 1.8
 /** The bare page's fetch is timed this many times, and its median is the floor. */
