@@ -9,7 +9,7 @@ import { backEndClock } from '../net/backEndClock'
 import { networkState, type NetworkState } from '../net/networkState'
 import { withChanges, withoutPhotoBytes, type OutboxEntry, type OutboxKind, type OutboxPhoto, type OutboxStore } from '../db/OutboxStore'
 import { outboxRetryWait } from './outboxBackoff'
-import { sendEntry, type SendResult } from './sendEntry'
+import { NOT_SENT, sendEntry, type SendResult } from './sendEntry'
 
 const DAY_MS = 24 * 3600 * 1000
 /** A booked entry stays on the list this long, so the user sees it went out; then it is removed. */
@@ -220,7 +220,7 @@ export class Outbox {
         .then((sending) => sendEntry(sending, this._deps.api(), owned, (photos) => this._change(session, id, { photos })))
         .catch((error: unknown): SendResult => {
           log.e('Outbox send failed', error)
-          return { kind: 'again', retryAfterMs: 0 }
+          return NOT_SENT
         })
       await this._record(session, id, result)
       // Signed out meanwhile (the back end may have ended the session): the entry stays for the next sign-in.

@@ -18,7 +18,8 @@ export type SendResult =
    */
   | { kind: 'again'; retryAfterMs: number }
 
-const NOT_SENT: SendResult = { kind: 'again', retryAfterMs: 0 }
+/** A send that did not go out, or whose outcome is unknown, with no wait asked for. */
+export const NOT_SENT: SendResult = { kind: 'again', retryAfterMs: 0 }
 
 const UNAUTHORIZED = 401
 const FORBIDDEN = 403
