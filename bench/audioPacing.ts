@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumPath, startDevServer } from '../e2e/devServer'
 import { reportFigures } from './figures/report'
+import { percentile } from './figures/statistics'
 
 const RECORDING_MS = 10_000
 const FRAME_INTERVAL_MS = 40
@@ -55,11 +56,6 @@ function bareTimer(interval: number): void {
 }
 
 const latenessOf = (ticks: Tick[]) => ticks.map((tick) => Math.max(0, tick.at - tick.due))
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? 0
-}
 
 async function main(): Promise<void> {
   // A build of its own: dist/ may be missing, stale, or rebuilt under it by a test run.

@@ -13,6 +13,7 @@ import { TOKEN_PATH } from '../server/api/auth'
 import { DATABASE_FILE } from '../server/db/open'
 import { clientAuthorization, md5 } from '../server/testServer'
 import { reportFigures } from './figures/report'
+import { median, percentile } from './figures/statistics'
 
 const ELDERS = '/api/kova-elder/elder/listNotLeave?size=10000&current=1&elderName'
 const CHEAP = '/api/kova-system/aiDataRefresh/notShow'
@@ -58,12 +59,6 @@ async function timedOnce(url: string, token: string): Promise<number> {
   return performance.now() - started
 }
 
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN
-}
-
-const median = (values: number[]) => percentile(values, 0.5)
 
 /** The cheap request and the bare route in turn, one pair every PROBE_EVERY_MS for PROBE_MS: each one's time. */
 async function probe(cheapUrl: string, token: string, bareUrl: string): Promise<{ cheap: number[]; bare: number[] }> {

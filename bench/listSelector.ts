@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, preview } from 'vite'
 import { reportFigures } from './figures/report'
+import { median, percentile } from './figures/statistics'
 
 const LARGE = 10_000
 const SMALL = 100
@@ -38,15 +39,6 @@ interface SelectorBench {
   keystrokes(count: number, queries: string[]): Promise<number[]>
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
-function percentile95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)]
-}
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 // A production build, as users get it: development Vue's checks would dominate the figures.
@@ -85,7 +77,7 @@ try {
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const strokes = QUERIES.map((_, i) => Math.min(...rounds.map((round) => round[i])))
-  const p95 = percentile95(strokes)
+  const p95 = percentile(strokes, 0.95)
   reportFigures(`ListSelector at ${LARGE} rows (openings against ${SMALL} rows; keystrokes at a ${CPU_SLOWDOWN}x slower CPU):`, [
     { name: `open until first rows painted, ${LARGE} rows (median ${openLarge.toFixed(1)} ms) over ${SMALL} rows (median ${openSmall.toFixed(1)} ms)`, value: ratio, limit: OPEN_RATIO_LIMIT, bound: 'at most', unit: '×' },
     { name: `keystroke (filter, re-render, layout), p95 of ${strokes.length}, each the best of ${KEYSTROKE_ROUNDS} rounds, median ${median(strokes).toFixed(1)} ms`, value: p95, limit: KEYSTROKE_P95_LIMIT_MS, bound: 'at most', unit: 'ms' },

@@ -12,6 +12,7 @@ import { REALISTIC_PACING } from '../server/ai/answerStream'
 import { FrameThrottle, type FrameClock } from '../src/chat_ui/utils/frameThrottle'
 import { RENDER_BUDGET_MS, STREAMED_RENDER_INTERVAL_MS } from '../src/chat_ui/utils/markdownBlockView'
 import { reportFigures, type Figure } from './figures/report'
+import { median, percentile } from './figures/statistics'
 
 const ANSWER_LENGTH = 20_000
 /** Cycled chunk sizes: five characters on average, so the answer arrives in 4,000 chunks. */
@@ -102,12 +103,6 @@ function chromiumPath(): string | undefined {
   return undefined
 }
 
-function sorted(values: number[]): number[] {
-  return [...values].sort((a, b) => a - b)
-}
-
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]
-const percentile95 = (values: number[]) => sorted(values)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)]
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0)
 const mean = (values: number[]) => sum(values) / values.length
 const ms = (value: number) => `${value.toFixed(1)} ms`
@@ -176,7 +171,7 @@ try {
     console.log(`  ${name.padEnd(44)}${renders.padStart(7)}   ${total.padEnd(26)}${p95.padEnd(14)}${quarters}`)
   const figures = (name: string, times: number[], renders: number, total: number) => {
     const quarter = Math.floor(times.length / 4)
-    row(name, String(renders), `${ms(total)} (${(total / once).toFixed(2)}×)`, ms(percentile95(times)),
+    row(name, String(renders), `${ms(total)} (${(total / once).toFixed(2)}×)`, ms(percentile(times, 0.95)),
       `${ms(mean(times.slice(0, quarter)))} / ${ms(mean(times.slice(-quarter)))}`)
   }
   const streamSeconds = Array.from({ length: CHUNKS }, (_, index) => pauseBefore(index)).reduce((total, pause) => total + pause, 0) / 1000
@@ -205,7 +200,7 @@ try {
   const limited: Figure[] = [
     { name: `the stream as the bubble shows it, total against the final text rendered once (${ms(sum(asShown.times))})`, value: sum(asShown.times) / once, limit: TOTAL_RATIO_LIMIT, bound: 'at most', unit: '×' },
     { name: `its renders' share of the stream's ${streamSeconds.toFixed(0)} s`, value: (sum(asShown.times) / (streamSeconds * 1000)) * 100, limit: STREAM_SHARE_LIMIT * 100, bound: 'at most', unit: '%' },
-    { name: 'its render p95', value: percentile95(asShown.times), limit: RENDER_P95_LIMIT_MS, bound: 'at most', unit: 'ms' },
+    { name: 'its render p95', value: percentile(asShown.times, 0.95), limit: RENDER_P95_LIMIT_MS, bound: 'at most', unit: 'ms' },
   ]
   console.log(`Hostile answers, each render within a ${RENDER_BUDGET_MS} ms budget for its markdown`)
   let hostileFault = false

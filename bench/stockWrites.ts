@@ -11,6 +11,7 @@ import { DATABASE_FILE } from '../server/db/open'
 import { loadSettings } from '../server/settings'
 import { clientAuthorization, md5 } from '../server/testServer'
 import { reportFigures } from './figures/report'
+import { median } from './figures/statistics'
 
 const CONNECTIONS = 50
 const GROWN_KEYS = 30_000
@@ -78,7 +79,6 @@ async function throughput(target: Target, durationMs: number): Promise<number> {
   return booked / ((performance.now() - start) / 1000)
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 const servers = await Promise.all([startDevServer(), startDevServer()])
 try {
